@@ -1,0 +1,52 @@
+import type { Clock } from './clock/clock';
+import type { LogSink } from './log/logger';
+import type { PreferenceStore } from './preferences/preferences';
+import type { SqliteDriver } from './sqlite/driver';
+
+/**
+ * The device capabilities the app uses. `platform/web.ts`, `platform/node.ts` and
+ * `platform/testing.ts` install a full set; later capabilities are added here as fields.
+ */
+export interface Platform {
+  sqlite: SqliteDriver;
+  /** Full path (or OPFS name) of the database file. */
+  databasePath: string;
+  preferences: PreferenceStore;
+  clock: Clock;
+  log: LogSink;
+  /** Build-time settings given by the host, overriding the compiled-in ones. */
+  settings: Partial<Record<string, string>>;
+}
+
+let current: Partial<Platform> = {};
+
+/** Installs (or replaces) capabilities. Fields not given keep their current value. */
+export function installPlatform(p: Partial<Platform>): void {
+  current = { ...current, ...p };
+}
+
+/** The installed capability; a clear error when none was installed. */
+export function platform<K extends keyof Platform>(key: K): Platform[K] {
+  const v = current[key];
+  if (v === undefined) {
+    throw new Error(`Platform capability "${String(key)}" is not installed`);
+  }
+  return v as Platform[K];
+}
+
+export function hasPlatform<K extends keyof Platform>(key: K): boolean {
+  return current[key] !== undefined;
+}
+
+const resetHooks = new Set<() => void>();
+
+/** Singletons register here so that tests can start each case from nothing. */
+export function onResetSingletons(fn: () => void): void {
+  resetHooks.add(fn);
+}
+
+/** Drops every process-wide singleton (database connection, services) and the platform. */
+export function resetSingletons(): void {
+  for (const fn of resetHooks) fn();
+  current = {};
+}

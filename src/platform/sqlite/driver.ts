@@ -1,0 +1,50 @@
+/**
+ * The async SQLite contract shared by the browser (sqlite-wasm in a worker) and Node
+ * (better-sqlite3). Values are always bound, never spliced into SQL text.
+ */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+export interface SqlExecutor {
+  /** Runs one or more statements without bound values (schema statements, pragmas). */
+  execute(sql: string): Promise<void>;
+  /** Runs one statement and answers its rows as objects keyed by column name. */
+  query<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Runs one statement and answers the changed row count and the last inserted row id. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export interface SqliteConnection extends SqlExecutor {
+  /**
+   * Runs `fn` inside BEGIN … COMMIT (ROLLBACK when it throws). No other caller's statement
+   * runs on this connection until the transaction ends, even across awaits inside `fn`.
+   * Calling `transaction` on the executor handed to `fn` runs the inner function in the
+   * same transaction.
+   */
+  transaction<T>(fn: (tx: SqlExecutor & TransactionScope) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface TransactionScope {
+  transaction<T>(fn: (tx: SqlExecutor & TransactionScope) => Promise<T>, mode?: TransactionMode): Promise<T>;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when missing) the database file at `path`, with foreign keys off. */
+  open(path: string): Promise<SqliteConnection>;
+}
+
+/** The synchronous-or-async primitive operations a concrete binding supplies. */
+export interface RawSqlite {
+  exec(sql: string): Promise<void> | void;
+  all(sql: string, params: readonly SqlValue[]): Promise<Row[]> | Row[];
+  run(sql: string, params: readonly SqlValue[]): Promise<RunResult> | RunResult;
+  close(): Promise<void> | void;
+}

@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FakeClock } from './clock/testing';
+import { MemoryLogSink } from './log/logger';
+import { installPlatform, resetSingletons } from './platform';
+import { MemoryPreferenceStore } from './preferences/preferences';
+import { NodeSqliteDriver } from './sqlite/node';
+
+export { FakeClock, flushMicrotasks } from './clock/testing';
+export { MemoryLogSink } from './log/logger';
+export { MemoryPreferenceStore } from './preferences/preferences';
+
+export interface TestPlatform {
+  dir: string;
+  clock: FakeClock;
+  log: MemoryLogSink;
+  preferences: MemoryPreferenceStore;
+  databasePath: string;
+}
+
+/**
+ * A fresh platform for one test: real SQLite in a new temporary directory, in-memory
+ * preferences, a fake clock and a captured log. Every singleton is reset first.
+ */
+export function useTestPlatform(opts: { clock?: FakeClock; settings?: Record<string, string> } = {}): TestPlatform {
+  resetSingletons();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-test-'));
+  const clock = opts.clock ?? new FakeClock();
+  const log = new MemoryLogSink();
+  const preferences = new MemoryPreferenceStore();
+  const databasePath = path.join(dir, 'torvane.db');
+  installPlatform({
+    sqlite: new NodeSqliteDriver(),
+    databasePath,
+    preferences,
+    clock,
+    log,
+    settings: opts.settings ?? {},
+  });
+  return { dir, clock, log, preferences, databasePath };
+}
