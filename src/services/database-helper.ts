@@ -21,6 +21,11 @@ import {
   SCHEMA_VERSION,
 } from './database-schema';
 import { _onUpgrade } from './database-upgrade';
+import * as catalogue from './catalogue-store';
+import * as caches from './cache-store';
+
+/** The arguments of a store function after its connection. */
+type DbArgs<F> = F extends (db: never, ...args: infer A) => unknown ? A : never;
 
 /** Counts and litres of one UTC+5:30 day's fuel entries, drafts left out. */
 export interface FuelDaySummary {
@@ -859,6 +864,94 @@ export class DatabaseHelper {
       }
     }
     return latest;
+  }
+
+  // Catalogue (assets, meters, models, bowsers, locations, clients) and the two caches:
+  // the statements live in catalogue-store.ts and cache-store.ts.
+  private async _withDb<A extends unknown[], R>(
+    fn: (db: SqliteConnection, ...args: A) => Promise<R>,
+    args: A,
+  ): Promise<R> {
+    return fn(await this.database, ...args);
+  }
+
+  syncAssets(...a: DbArgs<typeof catalogue.syncAssets>) {
+    return this._withDb(catalogue.syncAssets, a);
+  }
+  verifyStoredAssets(...a: DbArgs<typeof catalogue.verifyStoredAssets>) {
+    return this._withDb(catalogue.verifyStoredAssets, a);
+  }
+  getAssetBowserFlags(...a: DbArgs<typeof catalogue.getAssetBowserFlags>) {
+    return this._withDb(catalogue.getAssetBowserFlags, a);
+  }
+  getAllAssets(...a: DbArgs<typeof catalogue.getAllAssets>) {
+    return this._withDb(catalogue.getAllAssets, a);
+  }
+  getAllAssetRows(...a: DbArgs<typeof catalogue.getAllAssetRows>) {
+    return this._withDb(catalogue.getAllAssetRows, a);
+  }
+  getAssetById(...a: DbArgs<typeof catalogue.getAssetById>) {
+    return this._withDb(catalogue.getAssetById, a);
+  }
+  syncAssetModels(...a: DbArgs<typeof catalogue.syncAssetModels>) {
+    return this._withDb(catalogue.syncAssetModels, a);
+  }
+  getAssetModels(...a: DbArgs<typeof catalogue.getAssetModels>) {
+    return this._withDb(catalogue.getAssetModels, a);
+  }
+  getAssetModelById(...a: DbArgs<typeof catalogue.getAssetModelById>) {
+    return this._withDb(catalogue.getAssetModelById, a);
+  }
+  syncAllBowsers(...a: DbArgs<typeof catalogue.syncAllBowsers>) {
+    return this._withDb(catalogue.syncAllBowsers, a);
+  }
+  getBowsers(...a: DbArgs<typeof catalogue.getBowsers>) {
+    return this._withDb(catalogue.getBowsers, a);
+  }
+  getBowsersByLocationAndFuelType(...a: DbArgs<typeof catalogue.getBowsersByLocationAndFuelType>) {
+    return this._withDb(catalogue.getBowsersByLocationAndFuelType, a);
+  }
+  insertAssetMeters(...a: DbArgs<typeof catalogue.insertAssetMeters>) {
+    return this._withDb(catalogue.insertAssetMeters, a);
+  }
+  getAssetMeters(...a: DbArgs<typeof catalogue.getAssetMeters>) {
+    return this._withDb(catalogue.getAssetMeters, a);
+  }
+  insertLocations(...a: DbArgs<typeof catalogue.insertLocations>) {
+    return this._withDb(catalogue.insertLocations, a);
+  }
+  insertClients(...a: DbArgs<typeof catalogue.insertClients>) {
+    return this._withDb(catalogue.insertClients, a);
+  }
+  getLocations(...a: DbArgs<typeof catalogue.getLocations>) {
+    return this._withDb(catalogue.getLocations, a);
+  }
+  getClients(...a: DbArgs<typeof catalogue.getClients>) {
+    return this._withDb(catalogue.getClients, a);
+  }
+  getLocationById(...a: DbArgs<typeof catalogue.getLocationById>) {
+    return this._withDb(catalogue.getLocationById, a);
+  }
+  getClientById(...a: DbArgs<typeof catalogue.getClientById>) {
+    return this._withDb(catalogue.getClientById, a);
+  }
+  clearAllTables(...a: DbArgs<typeof catalogue.clearAllTables>) {
+    return this._withDb(catalogue.clearAllTables, a);
+  }
+  upsertFuelTotalCache(...a: DbArgs<typeof caches.upsertFuelTotalCache>) {
+    return this._withDb(caches.upsertFuelTotalCache, a);
+  }
+  pruneFuelTotalCache(...a: DbArgs<typeof caches.pruneFuelTotalCache>) {
+    return this._withDb(caches.pruneFuelTotalCache, a);
+  }
+  getFuelTotalCache(...a: DbArgs<typeof caches.getFuelTotalCache>) {
+    return this._withDb(caches.getFuelTotalCache, a);
+  }
+  upsertLiveTelemetry(...a: DbArgs<typeof caches.upsertLiveTelemetry>) {
+    return this._withDb(caches.upsertLiveTelemetry, a);
+  }
+  getLiveTelemetry(...a: DbArgs<typeof caches.getLiveTelemetry>) {
+    return this._withDb(caches.getLiveTelemetry, a);
   }
 }
 
