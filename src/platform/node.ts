@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SystemClock } from './clock/system';
+import { ManualConnectivityMonitor } from './connectivity/manual';
+import { NodeDocumentsFolder } from './files/node';
+import { createNodeHttpTransport } from './http/node';
 import { ConsoleLogSink, type LogSink } from './log/logger';
 import { installPlatform } from './platform';
 import { FilePreferenceStore } from './preferences/node';
+import { FileSecureStore } from './secure-store/node';
 import { NodeSqliteDriver } from './sqlite/node';
 
 export interface NodePlatformOptions {
@@ -26,5 +30,9 @@ export function useNodePlatform(opts: NodePlatformOptions): void {
     clock: new SystemClock(),
     log: opts.log ?? new ConsoleLogSink(),
     settings,
+    http: createNodeHttpTransport(),
+    connectivity: new ManualConnectivityMonitor('ethernet'),
+    secureStore: new FileSecureStore(opts.dataDir),
+    files: new NodeDocumentsFolder(path.join(opts.dataDir, 'documents')),
   });
 }

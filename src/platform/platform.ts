@@ -1,6 +1,10 @@
 import type { Clock } from './clock/clock';
+import type { ConnectivityMonitor } from './connectivity/connectivity';
+import type { DocumentsFolder } from './files/files';
+import type { HttpTransport } from './http/http';
 import type { LogSink } from './log/logger';
 import type { PreferenceStore } from './preferences/preferences';
+import type { SecureStore } from './secure-store/secure-store';
 import type { SqliteDriver } from './sqlite/driver';
 
 /**
@@ -16,6 +20,14 @@ export interface Platform {
   log: LogSink;
   /** Build-time settings given by the host, overriding the compiled-in ones. */
   settings: Partial<Record<string, string>>;
+  /** Sends HTTP requests; the shared client in services builds on it. */
+  http: HttpTransport;
+  /** The device's network state and its changes. */
+  connectivity: ConnectivityMonitor;
+  /** The protected credential store (the access token). */
+  secureStore: SecureStore;
+  /** The application's documents folder (photographs). */
+  files: DocumentsFolder;
 }
 
 let current: Partial<Platform> = {};

@@ -2,14 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FakeClock } from './clock/testing';
+import { ManualConnectivityMonitor } from './connectivity/manual';
+import { MemoryDocumentsFolder } from './files/testing';
+import { createNodeHttpTransport } from './http/node';
 import { MemoryLogSink } from './log/logger';
 import { installPlatform, resetSingletons } from './platform';
 import { MemoryPreferenceStore } from './preferences/preferences';
+import { MemorySecureStore } from './secure-store/secure-store';
 import { NodeSqliteDriver } from './sqlite/node';
 
 export { FakeClock, flushMicrotasks } from './clock/testing';
 export { MemoryLogSink } from './log/logger';
 export { MemoryPreferenceStore } from './preferences/preferences';
+export { ManualConnectivityMonitor } from './connectivity/manual';
+export { MemorySecureStore } from './secure-store/secure-store';
+export { MemoryDocumentsFolder } from './files/testing';
 
 export interface TestPlatform {
   dir: string;
@@ -17,6 +24,9 @@ export interface TestPlatform {
   log: MemoryLogSink;
   preferences: MemoryPreferenceStore;
   databasePath: string;
+  /** Real HTTP (to the local fleet service on 127.0.0.1); the network state is set by the test. */
+  connectivity: ManualConnectivityMonitor;
+  secureStore: MemorySecureStore;
 }
 
 /**
@@ -30,6 +40,8 @@ export function useTestPlatform(opts: { clock?: FakeClock; settings?: Record<str
   const log = new MemoryLogSink();
   const preferences = new MemoryPreferenceStore();
   const databasePath = path.join(dir, 'torvane.db');
+  const connectivity = new ManualConnectivityMonitor('wifi');
+  const secureStore = new MemorySecureStore();
   installPlatform({
     sqlite: new NodeSqliteDriver(),
     databasePath,
@@ -37,6 +49,10 @@ export function useTestPlatform(opts: { clock?: FakeClock; settings?: Record<str
     clock,
     log,
     settings: opts.settings ?? {},
+    http: createNodeHttpTransport(),
+    connectivity,
+    secureStore,
+    files: new MemoryDocumentsFolder(),
   });
-  return { dir, clock, log, preferences, databasePath };
+  return { dir, clock, log, preferences, databasePath, connectivity, secureStore };
 }

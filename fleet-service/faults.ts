@@ -1,0 +1,79 @@
+/**
+ * Fault switches of the local fleet service, set from tests per route. A route is named by its
+ * method and path without the environment prefix, e.g. "POST /auth/login" or
+ * "GET /meter/asset/:assetId/date/:date" (the path as the route declares it).
+ */
+export type FleetEnvironmentName = 'production' | 'demo';
+
+export interface Fault {
+  /** Answer this status. `phase` "before" (default) skips the handler; "after" runs it first. */
+  status?: number;
+  /** JSON body for the status answer (default: a message object). */
+  body?: unknown;
+  /** A raw body for the status answer, sent as is with `contentType`. */
+  rawBody?: string | Uint8Array;
+  contentType?: string;
+  phase?: 'before' | 'after';
+  /** Wait this long (real time) before handling the request. */
+  delayMs?: number;
+  /** Close the connection without an answer: before handling, or after the handler ran (its effects kept). */
+  drop?: 'before' | 'after';
+  /**
+   * Replace the handler's answer body: "json" cut-off JSON, "text" a non-JSON page,
+   * "bytes" bytes that are not valid UTF-8 under application/json.
+   */
+  malformed?: 'json' | 'text' | 'bytes';
+  /** Only requests to this environment; both when absent. */
+  env?: FleetEnvironmentName;
+  /** Applies to this many matching requests, then goes away; until cleared when absent. */
+  times?: number;
+}
+
+interface ArmedFault extends Fault {
+  route: string;
+  remaining: number;
+}
+
+export class FaultControl {
+  private faults: ArmedFault[] = [];
+
+  /** Arms a fault for a route, replacing any fault of that route (and environment). */
+  set(route: string, fault: Fault): void {
+    this.faults = this.faults.filter((f) => !(f.route === route && f.env === fault.env));
+    this.faults.push({ ...fault, route, remaining: fault.times ?? Infinity });
+  }
+
+  clear(route?: string): void {
+    this.faults = route === undefined ? [] : this.faults.filter((f) => f.route !== route);
+  }
+
+  /** The fault for one request, counted as used. */
+  take(route: string, env: FleetEnvironmentName): Fault | null {
+    const f =
+      this.faults.find((x) => x.route === route && x.env === env) ??
+      this.faults.find((x) => x.route === route && x.env === undefined);
+    if (!f) return null;
+    f.remaining -= 1;
+    if (f.remaining <= 0) this.faults = this.faults.filter((x) => x !== f);
+    return f;
+  }
+
+  get armed(): ReadonlyArray<Readonly<Fault & { route: string }>> {
+    return this.faults;
+  }
+}
+
+export const MALFORMED_BODIES: Record<
+  NonNullable<Fault['malformed']>,
+  { body: string | Uint8Array; contentType: string }
+> = {
+  json: { body: '{"data":[{"_id":"', contentType: 'application/json; charset=utf-8' },
+  text: {
+    body: '<html><body>Service temporarily unavailable</body></html>',
+    contentType: 'text/html',
+  },
+  bytes: {
+    body: new Uint8Array([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0xff, 0x22, 0x7d]),
+    contentType: 'application/json',
+  },
+};

@@ -1,0 +1,295 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { FaultControl, MALFORMED_BODIES, type Fault, type FleetEnvironmentName } from './faults';
+import { FleetEnvironment, type SeedAccount } from './store';
+import { fleetRoutes } from './routes/index';
+
+export const TENANT_ID = 'skelda';
+export const API_VERSION = '2.0';
+
+/** Path prefixes of the two environments; the base URLs are `<origin><prefix>`. */
+export const ENVIRONMENT_PREFIXES: Record<FleetEnvironmentName, string> = {
+  production: '/v2',
+  demo: '/demo/v2',
+};
+
+/** One request as it arrived, for tests to inspect. */
+export interface RecordedRequest {
+  env: FleetEnvironmentName;
+  /** "GET /auth/user": the method and the route's declared path, without the prefix. */
+  route: string;
+  method: string;
+  /** The full path and query as sent, e.g. "/v2/page-setting?filters=%5B%5D". */
+  url: string;
+  /** Header names in lower case. */
+  headers: Record<string, string | string[] | undefined>;
+  /** Header names and values exactly as on the wire, in order. */
+  rawHeaders: Array<[string, string]>;
+}
+
+export interface RouteResult {
+  status: number;
+  /** A JSON body, or a raw body with `contentType`. */
+  body?: unknown;
+  raw?: string | Uint8Array;
+  contentType?: string;
+}
+
+export interface RouteContext {
+  env: FleetEnvironment;
+  /** The signed-in account (routes with `auth: true`). */
+  account: SeedAccount | null;
+  request: FastifyRequest;
+}
+
+export interface FleetRoute {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Path after the environment prefix, in Fastify's form ("/fuel/:id"). */
+  path: string;
+  /** Requires a valid token in `Authorization` (bare), the tenant and the API version. */
+  auth: boolean;
+  handler(ctx: RouteContext): RouteResult | Promise<RouteResult>;
+}
+
+export interface FleetServiceOptions {
+  /** 0 (default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** Serves this folder (the built app) at "/" on the same origin. */
+  staticDir?: string;
+  /** Origins allowed to call the API from another origin (CORS), e.g. a dev server. */
+  allowOrigins?: string[];
+  /** Extra routes (later features add theirs to `fleetRoutes`). */
+  routes?: FleetRoute[];
+}
+
+export interface FleetService {
+  origin: string;
+  productionBaseUrl: string;
+  demoBaseUrl: string;
+  /** Base URL by environment name. */
+  baseUrl(env: FleetEnvironmentName): string;
+  env(name: FleetEnvironmentName): FleetEnvironment;
+  faults: FaultControl;
+  /** Every API request received, oldest first. */
+  requests: RecordedRequest[];
+  /** The recorded requests of one route ("GET /auth/user"). */
+  requestsTo(route: string, env?: FleetEnvironmentName): RecordedRequest[];
+  clearRequests(): void;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+function rawHeaderPairs(raw: string[]): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
+  return out;
+}
+
+function headerValue(req: FastifyRequest, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  request.raw.socket.destroy();
+}
+
+function send(reply: FastifyReply, result: RouteResult): FastifyReply {
+  reply.code(result.status);
+  if (result.raw !== undefined) {
+    reply.header('content-type', result.contentType ?? 'application/octet-stream');
+    return reply.send(typeof result.raw === 'string' ? result.raw : Buffer.from(result.raw));
+  }
+  if (result.body === undefined) return reply.send();
+  if (result.contentType) reply.header('content-type', result.contentType);
+  return reply.send(result.body);
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+};
+
+function faultAnswer(fault: Fault): RouteResult {
+  const status = fault.status ?? 500;
+  if (fault.malformed) {
+    const m = MALFORMED_BODIES[fault.malformed];
+    return { status, raw: m.body, contentType: m.contentType };
+  }
+  if (fault.rawBody !== undefined) {
+    return { status, raw: fault.rawBody, contentType: fault.contentType ?? 'text/plain' };
+  }
+  return {
+    status,
+    body: fault.body ?? { statusCode: status, message: STATUS_MESSAGES[status] ?? 'Error' },
+    contentType: fault.contentType,
+  };
+}
+
+/**
+ * Checks the headers of an authenticated request the way the fleet service does: the bare
+ * token in `Authorization`, the tenant and the API version.
+ */
+function checkAuth(
+  req: FastifyRequest,
+  env: FleetEnvironment,
+): { account: SeedAccount } | { error: RouteResult } {
+  const account = env.accountForToken(headerValue(req, 'authorization'));
+  if (!account) {
+    return { error: { status: 401, body: { statusCode: 401, message: 'Unauthorized' } } };
+  }
+  if (headerValue(req, 'x-tenant-id') !== env.tenantId) {
+    return {
+      error: { status: 400, body: { statusCode: 400, message: 'Missing or unknown X-Tenant-Id' } },
+    };
+  }
+  if (headerValue(req, 'x-api-version') !== API_VERSION) {
+    return {
+      error: { status: 400, body: { statusCode: 400, message: 'Unsupported X-Api-Version' } },
+    };
+  }
+  return { account };
+}
+
+/**
+ * The local fleet service: the fleet service's endpoints for a production and a demo
+ * environment on one origin, seeded data, header and token checks, and fault switches.
+ */
+export async function createFleetService(opts: FleetServiceOptions = {}): Promise<FleetService> {
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const faults = new FaultControl();
+  const requests: RecordedRequest[] = [];
+  const envs: Record<FleetEnvironmentName, FleetEnvironment> = {
+    production: new FleetEnvironment('production', TENANT_ID),
+    demo: new FleetEnvironment('demo', TENANT_ID),
+  };
+  const allowed = new Set(opts.allowOrigins ?? []);
+  // Photo uploads arrive as multipart forms; their routes read the parts.
+  await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 20 } });
+
+  if (allowed.size > 0) {
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = headerValue(req, 'origin');
+      if (!origin || !allowed.has(origin)) return;
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE');
+        reply.header(
+          'access-control-allow-headers',
+          'Authorization, X-Tenant-Id, X-Api-Version, Content-Type, Accept',
+        );
+        reply.header('access-control-max-age', '600');
+        return reply.code(204).send();
+      }
+    });
+  }
+
+  const routes = [...fleetRoutes, ...(opts.routes ?? [])];
+  for (const [envName, prefix] of Object.entries(ENVIRONMENT_PREFIXES) as Array<
+    [FleetEnvironmentName, string]
+  >) {
+    for (const route of routes) {
+      const key = `${route.method} ${route.path}`;
+      app.route({
+        method: route.method,
+        url: `${prefix}${route.path}`,
+        // Recorded before the body is parsed, so that refused bodies are seen too.
+        onRequest: async (request) => {
+          requests.push({
+            env: envName,
+            route: key,
+            method: request.method,
+            url: request.url,
+            headers: { ...request.headers },
+            rawHeaders: rawHeaderPairs(request.raw.rawHeaders),
+          });
+        },
+        handler: async (request, reply) => {
+          const env = envs[envName];
+          const fault = faults.take(key, envName);
+          if (fault?.delayMs) await sleep(fault.delayMs);
+          if (fault?.drop === 'before') return dropConnection(request, reply);
+          if (fault?.status !== undefined && fault.phase !== 'after') {
+            return send(reply, faultAnswer(fault));
+          }
+
+          let result: RouteResult;
+          let account: SeedAccount | null = null;
+          if (route.auth) {
+            const checked = checkAuth(request, env);
+            if ('error' in checked) return send(reply, checked.error);
+            account = checked.account;
+          }
+          result = await route.handler({ env, account, request });
+
+          if (fault?.drop === 'after') return dropConnection(request, reply);
+          if (fault?.status !== undefined) result = faultAnswer(fault);
+          if (fault?.malformed) {
+            const m = MALFORMED_BODIES[fault.malformed];
+            result = { status: result.status, raw: m.body, contentType: m.contentType };
+          }
+          return send(reply, result);
+        },
+      });
+    }
+  }
+
+  if (opts.staticDir) {
+    const root = path.resolve(opts.staticDir);
+    if (!fs.existsSync(path.join(root, 'index.html'))) {
+      await app.close();
+      throw new Error(`No built app in ${root}: run "npm run build" first`);
+    }
+    await app.register(fastifyStatic, { root, prefix: '/', wildcard: true });
+    app.setNotFoundHandler((request, reply) => {
+      const p = request.url.split('?')[0];
+      const isApi = Object.values(ENVIRONMENT_PREFIXES).some(
+        (prefix) => p === prefix || p.startsWith(`${prefix}/`),
+      );
+      if (request.method === 'GET' && !isApi) return reply.sendFile('index.html');
+      return reply.code(404).send({ statusCode: 404, message: 'Not Found' });
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(404).send({ statusCode: 404, message: 'Not Found' }),
+    );
+  }
+
+  const address = await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
+  const origin = address.replace('[::1]', 'localhost');
+  const baseUrl = (name: FleetEnvironmentName) => `${origin}${ENVIRONMENT_PREFIXES[name]}`;
+
+  return {
+    origin,
+    productionBaseUrl: baseUrl('production'),
+    demoBaseUrl: baseUrl('demo'),
+    baseUrl,
+    env: (name) => envs[name],
+    faults,
+    requests,
+    requestsTo: (route, env) =>
+      requests.filter((r) => r.route === route && (env === undefined || r.env === env)),
+    clearRequests: () => {
+      requests.length = 0;
+    },
+    app,
+    close: () => app.close(),
+  };
+}
