@@ -33,7 +33,9 @@ export interface TestPlatform {
  * A fresh platform for one test: real SQLite in a new temporary directory, in-memory
  * preferences, a fake clock and a captured log. Every singleton is reset first.
  */
-export function useTestPlatform(opts: { clock?: FakeClock; settings?: Record<string, string> } = {}): TestPlatform {
+export function useTestPlatform(
+  opts: { clock?: FakeClock; settings?: Record<string, string> } = {},
+): TestPlatform {
   resetSingletons();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-test-'));
   const clock = opts.clock ?? new FakeClock();

@@ -1,0 +1,106 @@
+/**
+ * `npm run bench`: the fuel entry store's insert, upload claim and due query over 10,000
+ * stored entries, in Node (better-sqlite3) and in Chromium (sqlite-wasm on OPFS, through the
+ * test harness page). Prints medians; nothing here passes or fails on a time.
+ *
+ *   npm run bench -- --entries 10000 --samples 200
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { launchPhoneProfile, requireChromium } from '../e2e/browser';
+import { buildHarness } from '../e2e/harness/build';
+import '../e2e/harness/harness-api';
+import { serveStatic } from '../e2e/serve';
+import { useNodePlatform } from '../src/platform/node';
+import { resetSingletons } from '../src/platform/platform';
+import { MemoryLogSink } from '../src/platform/log/logger';
+import {
+  BENCH_TARGETS,
+  runFuelEntryBench,
+  type BenchFigures,
+  type BenchOptions,
+} from './fuel-entry-bench';
+
+const { values } = parseArgs({
+  options: {
+    entries: { type: 'string', default: '10000' },
+    samples: { type: 'string', default: '200' },
+  },
+});
+const opts: BenchOptions = { entries: Number(values.entries), samples: Number(values.samples) };
+if (
+  !Number.isInteger(opts.entries) ||
+  opts.entries < 1 ||
+  !Number.isInteger(opts.samples) ||
+  opts.samples < 1
+) {
+  console.error('--entries and --samples take whole numbers above 0');
+  process.exit(2);
+}
+
+async function inNode(): Promise<BenchFigures> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-bench-'));
+  try {
+    useNodePlatform({ dataDir, log: new MemoryLogSink() });
+    return await runFuelEntryBench(opts);
+  } finally {
+    resetSingletons();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * On a profile on disk, as the installed app runs. (A private session keeps OPFS in memory
+ * behind a call to the browser process per file operation: several times slower, and not
+ * what a phone does.)
+ */
+async function inChromium(): Promise<BenchFigures> {
+  const chromiumPath = requireChromium();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-bench-'));
+  const site = path.join(dir, 'site');
+  await buildHarness(site);
+  const server = await serveStatic(site);
+  const context = await launchPhoneProfile(path.join(dir, 'profile'), chromiumPath);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.url);
+    await page.waitForFunction(() => window.harness !== undefined);
+    await page.evaluate(() => window.harness.open());
+    return await page.evaluate((o) => window.harness.bench(o), opts);
+  } finally {
+    await context.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function ms(v: number): string {
+  return `${v.toFixed(3)} ms`.padStart(12);
+}
+
+function line(label: string, f: BenchFigures): string {
+  return `${label.padEnd(24)}${ms(f.insertMs)}${ms(f.claimMs)}${ms(f.dueQueryMs)}`;
+}
+
+function verdict(name: string, value: number, target: number): string {
+  return `  ${name}: ${value.toFixed(3)} ms (target under ${target} ms: ${value < target ? 'met' : 'NOT met'})`;
+}
+
+console.log(
+  `Fuel entry store: ${opts.entries.toLocaleString('en-US')} stored entries, median of ${opts.samples} runs`,
+);
+console.log(
+  `${''.padEnd(24)}${'insert'.padStart(12)}${'claim'.padStart(12)}${'due query'.padStart(12)}`,
+);
+const node = await inNode();
+console.log(line('Node (better-sqlite3)', node));
+const web = await inChromium();
+console.log(line('Chromium (OPFS worker)', web));
+console.log(`Due query answered ${web.dueCount} entries (its batch size) in both.`);
+console.log('Chromium times a page that is not cross-origin isolated in steps of 0.1 ms.');
+console.log('Targets in Chromium:');
+console.log(verdict('insert', web.insertMs, BENCH_TARGETS.insertMs));
+console.log(verdict('claim', web.claimMs, BENCH_TARGETS.claimMs));
+console.log(verdict('due query', web.dueQueryMs, BENCH_TARGETS.dueQueryMs));

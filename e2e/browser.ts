@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
+
+export const CHROMIUM_MISSING_MESSAGE =
+  "Chromium not found: install Debian's `chromium` package (apt-get install -y chromium) or set CHROMIUM_PATH";
+
+/** The Chromium to drive: `CHROMIUM_PATH` when set, else `chromium` on PATH; null when neither. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const given = env.CHROMIUM_PATH?.trim();
+  if (given) return isExecutable(given) ? path.resolve(given) : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** `findChromium`, or an error naming the package to install. */
+export function requireChromium(): string {
+  const found = findChromium();
+  if (!found) throw new Error(CHROMIUM_MISSING_MESSAGE);
+  return found;
+}
+
+/**
+ * Headless Chromium without its background traffic (a closed network refuses it, and each
+ * refusal costs time). Playwright adds --no-sandbox itself.
+ */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-domain-reliability',
+];
+
+/** A phone: 390×844, touch, a fixed time zone. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  timezoneId: 'America/New_York',
+  locale: 'en-US',
+  serviceWorkers: 'allow',
+};
+
+export function launchChromium(executablePath = requireChromium()): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+}
+
+/**
+ * A phone-sized context of a private session: a fresh profile whose storage (OPFS included)
+ * lives in memory and goes with the context.
+ */
+export function phoneContext(
+  browser: Browser,
+  opts: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, ...opts });
+}
+
+/**
+ * Chromium on a profile kept in `userDataDir`, as an installed app runs: storage is on disk
+ * and outlives the browser, so a second launch on the same folder finds it again. Closing
+ * the context ends the browser.
+ */
+export function launchPhoneProfile(
+  userDataDir: string,
+  executablePath = requireChromium(),
+  opts: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+    ...opts,
+  });
+}

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, launchPhoneProfile, phoneContext } from './browser';
+import './harness/harness-api';
+import { serveStatic, type StaticServer } from './serve';
+
+let server: StaticServer;
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  server = await serveStatic(inject('harnessDir'));
+  browser = await launchChromium(inject('chromiumPath'));
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A profile folder on disk, removed after the test. */
+const profiles: string[] = [];
+function newProfileDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-profile-'));
+  profiles.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of profiles.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Console lines of the page and of its workers, for the checks and for failure reports. */
+const consoleLines = new WeakMap<Page, string[]>();
+
+async function harnessPage(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage();
+  const lines: string[] = [];
+  consoleLines.set(page, lines);
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('worker', (w) => w.on('console', (m) => lines.push(`[worker] ${m.text()}`)));
+  await page.goto(server.url);
+  await page.waitForFunction(() => window.harness !== undefined);
+  return page;
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => window.harness !== undefined);
+}
+
+const entryRow = {
+  assetId: '65cb12a1df2fc5013a842977',
+  date: '2024-03-04T10:05:07.089',
+  meterReading: 10250.5,
+  liters: 48.75,
+  isFullTank: 1,
+  mileageJson:
+    '[{"meter":"67a61f41476b7422fa9eaafc","reading":"10250.5","unit":"65e9509e4c3e795800705fcc","name":"HOURS","isFaultyMeter":false}]',
+  syncStatus: 'pending',
+  rate: 1.42,
+  receiptNumber: 'R-0042 «café»',
+};
+
+describe('the browser database', () => {
+  it('opens on OPFS with the connection pragmas', async () => {
+    context = await phoneContext(browser);
+    const page = await harnessPage(context);
+    await page.evaluate(() => window.harness.open());
+    expect(await page.evaluate(() => window.harness.pragmas())).toEqual({
+      locking_mode: 'exclusive',
+      journal_mode: 'truncate',
+      synchronous: 1,
+      foreign_keys: 0,
+      user_version: 18,
+    });
+  });
+
+  it('keeps a stored entry over a page reload, a worker restart and a browser restart', async () => {
+    const profile = newProfileDir();
+    context = await launchPhoneProfile(profile, inject('chromiumPath'));
+    let page = await harnessPage(context);
+    const id = await page.evaluate((row) => window.harness.insertFuelEntry(row), entryRow);
+    const stored = await page.evaluate((i) => window.harness.getFuelEntry(i), id);
+    expect(stored).toMatchObject({
+      ...entryRow,
+      id,
+      imageSyncStatus: 'notRequired',
+      retryCount: 0,
+    });
+
+    await reload(page);
+    expect(await page.evaluate((i) => window.harness.getFuelEntry(i), id)).toEqual(stored);
+
+    await page.evaluate(() => window.harness.restartWorker());
+    expect(await page.evaluate(() => window.harness.workerCount())).toBe(1);
+    expect(await page.evaluate((i) => window.harness.getFuelEntry(i), id)).toEqual(stored);
+
+    // Writes after the restart land and last too; the upload claim is taken once only.
+    expect(await page.evaluate(() => window.harness.getEntriesReadyForSync())).toEqual([id]);
+    expect(await page.evaluate((i) => window.harness.lockEntryForSync(i), id)).toBe(true);
+    expect(await page.evaluate((i) => window.harness.lockEntryForSync(i), id)).toBe(false);
+    await page.evaluate(() => window.harness.restartWorker());
+    await reload(page);
+    const claimed = await page.evaluate((i) => window.harness.getFuelEntry(i), id);
+    expect(claimed).toMatchObject({ ...entryRow, syncStatus: 'syncing' });
+
+    // The browser is closed and started again on the same profile: the entry is still there.
+    await context.close();
+    context = await launchPhoneProfile(profile, inject('chromiumPath'));
+    page = await harnessPage(context);
+    expect(await page.evaluate((i) => window.harness.getFuelEntry(i), id)).toEqual(claimed);
+    expect(await page.evaluate(() => window.harness.getEntriesReadyForSync())).toEqual([]);
+  });
+
+  it('a second tab waits while the first holds the database, then opens it with the data', async () => {
+    context = await phoneContext(browser);
+    const first = await harnessPage(context);
+    const id = await first.evaluate((row) => window.harness.insertFuelEntry(row), entryRow);
+
+    const second = await harnessPage(context);
+    let settled = false;
+    const opening = second
+      .evaluate(() => window.harness.open())
+      .finally(() => {
+        settled = true;
+      });
+    await second.waitForTimeout(1500);
+    expect(settled).toBe(false);
+    expect(
+      consoleLines
+        .get(second)!
+        .some((l) => l.includes('Database in use by another tab or worker; waiting for it')),
+    ).toBe(true);
+
+    await first.close();
+    await opening;
+    expect(await second.evaluate((i) => window.harness.getFuelEntry(i), id)).toMatchObject({
+      ...entryRow,
+      id,
+    });
+  });
+});

@@ -1,0 +1,183 @@
+import type init from '@sqlite.org/sqlite-wasm';
+import { isPoolBusy, type EngineDb, type EnginePool, type Release } from './db-worker-core';
+import type { Row, RunResult, SqlValue } from './driver';
+
+export type Sqlite3 = Awaited<ReturnType<typeof init>>;
+type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+export type WasmDb = InstanceType<Sqlite3['oo1']['DB']>;
+
+/** Controls of the pool that this release has and its type declarations leave out. */
+interface PausablePool {
+  pauseVfs?(): unknown;
+  unpauseVfs?(): Promise<unknown>;
+  isPaused?(): boolean;
+}
+
+/** Name (and OPFS directory) of the app's access-handle pool. Changing it orphans the data. */
+export const POOL_NAME = 'torvane-sahpool';
+/** The pool keeps its files in this folder of its directory. */
+const POOL_FILES_DIR = '.opaque';
+/** The Web Lock every tab's database worker holds while it has the pool. */
+export const LOCK_NAME = 'torvane-db';
+
+function bindings(params: readonly SqlValue[]): SqlValue[] | undefined {
+  return params.length > 0 ? [...params] : undefined;
+}
+
+/** An oo1 database handle seen through the worker's small engine interface. */
+export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
+  return {
+    exec(sql: string): void {
+      db.exec(sql);
+    },
+    all(sql: string, params: readonly SqlValue[]): Row[] {
+      const rows = db.exec({
+        sql,
+        bind: bindings(params),
+        rowMode: 'object',
+        returnValue: 'resultRows',
+      }) as Row[];
+      // Rows come back without a prototype; hand out plain objects.
+      return rows.map((r) => ({ ...r }));
+    },
+    run(sql: string, params: readonly SqlValue[]): RunResult {
+      db.exec({ sql, bind: bindings(params) });
+      return {
+        changes: db.changes(),
+        lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+      };
+    },
+    close(): void {
+      db.close();
+    },
+  };
+}
+
+/**
+ * Installs the OPFS access-handle pool. Rejects (with the browser's
+ * NoModificationAllowedError) while another worker still holds the pool's files; each call
+ * tries again from the start.
+ */
+export async function installWasmPool(sqlite3: Sqlite3): Promise<EnginePool> {
+  const util = (await sqlite3.installOpfsSAHPoolVfs({
+    name: POOL_NAME,
+    forceReinitIfPreviouslyFailed: true,
+  } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0])) as PoolUtil & PausablePool;
+  if (util.isPaused?.()) await util.unpauseVfs?.();
+  return {
+    open(path: string): EngineDb {
+      return wasmEngineDb(sqlite3, new util.OpfsSAHPoolDb(path));
+    },
+    release(): void {
+      util.pauseVfs?.();
+    },
+  };
+}
+
+/** True when this worker can use OPFS sync access handles (what the pool needs). */
+export function opfsAvailable(): boolean {
+  const g = globalThis as unknown as {
+    FileSystemFileHandle?: { prototype: { createSyncAccessHandle?: unknown } };
+    navigator?: { storage?: { getDirectory?: unknown } };
+  };
+  return (
+    typeof g.FileSystemFileHandle?.prototype.createSyncAccessHandle === 'function' &&
+    typeof g.navigator?.storage?.getDirectory === 'function'
+  );
+}
+
+interface LockManagerLike {
+  request(
+    name: string,
+    options: { mode?: 'exclusive'; ifAvailable?: boolean; signal?: AbortSignal },
+    callback: (lock: unknown) => unknown,
+  ): Promise<unknown>;
+}
+
+function lockManager(): LockManagerLike | undefined {
+  return (globalThis as unknown as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+}
+
+/** Asks for the lock; answers its release when granted, null when not (now, or before the signal). */
+function requestLock(
+  locks: LockManagerLike,
+  options: { ifAvailable?: boolean; signal?: AbortSignal },
+): Promise<Release | null> {
+  return new Promise((resolve, reject) => {
+    locks
+      .request(LOCK_NAME, { mode: 'exclusive', ...options }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        // Held until released, or until this worker ends.
+        return new Promise<void>((done) => resolve(() => done()));
+      })
+      .catch((e: unknown) => {
+        if ((e as { name?: string }).name === 'AbortError') resolve(null);
+        else reject(e);
+      });
+  });
+}
+
+/**
+ * Takes the origin's database lock (a Web Lock, released by the browser when the holding
+ * worker or tab ends). Without Web Locks there is nothing to take and the file check alone
+ * keeps two workers apart.
+ */
+export async function acquireWebLock(
+  timeoutMs: number,
+  onWait: () => void,
+): Promise<Release | null> {
+  const locks = lockManager();
+  if (!locks) return () => {};
+  const now = await requestLock(locks, { ifAvailable: true });
+  if (now) return now;
+  onWait();
+  return requestLock(locks, { signal: AbortSignal.timeout(Math.max(0, timeoutMs)) });
+}
+
+interface SyncHandleLike {
+  close(): void;
+}
+interface FileHandleLike {
+  kind: 'file' | 'directory';
+  createSyncAccessHandle?: () => Promise<SyncHandleLike>;
+}
+interface DirectoryHandleLike {
+  getDirectoryHandle(name: string): Promise<DirectoryHandleLike>;
+  values(): AsyncIterable<FileHandleLike>;
+}
+
+/** True when every file of the pool can be opened, i.e. nobody holds any of them. */
+export async function poolFilesFree(): Promise<boolean> {
+  const storage = (
+    globalThis as unknown as {
+      navigator: { storage: { getDirectory(): Promise<DirectoryHandleLike> } };
+    }
+  ).navigator.storage;
+  let files: DirectoryHandleLike;
+  try {
+    const root = await storage.getDirectory();
+    files = await (
+      await root.getDirectoryHandle(`.${POOL_NAME}`)
+    ).getDirectoryHandle(POOL_FILES_DIR);
+  } catch (e) {
+    if ((e as { name?: string }).name === 'NotFoundError') return true; // no pool yet
+    throw e;
+  }
+  const opened: SyncHandleLike[] = [];
+  try {
+    for await (const handle of files.values()) {
+      if (handle.kind === 'file' && handle.createSyncAccessHandle) {
+        opened.push(await handle.createSyncAccessHandle());
+      }
+    }
+    return true;
+  } catch (e) {
+    if (isPoolBusy(e)) return false;
+    throw e;
+  } finally {
+    for (const h of opened) h.close();
+  }
+}

@@ -1,0 +1,262 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DbWorkerCore, type EnginePool } from './db-worker-core';
+import { wasmEngineDb, type Sqlite3 } from './wasm-engine';
+import { WORKER_STOPPED_MESSAGE, WebSqliteDriver, type DbWorker } from './web';
+import type { WorkerAnswer, WorkerRequest } from './worker-protocol';
+
+let sqlite3: Sqlite3;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: () => {} });
+});
+
+type Listener = (event: never) => void;
+
+/**
+ * Runs the worker's own request handling in this process, with messages copied the way
+ * postMessage copies them and answered asynchronously.
+ */
+class InProcessWorker implements DbWorker {
+  readonly posted: WorkerRequest[] = [];
+  terminated = false;
+  released = 0;
+  /** When set, requests are held until `deliver` is called. */
+  hold = false;
+  private held: WorkerRequest[] = [];
+  private readonly listeners = new Map<string, Listener[]>();
+  private readonly core: DbWorkerCore;
+
+  constructor(pool: () => EnginePool) {
+    this.core = new DbWorkerCore(
+      {
+        opfsAvailable: () => true,
+        acquireLock: async () => () => {},
+        poolFilesFree: async () => true,
+        installPool: async () => {
+          const p = pool();
+          return { open: (path) => p.open(path), release: () => (this.released++, p.release()) };
+        },
+        sleep: async () => {},
+        now: () => 0,
+      },
+      (rc) => sqlite3.capi.sqlite3_js_rc_str(rc),
+    );
+  }
+
+  addEventListener(type: string, listener: Listener): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  private emit(type: string, event: unknown): void {
+    for (const l of this.listeners.get(type) ?? []) (l as (e: unknown) => void)(event);
+  }
+
+  postMessage(message: WorkerRequest): void {
+    if (this.terminated) return;
+    const copy = structuredClone(message);
+    this.posted.push(copy);
+    if (this.hold) this.held.push(copy);
+    else this.dispatch(copy);
+  }
+
+  deliver(): void {
+    this.hold = false;
+    for (const m of this.held.splice(0)) this.dispatch(m);
+  }
+
+  private dispatch(message: WorkerRequest): void {
+    setTimeout(() => {
+      void this.core.handle(message).then((answer: WorkerAnswer) => {
+        if (!this.terminated) this.emit('message', { data: structuredClone(answer) });
+      });
+    }, 0);
+  }
+
+  crash(message: string): void {
+    this.emit('error', { message });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+function memoryPool(): EnginePool {
+  return {
+    open: (path) => wasmEngineDb(sqlite3, new sqlite3.oo1.DB(path, 'c')),
+    release: () => {},
+  };
+}
+
+let fileNo = 0;
+function setup() {
+  const workers: InProcessWorker[] = [];
+  const driver = new WebSqliteDriver(() => {
+    const w = new InProcessWorker(memoryPool);
+    workers.push(w);
+    return w;
+  });
+  return { driver, workers, path: `/web-driver-${++fileNo}.db` };
+}
+
+describe('WebSqliteDriver', () => {
+  it('opens with the connection pragmas and round-trips bound values', async () => {
+    const { driver, path } = setup();
+    const db = await driver.open(path);
+    expect(await db.query('PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
+    expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'truncate' }]);
+    expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
+    expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+
+    await db.execute(
+      'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, litres REAL, photo BLOB, n INTEGER)',
+    );
+    const first = await db.run('INSERT INTO t (name, litres, photo, n) VALUES (?, ?, ?, ?)', [
+      "O'Brien; DROP TABLE t",
+      12.5,
+      new Uint8Array([0, 255, 7]),
+      42n,
+    ]);
+    expect(first).toEqual({ changes: 1, lastInsertRowid: 1 });
+    const second = await db.run('INSERT INTO t (name, litres, photo, n) VALUES (?, ?, ?, ?)', [
+      null,
+      0,
+      null,
+      -3,
+    ]);
+    expect(second).toEqual({ changes: 1, lastInsertRowid: 2 });
+
+    const rows = await db.query('SELECT * FROM t ORDER BY id');
+    expect(rows).toEqual([
+      {
+        id: 1,
+        name: "O'Brien; DROP TABLE t",
+        litres: 12.5,
+        photo: new Uint8Array([0, 255, 7]),
+        n: 42,
+      },
+      { id: 2, name: null, litres: 0, photo: null, n: -3 },
+    ]);
+    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
+    expect(await db.run('UPDATE t SET litres = ? WHERE litres > ?', [1, -1])).toMatchObject({
+      changes: 2,
+    });
+    expect(await db.run('DELETE FROM t WHERE id = ?', [99])).toMatchObject({ changes: 0 });
+  });
+
+  it('reports SQLite errors with their own text and code, and keeps working', async () => {
+    const { driver, path } = setup();
+    const db = await driver.open(path);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    await db.run('INSERT INTO t (id) VALUES (?)', [1]);
+    const failures: [() => Promise<unknown>, string, string][] = [
+      [
+        () => db.run('INSERT INTO t (id) VALUES (?)', [1]),
+        'UNIQUE constraint failed: t.id',
+        'SQLITE_CONSTRAINT_PRIMARYKEY',
+      ],
+      [() => db.query('SELEC 1'), 'near "SELEC": syntax error', 'SQLITE_ERROR'],
+      [() => db.query('SELECT * FROM missing'), 'no such table: missing', 'SQLITE_ERROR'],
+    ];
+    for (const [call, message, code] of failures) {
+      const err = await call().then(
+        () => null,
+        (e: unknown) => e as Error & { code?: string },
+      );
+      expect(err).toBeInstanceOf(Error);
+      expect(err?.message).toBe(message);
+      expect(err?.code).toBe(code);
+    }
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 1 }]);
+  });
+
+  it('rolls a failed transaction back and keeps other callers out until it ends', async () => {
+    const { driver, path } = setup();
+    const db = await driver.open(path);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'a']);
+        await tx.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'duplicate']);
+      }, 'exclusive'),
+    ).rejects.toThrow('UNIQUE constraint failed');
+    expect(await db.query('SELECT * FROM t')).toEqual([]);
+
+    const seen: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const tx = db.transaction(async (t) => {
+      await t.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'in tx']);
+      await gate;
+      seen.push('tx body done');
+      await t.run('UPDATE t SET v = ? WHERE id = ?', ['committed', 1]);
+    });
+    const outside = db.query<{ v: string }>('SELECT v FROM t').then((rows) => {
+      seen.push(`outside saw ${rows.map((r) => r.v).join(',')}`);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([]);
+    release();
+    await Promise.all([tx, outside]);
+    expect(seen).toEqual(['tx body done', 'outside saw committed']);
+  });
+
+  it('fails waiting and later requests when the worker crashes', async () => {
+    const { driver, workers, path } = setup();
+    const db = await driver.open(path);
+    expect(driver.workerCount).toBe(1);
+    workers[0].hold = true;
+    const waiting = db.query('SELECT 1');
+    await new Promise((r) => setTimeout(r, 5));
+    workers[0].crash('out of memory');
+    await expect(waiting).rejects.toThrow(`${WORKER_STOPPED_MESSAGE}: out of memory`);
+    await expect(db.query('SELECT 1')).rejects.toThrow(WORKER_STOPPED_MESSAGE);
+    expect(workers[0].terminated).toBe(true);
+    expect(driver.workerCount).toBe(0);
+  });
+
+  it('terminateAll ends every worker and a new open starts a fresh one', async () => {
+    const { driver, workers, path } = setup();
+    const a = await driver.open(path);
+    const b = await driver.open(`${path}-other`);
+    workers[0].hold = true;
+    const waiting = a.run('CREATE TABLE t (id INTEGER)');
+    driver.terminateAll();
+    await expect(waiting).rejects.toThrow(WORKER_STOPPED_MESSAGE);
+    await expect(b.query('SELECT 1')).rejects.toThrow(WORKER_STOPPED_MESSAGE);
+    expect(workers.map((w) => w.terminated)).toEqual([true, true]);
+
+    const c = await driver.open(path);
+    expect(workers).toHaveLength(3);
+    expect(await c.query('SELECT 2 AS two')).toEqual([{ two: 2 }]);
+  });
+
+  it('close shuts the database, gives the pool back and ends the worker', async () => {
+    const { driver, workers, path } = setup();
+    const db = await driver.open(path);
+    await db.close();
+    expect(workers[0].posted.map((m) => m.op)).toEqual(['open', 'close']);
+    expect(workers[0].released).toBe(1);
+    expect(workers[0].terminated).toBe(true);
+    expect(driver.workerCount).toBe(0);
+    await expect(db.query('SELECT 1')).rejects.toThrow('Database connection is closed');
+  });
+
+  it('ends the worker when the open fails', async () => {
+    const workers: InProcessWorker[] = [];
+    const driver = new WebSqliteDriver(() => {
+      const w = new InProcessWorker(() => ({
+        open: () => {
+          throw new Error('unable to open database file');
+        },
+        release: () => {},
+      }));
+      workers.push(w);
+      return w;
+    });
+    await expect(driver.open('/x.db')).rejects.toThrow('unable to open database file');
+    expect(workers[0].terminated).toBe(true);
+    expect(driver.workerCount).toBe(0);
+  });
+});
