@@ -38,7 +38,7 @@ const DEFAULTS: Record<SettingKey, () => string> = {
 
 function viteEnv(): Record<string, string | undefined> {
   try {
-    return ((import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {});
+    return (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
   } catch {
     return {};
   }

@@ -28,12 +28,18 @@ export interface SqliteConnection extends SqlExecutor {
    * Calling `transaction` on the executor handed to `fn` runs the inner function in the
    * same transaction.
    */
-  transaction<T>(fn: (tx: SqlExecutor & TransactionScope) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  transaction<T>(
+    fn: (tx: SqlExecutor & TransactionScope) => Promise<T>,
+    mode?: TransactionMode,
+  ): Promise<T>;
   close(): Promise<void>;
 }
 
 export interface TransactionScope {
-  transaction<T>(fn: (tx: SqlExecutor & TransactionScope) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  transaction<T>(
+    fn: (tx: SqlExecutor & TransactionScope) => Promise<T>,
+    mode?: TransactionMode,
+  ): Promise<T>;
 }
 
 export interface SqliteDriver {
