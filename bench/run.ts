@@ -16,6 +16,7 @@ import { serveStatic } from '../e2e/serve';
 import { useNodePlatform } from '../src/platform/node';
 import { resetSingletons } from '../src/platform/platform';
 import { MemoryLogSink } from '../src/platform/log/logger';
+import { formatCatalogueBench, runCatalogueBench } from './catalogue-bench';
 import {
   BENCH_TARGETS,
   runFuelEntryBench,
@@ -104,3 +105,6 @@ console.log('Targets in Chromium:');
 console.log(verdict('insert', web.insertMs, BENCH_TARGETS.insertMs));
 console.log(verdict('claim', web.claimMs, BENCH_TARGETS.claimMs));
 console.log(verdict('due query', web.dueQueryMs, BENCH_TARGETS.dueQueryMs));
+
+console.log('');
+for (const l of formatCatalogueBench(await runCatalogueBench())) console.log(l);

@@ -77,3 +77,36 @@ export const MALFORMED_BODIES: Record<
     contentType: 'application/json',
   },
 };
+
+/** Bodies the fleet service answers with each refusal, for `statusFault`. */
+export const STATUS_FAULT_BODIES: Record<number, unknown> = {
+  400: {
+    statusCode: 400,
+    message: 'Validation failed',
+    errors: ['quantity must be a positive number'],
+  },
+  401: { statusCode: 401, message: 'Unauthorized' },
+  404: { statusCode: 404, message: 'Not Found' },
+  409: { statusCode: 409, message: 'A fuel record with this receipt number already exists' },
+  413: { statusCode: 413, message: 'Request Entity Too Large' },
+  422: {
+    statusCode: 422,
+    message: 'Validation failed',
+    errors: { typeOfFuel: 'typeOfFuel must be a mongodb id' },
+  },
+  429: { statusCode: 429, message: 'ThrottlerException: Too Many Requests' },
+  500: { statusCode: 500, message: 'Internal server error' },
+  503: { statusCode: 503, message: 'Service Unavailable' },
+};
+
+/**
+ * A refusal with the body the fleet service gives it (a 400 carries validation messages).
+ * `phase: 'after'` makes the service store the record first and then answer the status.
+ */
+export function statusFault(status: number, extra: Omit<Fault, 'status'> = {}): Fault {
+  return {
+    status,
+    body: STATUS_FAULT_BODIES[status] ?? { statusCode: status, message: `Error ${status}` },
+    ...extra,
+  };
+}

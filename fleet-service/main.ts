@@ -24,6 +24,10 @@ async function main(): Promise<void> {
     staticDir: process.env.APP_DIR ?? path.join(root, 'dist'),
     allowOrigins,
   });
+  // Seeded history ends now, so today's totals and bowser balances look live.
+  for (const name of ['production', 'demo'] as const) {
+    service.env(name).catalogue.reset({ anchor: new Date() });
+  }
   console.log(`Torvane Fuel is served at ${service.origin}/`);
   console.log(`  production fleet service: ${service.productionBaseUrl}`);
   console.log(`  demo fleet service:       ${service.demoBaseUrl}`);

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FleetEnvironmentName } from './faults';
+import { CatalogueData, environmentCatalogueOptions } from './catalogue-data';
+import { FuelRecords } from './fuel-records';
 
 export interface NamedRecord {
   _id: string;
@@ -44,6 +46,10 @@ export class FleetEnvironment {
   /** The body of GET /page-setting, sent as is. */
   pageSettingsBody: string;
   private readonly tokens = new Map<string, SeedAccount>();
+  /** Fuel records received by POST /fuel and their photo attachments. */
+  readonly fuel = new FuelRecords();
+  /** The reference data: equipment models, assets, meters, bowsers and the fuel history. */
+  readonly catalogue: CatalogueData;
 
   constructor(
     readonly name: FleetEnvironmentName,
@@ -52,6 +58,9 @@ export class FleetEnvironment {
     const { seed, pageSettings } = readSeed(name);
     this.seed = seed;
     this.pageSettingsBody = pageSettings;
+    this.catalogue = new CatalogueData(environmentCatalogueOptions(name, seed), () =>
+      this.fuel.all(),
+    );
   }
 
   get accounts(): SeedAccount[] {

@@ -1,6 +1,11 @@
 import type { FleetRoute } from '../server';
 import { authRoutes } from './auth';
+import { bowserRoutes } from './bowsers';
+import { catalogueRoutes } from './catalogue';
+import { fuelQueryRoutes } from './fuel-queries';
+import { fuelRoutes } from './fuel';
 import { meterReadingRoutes } from './meter-readings';
+import { meterRoutes } from './meters';
 import { pageSettingRoutes } from './page-settings';
 
 /** Every route of the local fleet service; each feature adds its module here. */
@@ -8,4 +13,9 @@ export const fleetRoutes: FleetRoute[] = [
   ...authRoutes,
   ...pageSettingRoutes,
   ...meterReadingRoutes,
+  ...fuelRoutes,
+  ...catalogueRoutes,
+  ...meterRoutes,
+  ...bowserRoutes,
+  ...fuelQueryRoutes,
 ];
