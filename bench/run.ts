@@ -17,6 +17,7 @@ import { useNodePlatform } from '../src/platform/node';
 import { resetSingletons } from '../src/platform/platform';
 import { MemoryLogSink } from '../src/platform/log/logger';
 import { formatCatalogueBench, runCatalogueBench } from './catalogue-bench';
+import { formatUploadBench, runUploadBench } from './upload.bench';
 import {
   BENCH_TARGETS,
   runFuelEntryBench,
@@ -108,3 +109,6 @@ console.log(verdict('due query', web.dueQueryMs, BENCH_TARGETS.dueQueryMs));
 
 console.log('');
 for (const l of formatCatalogueBench(await runCatalogueBench())) console.log(l);
+
+console.log('');
+console.log(formatUploadBench(await runUploadBench({ entries: 200, photos: 0 })));

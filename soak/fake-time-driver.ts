@@ -1,0 +1,235 @@
+import type { Clock, TimerHandle } from '../src/platform/clock/clock';
+import { flushMicrotasks, type FakeClock } from '../src/platform/clock/testing';
+import {
+  HttpFailure,
+  type HttpRequest,
+  type HttpResponseData,
+  type HttpTransport,
+} from '../src/platform/http/http';
+
+/** How a request sent through a `CountingTransport` ended. */
+export type RequestOutcome =
+  { kind: 'answered'; status: number } | { kind: 'failed'; error: unknown } | { kind: 'killed' };
+
+/**
+ * An HTTP transport that counts the requests in flight, so that a driver in fake time knows
+ * when the code under test waits on the network (real time) rather than on a timer.
+ * `hung` counts requests that will not be answered before their time-out (the fault injector
+ * raises it); a time-out lowers it again.
+ */
+export class CountingTransport implements HttpTransport {
+  inFlight = 0;
+  hung = 0;
+  sent = 0;
+  /** Once killed, nothing sent before or after is ever answered (a stopped process). */
+  private killed = false;
+  private readonly open = new Set<HttpRequest>();
+  /**
+   * When set, the first request it picks is killed together with the transport right after
+   * the service answered it: the app stops after the service stored a record but before the
+   * app could record the answer.
+   */
+  killAfterAnswerTo: ((request: HttpRequest) => boolean) | null = null;
+
+  get isKilled(): boolean {
+    return this.killed;
+  }
+
+  constructor(
+    private readonly inner: HttpTransport,
+    /** Called before a request goes out; may rewrite it. */
+    private readonly onSend?: (request: HttpRequest) => HttpRequest,
+    /** Called once per request with how it ended. */
+    private readonly onOutcome?: (request: HttpRequest, outcome: RequestOutcome) => void,
+  ) {}
+
+  /** Stops answering: every request in flight and every later one waits forever. */
+  kill(): void {
+    this.killed = true;
+    for (const request of this.open) this.onOutcome?.(request, { kind: 'killed' });
+    this.open.clear();
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponseData> {
+    if (this.killed) return new Promise<never>(() => undefined);
+    const out = this.onSend ? this.onSend(request) : request;
+    this.inFlight++;
+    this.sent++;
+    this.open.add(out);
+    try {
+      const answer = await this.inner.send(out);
+      if (!this.killed && this.killAfterAnswerTo?.(out)) this.kill();
+      if (this.killed) return await new Promise<never>(() => undefined);
+      this.open.delete(out);
+      this.onOutcome?.(out, { kind: 'answered', status: answer.status });
+      return answer;
+    } catch (e) {
+      if (this.killed) return await new Promise<never>(() => undefined);
+      this.open.delete(out);
+      if (e instanceof HttpFailure && e.kind === 'timeout' && this.hung > 0) this.hung--;
+      this.onOutcome?.(out, { kind: 'failed', error: e });
+      throw e;
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+function realDelay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+/**
+ * Waits in real time until no request is in flight (or every one in flight is known to hang)
+ * and pending promise callbacks have run. Fails after `limitMs` of real time.
+ */
+export async function idle(transport: CountingTransport, limitMs = 20_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  let quietRounds = 0;
+  while (quietRounds < 2) {
+    await flushMicrotasks();
+    if (!transport.isKilled && transport.inFlight > transport.hung) {
+      quietRounds = 0;
+      if (Date.now() > end) throw new Error(`${transport.inFlight} request(s) still in flight`);
+      await realDelay(1);
+    } else {
+      quietRounds++;
+    }
+  }
+}
+
+/**
+ * Runs `work` to its end in fake time: whenever the code waits on a timer, the clock moves on
+ * in `stepMs` steps; whenever it waits on the network, real time passes first.
+ */
+export async function drive<T>(
+  clock: FakeClock,
+  transport: CountingTransport,
+  work: Promise<T>,
+  opts: { stepMs?: number; limitMs?: number } = {},
+): Promise<T> {
+  const step = opts.stepMs ?? 100;
+  const limit = opts.limitMs ?? 3_600_000;
+  let settled = false;
+  const watched = work.finally(() => {
+    settled = true;
+  });
+  watched.catch(() => undefined);
+  let moved = 0;
+  for (;;) {
+    await idle(transport);
+    if (settled) return watched;
+    if (moved >= limit) throw new Error(`still running after ${limit} ms of fake time`);
+    await clock.advance(step);
+    moved += step;
+  }
+}
+
+/** Moves fake time forward by `ms` in steps, letting network requests finish between steps. */
+export async function advanceDriven(
+  clock: FakeClock,
+  transport: CountingTransport,
+  ms: number,
+  stepMs = 100,
+): Promise<void> {
+  let left = ms;
+  await idle(transport);
+  while (left > 0) {
+    const step = Math.min(stepMs, left);
+    await clock.advance(step);
+    left -= step;
+    await idle(transport);
+  }
+}
+
+interface PendingTimer {
+  id: number;
+  at: number;
+  fn: () => void;
+  every: number | null;
+}
+
+/**
+ * A fake clock that also tells when its next timer is due, so a long run can jump from one
+ * timer to the next instead of stepping through every second.
+ */
+export class JumpingClock implements Clock {
+  private current: number;
+  private nextId = 1;
+  private timers: PendingTimer[] = [];
+
+  constructor(start: Date | number) {
+    this.current = new Date(start).getTime();
+  }
+
+  now(): Date {
+    return new Date(this.current);
+  }
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const t = { id: this.nextId++, at: this.current + Math.max(0, ms), fn, every: null };
+    this.timers.push(t);
+    return { id: t.id };
+  }
+  clearTimeout(handle: TimerHandle | null | undefined): void {
+    if (handle) this.timers = this.timers.filter((t) => t.id !== handle.id);
+  }
+  setInterval(fn: () => void, ms: number): TimerHandle {
+    const every = Math.max(1, ms);
+    const t = { id: this.nextId++, at: this.current + every, fn, every };
+    this.timers.push(t);
+    return { id: t.id };
+  }
+  clearInterval(handle: TimerHandle | null | undefined): void {
+    this.clearTimeout(handle);
+  }
+
+  get pendingTimers(): number {
+    return this.timers.length;
+  }
+
+  /** When the next timer fires; null when none waits. */
+  nextDue(): number | null {
+    let min: number | null = null;
+    for (const t of this.timers) if (min === null || t.at < min) min = t.at;
+    return min;
+  }
+
+  /** Moves to `time` (never back), firing every timer due by then in order. */
+  async advanceTo(time: number): Promise<void> {
+    const end = Math.max(time, this.current);
+    await flushMicrotasks();
+    for (;;) {
+      const due = this.timers
+        .filter((t) => t.at <= end)
+        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.current = Math.max(this.current, due.at);
+      if (due.every !== null) due.at += due.every;
+      else this.timers = this.timers.filter((x) => x !== due);
+      due.fn();
+      await flushMicrotasks();
+    }
+    this.current = end;
+    await flushMicrotasks();
+  }
+}
+
+/** Runs `work` to its end, jumping the clock from one due timer to the next. */
+export async function driveJumping<T>(
+  clock: JumpingClock,
+  transport: CountingTransport,
+  work: Promise<T>,
+): Promise<T> {
+  let settled = false;
+  const watched = work.finally(() => {
+    settled = true;
+  });
+  watched.catch(() => undefined);
+  for (;;) {
+    await idle(transport);
+    if (settled) return watched;
+    const next = clock.nextDue();
+    if (next === null) throw new Error('the work waits for nothing that will ever happen');
+    await clock.advanceTo(next);
+  }
+}

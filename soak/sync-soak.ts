@@ -1,0 +1,577 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Fault, FleetEnvironmentName } from '../fleet-service/faults';
+import { meterReadingsOf } from '../fleet-service/routes/meter-readings';
+import { createFleetService, type FleetService } from '../fleet-service/server';
+import { ImageSyncStatus, SyncStatus } from '../src/models/fuel-entry';
+import { ManualConnectivityMonitor } from '../src/platform/connectivity/manual';
+import type { ConnectivityState } from '../src/platform/connectivity/connectivity';
+import { MemoryDocumentsFolder } from '../src/platform/files/testing';
+import type { HttpRequest } from '../src/platform/http/http';
+import { createNodeHttpTransport } from '../src/platform/http/node';
+import type { LogSink } from '../src/platform/log/logger';
+import { installPlatform, resetSingletons } from '../src/platform/platform';
+import { MemoryPreferenceStore } from '../src/platform/preferences/preferences';
+import { MemorySecureStore } from '../src/platform/secure-store/secure-store';
+import { NodeSqliteDriver } from '../src/platform/sqlite/node';
+import { DatabaseHelper } from '../src/services/database-helper';
+import { FuelSyncService } from '../src/services/fuel-sync-service';
+import { SyncService } from '../src/services/sync-service';
+import { errorText } from '../src/utils/errors';
+import { log } from '../src/utils/log';
+import { CountingTransport, idle, JumpingClock, type RequestOutcome } from './fake-time-driver';
+import { storeFuelEntry, storeMeterReading, storeTestAsset } from './fixtures';
+
+/*
+ * The sync soak: fuel entries with photographs and meter readings are saved over a couple of
+ * hours of fake time while the local fleet service answers with random faults and the
+ * connection comes and goes; in the middle the app is stopped and started again on the same
+ * database file. The scheduler then runs until nothing is due, and the soak checks that
+ * nothing was lost, nothing is stuck and nothing reached the service twice except where an
+ * answer was lost after the service had stored the record.
+ */
+
+export interface SoakOptions {
+  seed: number;
+  fuelEntries?: number;
+  meterReadings?: number;
+  /** Fake time over which the records are saved. */
+  savingMs?: number;
+  /** Share of requests answered with a fault. */
+  faultRate?: number;
+  /** Keeps the last lines of the developer log for the report (0: none). */
+  keepLogLines?: number;
+  /** Uses this service instead of starting one (its faults are taken over). */
+  service?: FleetService;
+}
+
+export interface SoakReport {
+  seed: number;
+  fakeHours: number;
+  requests: number;
+  faultsInjected: Record<string, number>;
+  connectivityDrops: number;
+  restartAtMs: number;
+  restartDowntimeMs: number;
+  /** Answers lost after the service had stored the record (dropped connection). */
+  droppedAfterStore: number;
+  /** Upload requests in flight when the app was stopped. */
+  inFlightAtRestart: number;
+  /** Records the service holds more than once, and how many extra copies. */
+  duplicatedRecords: number;
+  extraCopies: number;
+  fuel: { synced: number; permanentError: Record<string, number> };
+  readings: { synced: number; permanentError: Record<string, number> };
+  photos: Record<string, number>;
+  photoReview: Record<string, number>;
+  /** Broken promises; empty when the run is sound. */
+  violations: string[];
+  logTail: string[];
+}
+
+/** Small, fast, seedable (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Keeps only the last lines; checks every line for pieces of the token. */
+class SoakLogSink implements LogSink {
+  readonly tail: string[] = [];
+  leaks = 0;
+  secret = '';
+  constructor(private readonly keep: number) {}
+  write(line: string): void {
+    if (this.secret !== '') {
+      for (let i = 0; i + 8 <= this.secret.length; i += 4) {
+        if (line.includes(this.secret.slice(i, i + 8))) {
+          this.leaks++;
+          break;
+        }
+      }
+    }
+    if (this.keep > 0) {
+      this.tail.push(line);
+      if (this.tail.length > this.keep) this.tail.shift();
+    }
+  }
+}
+
+const UPLOAD_ROUTES = new Set(['POST /fuel', 'POST /asset-meter-reading']);
+
+/** Faults the service may answer, by kind, for one route. */
+function faultMenu(route: string): Array<{ kind: string; weight: number; fault: Fault }> {
+  const hang: Fault = { delayMs: 1_000, drop: 'before' };
+  const common = [
+    { kind: 'status 500', weight: 3, fault: { status: 500 } },
+    { kind: 'status 503 html', weight: 2, fault: { status: 503, malformed: 'text' } as Fault },
+    { kind: 'status 429', weight: 2, fault: { status: 429 } },
+    { kind: 'drop before', weight: 2, fault: { drop: 'before' } as Fault },
+    { kind: 'time-out', weight: 1, fault: hang },
+  ];
+  if (UPLOAD_ROUTES.has(route)) {
+    return [
+      ...common,
+      { kind: 'drop after store', weight: 2, fault: { drop: 'after' } },
+      { kind: 'unreadable accepted answer', weight: 1, fault: { malformed: 'json' } },
+      {
+        kind: 'status 400',
+        weight: 0.5,
+        fault: { status: 400, body: { statusCode: 400, message: 'reading out of range' } },
+      },
+    ];
+  }
+  if (route === 'POST /fuel/upload-files-in-background') {
+    return [
+      ...common,
+      { kind: 'drop after store', weight: 2, fault: { drop: 'after' } },
+      { kind: 'status 413', weight: 0.3, fault: { status: 413, rawBody: 'Payload Too Large' } },
+    ];
+  }
+  return common;
+}
+
+function pick<T extends { weight: number }>(items: T[], r: number): T {
+  const total = items.reduce((s, i) => s + i.weight, 0);
+  let x = r * total;
+  for (const item of items) {
+    x -= item.weight;
+    if (x < 0) return item;
+  }
+  return items[items.length - 1];
+}
+
+/** Which record an upload request carries: "fuel:<receipt>" or "reading:<value>". */
+function uploadKey(request: HttpRequest): string | null {
+  if (request.method !== 'POST' || typeof request.body !== 'string') return null;
+  const p = new URL(request.url).pathname;
+  try {
+    const body = JSON.parse(request.body) as Record<string, unknown>;
+    if (p.endsWith('/asset-meter-reading')) return `reading:${String(body.reading)}`;
+    if (p.endsWith('/fuel')) return `fuel:${String(body.receiptNumber)}`;
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+interface SavedRecord {
+  kind: 'fuel' | 'reading';
+  at: number;
+  index: number;
+}
+
+const ENV: FleetEnvironmentName = 'production';
+const START = new Date(2024, 2, 4, 6, 0, 0, 0).getTime();
+
+export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
+  const fuelCount = opts.fuelEntries ?? 200;
+  const readingCount = opts.meterReadings ?? 100;
+  const savingMs = opts.savingMs ?? 2 * 3_600_000;
+  const faultRate = opts.faultRate ?? 0.2;
+  const scheduleRandom = seededRandom(opts.seed);
+  const faultRandom = seededRandom(opts.seed ^ 0x9e3779b9);
+
+  const service = opts.service ?? (await createFleetService({ port: 0, host: '127.0.0.1' }));
+  const env = service.env(ENV);
+  env.fuel.clear();
+  meterReadingsOf(env).clear();
+  service.faults.clear();
+  service.clearRequests();
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-soak-'));
+  const sink = new SoakLogSink(opts.keepLogLines ?? 200);
+  // What survives a restart: the database file, the stores and the documents folder.
+  const preferences = new MemoryPreferenceStore();
+  const secureStore = new MemorySecureStore();
+  const files = new MemoryDocumentsFolder();
+  const token = env.issueToken('operator@torvane.test');
+  sink.secret = token;
+  await secureStore.write('auth_token', token);
+
+  const report: SoakReport = {
+    seed: opts.seed,
+    fakeHours: 0,
+    requests: 0,
+    faultsInjected: {},
+    connectivityDrops: 0,
+    restartAtMs: 0,
+    restartDowntimeMs: 0,
+    droppedAfterStore: 0,
+    inFlightAtRestart: 0,
+    duplicatedRecords: 0,
+    extraCopies: 0,
+    fuel: { synced: 0, permanentError: {} },
+    readings: { synced: 0, permanentError: {} },
+    photos: {},
+    photoReview: {},
+    violations: [],
+    logTail: sink.tail,
+  };
+  const violations = report.violations;
+
+  /** Per record: upload requests sent, answered with 2xx, and ended without an answer. */
+  const sends = new Map<string, { sent: number; accepted: number; lost: number }>();
+  const tally = (key: string) => {
+    let t = sends.get(key);
+    if (!t) {
+      t = { sent: 0, accepted: 0, lost: 0 };
+      sends.set(key, t);
+    }
+    return t;
+  };
+
+  let clock = new JumpingClock(START);
+  let connectivity = new ManualConnectivityMonitor('wifi');
+  let net = makeTransport();
+
+  function makeTransport(): CountingTransport {
+    return new CountingTransport(
+      createNodeHttpTransport(),
+      (request) => {
+        report.requests++;
+        const key = uploadKey(request);
+        if (key) tally(key).sent++;
+        return request;
+      },
+      (request: HttpRequest, outcome: RequestOutcome) => {
+        const key = uploadKey(request);
+        if (!key) return;
+        if (outcome.kind === 'answered') {
+          if (outcome.status === 200 || outcome.status === 201) tally(key).accepted++;
+        } else {
+          tally(key).lost++;
+          if (outcome.kind === 'killed') report.inFlightAtRestart++;
+        }
+      },
+    );
+  }
+
+  function install(): void {
+    installPlatform({
+      sqlite: new NodeSqliteDriver(),
+      databasePath: path.join(dir, 'torvane.db'),
+      preferences,
+      clock,
+      log: sink,
+      settings: { productionBaseUrl: service.productionBaseUrl, demoBaseUrl: service.demoBaseUrl },
+      http: net,
+      connectivity,
+      secureStore,
+      files,
+    });
+  }
+
+  // The service's random faults, drawn per request in the order the handlers run.
+  service.faults.take = (route: string, envName: FleetEnvironmentName): Fault | null => {
+    if (envName !== ENV || faultRandom() >= faultRate) return null;
+    const choice = pick(faultMenu(route), faultRandom());
+    report.faultsInjected[`${route}: ${choice.kind}`] =
+      (report.faultsInjected[`${route}: ${choice.kind}`] ?? 0) + 1;
+    if (choice.fault.drop === 'after') report.droppedAfterStore++;
+    if (choice.fault.delayMs) net.hung++;
+    return choice.fault;
+  };
+
+  try {
+    install();
+    await storeTestAsset();
+
+    // What happens when: saves, connectivity drops, one restart.
+    const saves: SavedRecord[] = [];
+    for (let i = 0; i < fuelCount; i++) {
+      saves.push({ kind: 'fuel', at: START + Math.floor(scheduleRandom() * savingMs), index: i });
+    }
+    for (let i = 0; i < readingCount; i++) {
+      saves.push({
+        kind: 'reading',
+        at: START + Math.floor(scheduleRandom() * savingMs),
+        index: i,
+      });
+    }
+    saves.sort((a, b) => a.at - b.at || (a.kind < b.kind ? -1 : 1) || a.index - b.index);
+    const drops: Array<{ at: number; back: number }> = [];
+    for (let at = START; at < START + savingMs;) {
+      at += Math.floor(120_000 + scheduleRandom() * 900_000);
+      drops.push({ at, back: at + Math.floor(5_000 + scheduleRandom() * 120_000) });
+    }
+    const restartAt = START + Math.floor(savingMs * (0.35 + scheduleRandom() * 0.3));
+    // Long enough for claims of the stopped app to count as stale at the next start.
+    const downtime = Math.floor(301_000 + scheduleRandom() * 600_000);
+    report.restartAtMs = restartAt - START;
+    report.restartDowntimeMs = downtime;
+    let restarted = false;
+
+    const saveOne = async (s: SavedRecord): Promise<void> => {
+      const date = new Date(s.at - 60_000);
+      if (s.kind === 'fuel') {
+        const id = await storeFuelEntry({
+          tag: String(s.index),
+          date,
+          photos: 1 + (s.index % 3),
+          liters: 20 + (s.index % 50),
+        });
+        const entry = await DatabaseHelper.instance.getFuelEntry(id);
+        // The form hands a complete entry to the upload at once and only logs a failure.
+        if (entry) {
+          new FuelSyncService()
+            .syncFuelEntry(entry)
+            .catch((e: unknown) => log(`Form upload failed: ${errorText(e)}`));
+        }
+      } else {
+        await storeMeterReading({ date, reading: 1_000 + s.index * 10 });
+        // The meter reading form starts a manual sync without waiting for it.
+        SyncService.instance
+          .manualSync()
+          .catch((e: unknown) => log(`Form sync failed: ${errorText(e)}`));
+      }
+    };
+
+    const restart = async (): Promise<void> => {
+      net.kill();
+      resetSingletons();
+      clock = new JumpingClock(clock.now().getTime() + downtime);
+      connectivity = new ManualConnectivityMonitor('wifi');
+      net = makeTransport();
+      install();
+      await SyncService.instance.initialization;
+    };
+
+    const done = async (): Promise<boolean> => {
+      const conn = await DatabaseHelper.instance.database;
+      const open = await conn.query(
+        "SELECT (SELECT COUNT(*) FROM fuel_entries WHERE syncStatus IN ('pending','failed','syncing')) + (SELECT COUNT(*) FROM meter_readings WHERE syncStatus IN ('pending','failed','syncing')) + (SELECT COUNT(*) FROM fuel_entries WHERE syncStatus = 'synced' AND imageSyncStatus IN ('pending','failed')) AS n",
+      );
+      return Number(open[0].n) === 0;
+    };
+
+    // The scheduler lives from the first use, as when the shell builds its Entries tab.
+    await SyncService.instance.initialization;
+    const limit = START + 72 * 3_600_000;
+    for (;;) {
+      await idle(net);
+      const now = clock.now().getTime();
+      while (saves.length > 0 && saves[0].at <= now) await saveOne(saves.shift()!);
+      while (drops.length > 0 && drops[0].at <= now) {
+        const d = drops.shift()!;
+        connectivity.set('none');
+        report.connectivityDrops++;
+        // The connection returns on this app's clock; a restart meanwhile starts online.
+        const back: ConnectivityState = scheduleRandom() < 0.5 ? 'wifi' : 'mobile';
+        const monitor = connectivity;
+        clock.setTimeout(() => monitor.set(back), d.back - d.at);
+      }
+      // Stop the app in the middle of its work: right after the service answered an upload
+      // (before the app could record it), or ten minutes later whatever it does then.
+      if (!restarted && now >= restartAt) {
+        net.killAfterAnswerTo ??= (request) => uploadKey(request) !== null;
+        if (net.isKilled || now >= restartAt + 600_000) {
+          restarted = true;
+          await restart();
+          continue;
+        }
+      }
+      if (
+        saves.length === 0 &&
+        restarted &&
+        net.inFlight === 0 &&
+        !SyncService.instance.isSyncing &&
+        (await done())
+      ) {
+        break;
+      }
+      if (now > limit) {
+        violations.push('the scheduler still had work after 72 hours of fake time');
+        break;
+      }
+      const candidates = [clock.nextDue(), saves[0]?.at ?? null, drops[0]?.at ?? null].filter(
+        (x): x is number => x !== null,
+      );
+      await clock.advanceTo(Math.min(...candidates));
+    }
+    report.fakeHours =
+      Math.round(((clock.now().getTime() - START - downtime) / 3_600_000) * 100) / 100;
+
+    await checkOutcome(report, env, sends, fuelCount, readingCount);
+    if (sink.leaks > 0) violations.push(`${sink.leaks} log line(s) carry part of the access token`);
+
+    // Another start on the same file changes nothing: no row is reset, nothing is sent.
+    const before = await snapshot();
+    const requestsBefore = report.requests;
+    await restart();
+    const result = await SyncService.instance.manualSync();
+    await idle(net);
+    if (result.message !== 'No entries to sync') {
+      violations.push(`a batch after the final restart answered "${result.message}"`);
+    }
+    if ((await snapshot()) !== before) violations.push('the final restart changed stored rows');
+    if (report.requests !== requestsBefore) {
+      violations.push('the final restart sent requests');
+    }
+  } finally {
+    net.kill();
+    resetSingletons();
+    Reflect.deleteProperty(service.faults, 'take');
+    service.faults.clear();
+    if (!opts.service) await service.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return report;
+}
+
+async function snapshot(): Promise<string> {
+  const conn = await DatabaseHelper.instance.database;
+  const fuel = await conn.query(
+    'SELECT id, syncStatus, retryCount, serverFuelId, imageSyncStatus, imageSyncRetryCount FROM fuel_entries ORDER BY id',
+  );
+  const readings = await conn.query(
+    'SELECT id, syncStatus, retryCount, serverId FROM meter_readings ORDER BY id',
+  );
+  return JSON.stringify([fuel, readings]);
+}
+
+function bump(map: Record<string, number>, key: string): void {
+  map[key] = (map[key] ?? 0) + 1;
+}
+
+async function checkOutcome(
+  report: SoakReport,
+  env: ReturnType<FleetService['env']>,
+  sends: Map<string, { sent: number; accepted: number; lost: number }>,
+  fuelCount: number,
+  readingCount: number,
+): Promise<void> {
+  const v = report.violations;
+  const db = DatabaseHelper.instance;
+  const conn = await db.database;
+
+  // The service's copies of each record.
+  const fuelCopies = new Map<string, string[]>();
+  for (const record of env.fuel.all()) {
+    const key = `fuel:${String(record.body.receiptNumber)}`;
+    fuelCopies.set(key, [...(fuelCopies.get(key) ?? []), record._id]);
+  }
+  const readingCopies = new Map<string, string[]>();
+  for (const r of meterReadingsOf(env).readings) {
+    const key = `reading:${String(r.reading)}`;
+    readingCopies.set(key, [...(readingCopies.get(key) ?? []), r._id]);
+  }
+
+  const checkCopies = (key: string, synced: boolean, copies: string[], serverId: string | null) => {
+    const t = sends.get(key) ?? { sent: 0, accepted: 0, lost: 0 };
+    if (t.accepted > 1) v.push(`${key} was sent again after the service had accepted it`);
+    if (synced && copies.length === 0) v.push(`${key} is synced but the service does not hold it`);
+    if (synced && serverId !== null && !copies.includes(serverId)) {
+      v.push(`${key} is synced with id ${serverId}, which the service does not hold`);
+    }
+    const extra = copies.length - (synced ? 1 : 0);
+    if (extra > 0) {
+      report.duplicatedRecords++;
+      report.extraCopies += extra;
+      if (extra > t.lost) v.push(`${key}: ${extra} extra copies but only ${t.lost} lost answer(s)`);
+    }
+  };
+
+  const rows = await conn.query(
+    'SELECT id, syncStatus, syncError, serverFuelId, receiptNumber, photosJson, imageSyncStatus, imageSyncError FROM fuel_entries',
+  );
+  if (rows.length !== fuelCount)
+    v.push(`${rows.length} fuel entries stored, expected ${fuelCount}`);
+  for (const row of rows) {
+    const key = `fuel:${String(row.receiptNumber)}`;
+    const status = String(row.syncStatus);
+    if (status === SyncStatus.synced.name) {
+      report.fuel.synced++;
+    } else if (status === SyncStatus.permanentError.name) {
+      const reason = typeof row.syncError === 'string' ? row.syncError : '';
+      if (reason === '') v.push(`${key} is permanentError without a reason`);
+      bump(report.fuel.permanentError, reason.replace(/\d{2,}/g, '#'));
+    } else {
+      v.push(`${key} ended "${status}"`);
+    }
+    const copies = fuelCopies.get(key) ?? [];
+    const serverId =
+      typeof row.serverFuelId === 'string' && row.serverFuelId !== '' ? row.serverFuelId : null;
+    checkCopies(key, status === SyncStatus.synced.name, copies, serverId);
+
+    if (status !== SyncStatus.synced.name) continue;
+    const photoState = String(row.imageSyncStatus);
+    bump(report.photos, photoState);
+    const expected = (JSON.parse(String(row.photosJson ?? '[]')) as unknown[]).length;
+    if (photoState === ImageSyncStatus.synced.name) {
+      const held = serverId ? (env.fuel.get(serverId)?.documents.length ?? 0) : 0;
+      if (held < expected)
+        v.push(`${key}: photos synced but the service holds ${held} of ${expected}`);
+    } else if (photoState === ImageSyncStatus.needsReview.name) {
+      const reason = typeof row.imageSyncError === 'string' ? row.imageSyncError : '';
+      if (reason === '') v.push(`${key}: photos need review without a reason`);
+      bump(report.photoReview, reason.replace(/\d{2,}/g, '#').slice(0, 90));
+    } else if (photoState !== ImageSyncStatus.notRequired.name) {
+      v.push(`${key}: photos ended "${photoState}"`);
+    }
+  }
+
+  const readings = await db.getAllMeterReadings();
+  if (readings.length !== readingCount) {
+    v.push(`${readings.length} meter readings stored, expected ${readingCount}`);
+  }
+  for (const r of readings) {
+    const key = `reading:${String(r.reading)}`;
+    if (r.syncStatus === SyncStatus.synced) {
+      report.readings.synced++;
+    } else if (r.syncStatus === SyncStatus.permanentError) {
+      if (!r.lastError) v.push(`${key} is permanentError without a reason`);
+      bump(report.readings.permanentError, (r.lastError ?? '').replace(/\d{2,}/g, '#'));
+    } else {
+      v.push(`${key} ended "${r.syncStatus.name}"`);
+    }
+    checkCopies(key, r.syncStatus === SyncStatus.synced, readingCopies.get(key) ?? [], r.serverId);
+  }
+
+  if (report.extraCopies > report.droppedAfterStore + report.inFlightAtRestart) {
+    v.push(
+      `${report.extraCopies} extra copies on the service, more than the ${report.droppedAfterStore} answers dropped after storing and ${report.inFlightAtRestart} lost at the restart`,
+    );
+  }
+}
+
+/** The report as printed lines. */
+export function formatSoakReport(r: SoakReport): string[] {
+  const lines = [
+    `Sync soak, seed ${r.seed}: ${r.fakeHours} h of fake time, ${r.requests} requests`,
+    `  restart after ${Math.round(r.restartAtMs / 1000)} s, app stopped for ${Math.round(r.restartDowntimeMs / 1000)} s; ${r.inFlightAtRestart} upload(s) in flight were cut off`,
+    `  connection dropped ${r.connectivityDrops} times`,
+    `  fuel entries: ${r.fuel.synced} synced, ${sum(r.fuel.permanentError)} permanentError`,
+    ...Object.entries(r.fuel.permanentError).map(([k, n]) => `    ${n} × ${k}`),
+    `  meter readings: ${r.readings.synced} synced, ${sum(r.readings.permanentError)} permanentError`,
+    ...Object.entries(r.readings.permanentError).map(([k, n]) => `    ${n} × ${k}`),
+    `  photos of synced entries: ${Object.entries(r.photos)
+      .map(([k, n]) => `${n} ${k}`)
+      .join(', ')}`,
+    ...Object.entries(r.photoReview).map(([k, n]) => `    ${n} × ${k}`),
+    `  answers dropped after the service stored the record: ${r.droppedAfterStore}`,
+    `  records the service holds twice or more: ${r.duplicatedRecords} (${r.extraCopies} extra copies)`,
+    `  faults injected: ${sum(r.faultsInjected)}`,
+    ...Object.entries(r.faultsInjected)
+      .sort()
+      .map(([k, n]) => `    ${n} × ${k}`),
+  ];
+  if (r.violations.length === 0) lines.push('  OK: every promise held');
+  else
+    lines.push(
+      `  FAILED: ${r.violations.length} violation(s)`,
+      ...r.violations.map((x) => `    ${x}`),
+    );
+  return lines;
+}
+
+function sum(map: Record<string, number>): number {
+  return Object.values(map).reduce((a, b) => a + b, 0);
+}
