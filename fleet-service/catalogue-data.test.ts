@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { environmentCatalogueOptions } from './catalogue-data';
 import { generateCatalogueSeed, type AssetJson, type CatalogueSeed } from './seed';
-import { createFleetService, type FleetService } from './server';
+import { useFleetService } from './test-hooks';
 
-let service: FleetService;
+const fleet = useFleetService();
 let token: string;
 
-beforeAll(async () => {
-  service = await createFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(() => {
-  service.faults.clear();
-  service.clearRequests();
-  service.env('production').catalogue.reset();
-  service.env('production').fuel.clear();
-  token = service.env('production').issueToken('operator@torvane.test');
+  fleet.service.env('production').catalogue.reset();
+  fleet.service.env('production').fuel.clear();
+  token = fleet.service.env('production').issueToken('operator@torvane.test');
 });
 
-const prod = () => service.env('production');
+const prod = () => fleet.service.env('production');
 const headers = (t = token) => ({
   'Content-Type': 'application/json',
   Authorization: t,
@@ -28,9 +20,9 @@ const headers = (t = token) => ({
   'X-Api-Version': '2.0',
 });
 const get = (path: string, t = token) =>
-  fetch(`${service.productionBaseUrl}${path}`, { headers: headers(t) });
+  fetch(`${fleet.service.productionBaseUrl}${path}`, { headers: headers(t) });
 const post = (path: string, body: unknown) =>
-  fetch(`${service.productionBaseUrl}${path}`, {
+  fetch(`${fleet.service.productionBaseUrl}${path}`, {
     method: 'POST',
     headers: headers(),
     body: JSON.stringify(body),
@@ -47,7 +39,7 @@ describe('the generated catalogue', () => {
   it('is the same every time for an environment, and differs between environments', () => {
     expect(JSON.stringify(productionSeed())).toBe(JSON.stringify(productionSeed()));
     const demo = prod().catalogue.data.assets.map((a) => a._id);
-    expect(service.env('demo').catalogue.data.assets.map((a) => a._id)).not.toEqual(demo);
+    expect(fleet.service.env('demo').catalogue.data.assets.map((a) => a._id)).not.toEqual(demo);
   });
 
   it('looks like a tenant: sites, models, bowsers, meters, devices and fuel history', () => {
@@ -261,10 +253,13 @@ describe('the reference-data routes', () => {
   });
 
   it('can be switched to a fault for one request from a test', async () => {
-    service.faults.set('GET /asset-type', { status: 503, times: 1 });
+    fleet.service.faults.set('GET /asset-type', { status: 503, times: 1 });
     expect((await get('/asset-type')).status).toBe(503);
     expect((await get('/asset-type')).status).toBe(200);
-    service.faults.set('GET /meter/asset/:assetId/date/:date', { malformed: 'json', times: 1 });
+    fleet.service.faults.set('GET /meter/asset/:assetId/date/:date', {
+      malformed: 'json',
+      times: 1,
+    });
     const id = prod().catalogue.data.meters[0].asset._id;
     const res = await get(`/meter/asset/${id}/date/${Date.now()}`);
     await expect(res.json()).rejects.toThrow();

@@ -155,8 +155,8 @@ export interface CatalogueSeedOptions {
 
 const DAY_MS = 86_400_000;
 
-/** A small fast generator of reproducible numbers in [0, 1). */
-function mulberry32(seed: number): () => number {
+/** A small fast generator of reproducible numbers in [0, 1) (mulberry32). */
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -459,7 +459,7 @@ function iso(d: Date): string {
 
 /** The catalogue of one environment; the same options always give the same data. */
 export function generateCatalogueSeed(opts: CatalogueSeedOptions): CatalogueSeed {
-  const rnd = mulberry32(opts.seed ?? (opts.env === 'production' ? 20240304 : 20240305));
+  const rnd = seededRandom(opts.seed ?? (opts.env === 'production' ? 20240304 : 20240305));
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const id = idMaker(opts.env);
   const anchor = new Date((opts.anchor ?? DEFAULT_SEED_ANCHOR).getTime());

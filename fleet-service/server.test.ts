@@ -3,19 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createFleetService, type FleetService } from './server';
+import { useFleetService } from './test-hooks';
 
-let service: FleetService;
-
-beforeAll(async () => {
-  service = await createFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  service.faults.clear();
-  service.clearRequests();
-});
+const fleet = useFleetService();
 
 const authHeaders = (token: string) => ({
   Authorization: token,
@@ -34,14 +24,14 @@ async function login(base: string, email: string, password: string, organisation
 describe('sign-in and profile', () => {
   it('answers 201 with an access token for a seeded account, then the profile', async () => {
     const res = await login(
-      service.productionBaseUrl,
+      fleet.service.productionBaseUrl,
       'operator@torvane.test',
       'Fuel-2024!',
       'TORVANE',
     );
     expect(res.status).toBe(201);
     const { accessToken } = (await res.json()) as { accessToken: string };
-    const profile = await fetch(`${service.productionBaseUrl}/auth/user`, {
+    const profile = await fetch(`${fleet.service.productionBaseUrl}/auth/user`, {
       headers: { 'Content-Type': 'application/json', ...authHeaders(accessToken) },
     });
     expect(profile.status).toBe(200);
@@ -59,11 +49,13 @@ describe('sign-in and profile', () => {
     ['an unknown user', 'x@torvane.test', 'Fuel-2024!', 'TORVANE', 401],
     ['a demo account on production', 'demo@torvane.test', 'demo1234', 'DEMO', 401],
   ])('refuses %s', async (_name, email, password, org, status) => {
-    expect((await login(service.productionBaseUrl, email, password, org)).status).toBe(status);
+    expect((await login(fleet.service.productionBaseUrl, email, password, org)).status).toBe(
+      status,
+    );
   });
 
   it('refuses a sign-in body without the three texts', async () => {
-    const res = await fetch(`${service.productionBaseUrl}/auth/login`, {
+    const res = await fetch(`${fleet.service.productionBaseUrl}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'operator@torvane.test', password: 'Fuel-2024!' }),
@@ -72,26 +64,26 @@ describe('sign-in and profile', () => {
   });
 
   it('keeps the environments apart: data, accounts and tokens', async () => {
-    const res = await login(service.demoBaseUrl, 'demo@torvane.test', 'demo1234', 'DEMO');
+    const res = await login(fleet.service.demoBaseUrl, 'demo@torvane.test', 'demo1234', 'DEMO');
     expect(res.status).toBe(201);
     const { accessToken } = (await res.json()) as { accessToken: string };
-    const demo = await fetch(`${service.demoBaseUrl}/auth/user`, {
+    const demo = await fetch(`${fleet.service.demoBaseUrl}/auth/user`, {
       headers: authHeaders(accessToken),
     });
     expect(((await demo.json()) as { name: string }).name).toBe('Demo User');
-    const onProduction = await fetch(`${service.productionBaseUrl}/auth/user`, {
+    const onProduction = await fetch(`${fleet.service.productionBaseUrl}/auth/user`, {
       headers: authHeaders(accessToken),
     });
     expect(onProduction.status).toBe(401);
-    expect(service.requestsTo('GET /auth/user', 'demo')).toHaveLength(1);
-    expect(service.requestsTo('GET /auth/user', 'production')).toHaveLength(1);
+    expect(fleet.service.requestsTo('GET /auth/user', 'demo')).toHaveLength(1);
+    expect(fleet.service.requestsTo('GET /auth/user', 'production')).toHaveLength(1);
   });
 });
 
 describe('header checks', () => {
   let token: string;
   beforeEach(() => {
-    token = service.env('production').issueToken('operator@torvane.test');
+    token = fleet.service.env('production').issueToken('operator@torvane.test');
   });
 
   it.each([
@@ -109,17 +101,17 @@ describe('header checks', () => {
   ])('%s gives %s', async (_name, change, status) => {
     const headers: Record<string, string> = authHeaders(token);
     change(headers);
-    const res = await fetch(`${service.productionBaseUrl}/page-setting?filters=%5B%5D`, {
+    const res = await fetch(`${fleet.service.productionBaseUrl}/page-setting?filters=%5B%5D`, {
       headers,
     });
     expect(res.status).toBe(status);
   });
 
   it('records the headers as they came over the wire', async () => {
-    await fetch(`${service.productionBaseUrl}/page-setting?filters=%5B%5D`, {
+    await fetch(`${fleet.service.productionBaseUrl}/page-setting?filters=%5B%5D`, {
       headers: authHeaders(token),
     });
-    const [req] = service.requestsTo('GET /page-setting');
+    const [req] = fleet.service.requestsTo('GET /page-setting');
     expect(req.url).toBe('/v2/page-setting?filters=%5B%5D');
     expect(req.rawHeaders.map(([k]) => k.toLowerCase())).toEqual(
       expect.arrayContaining(['authorization', 'x-tenant-id', 'x-api-version']),
@@ -127,7 +119,7 @@ describe('header checks', () => {
   });
 
   it('sends the page settings exactly as stored (numbers as written)', async () => {
-    const res = await fetch(`${service.productionBaseUrl}/page-setting?filters=%5B%5D`, {
+    const res = await fetch(`${fleet.service.productionBaseUrl}/page-setting?filters=%5B%5D`, {
       headers: authHeaders(token),
     });
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
@@ -138,43 +130,43 @@ describe('header checks', () => {
 describe('fault switches', () => {
   let token: string;
   const profile = () =>
-    fetch(`${service.productionBaseUrl}/auth/user`, { headers: authHeaders(token) });
+    fetch(`${fleet.service.productionBaseUrl}/auth/user`, { headers: authHeaders(token) });
   beforeEach(() => {
-    token = service.env('production').issueToken('operator@torvane.test');
+    token = fleet.service.env('production').issueToken('operator@torvane.test');
   });
 
   it.each([400, 401, 429, 500, 503])('answers a given status %s', async (status) => {
-    service.faults.set('GET /auth/user', { status });
+    fleet.service.faults.set('GET /auth/user', { status });
     const res = await profile();
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ statusCode: status });
   });
 
   it('applies a fault the given number of times', async () => {
-    service.faults.set('GET /auth/user', { status: 503, times: 2 });
+    fleet.service.faults.set('GET /auth/user', { status: 503, times: 2 });
     expect([(await profile()).status, (await profile()).status, (await profile()).status]).toEqual([
       503, 503, 200,
     ]);
   });
 
   it('applies a fault to one environment only', async () => {
-    service.faults.set('GET /auth/user', { status: 500, env: 'demo' });
+    fleet.service.faults.set('GET /auth/user', { status: 500, env: 'demo' });
     expect((await profile()).status).toBe(200);
   });
 
   it('delays the answer', async () => {
-    service.faults.set('GET /auth/user', { delayMs: 300 });
+    fleet.service.faults.set('GET /auth/user', { delayMs: 300 });
     const start = Date.now();
     expect((await profile()).status).toBe(200);
     expect(Date.now() - start).toBeGreaterThanOrEqual(280);
   });
 
   it.each(['before', 'after'] as const)('drops the connection %s handling', async (drop) => {
-    service.faults.set('POST /auth/login', { drop });
-    const before = service.env('production');
+    fleet.service.faults.set('POST /auth/login', { drop });
+    const before = fleet.service.env('production');
     const issued = (before as unknown as { tokens: Map<string, unknown> }).tokens.size;
     await expect(
-      login(service.productionBaseUrl, 'operator@torvane.test', 'Fuel-2024!', 'TORVANE'),
+      login(fleet.service.productionBaseUrl, 'operator@torvane.test', 'Fuel-2024!', 'TORVANE'),
     ).rejects.toThrow();
     // "after" runs the handler (a token is issued), "before" does not.
     const now = (before as unknown as { tokens: Map<string, unknown> }).tokens.size;
@@ -186,7 +178,7 @@ describe('fault switches', () => {
     ['text', 'text/html'],
     ['bytes', 'application/json'],
   ] as const)('sends a malformed %s body', async (malformed, type) => {
-    service.faults.set('GET /auth/user', { malformed });
+    fleet.service.faults.set('GET /auth/user', { malformed });
     const res = await profile();
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
@@ -195,9 +187,9 @@ describe('fault switches', () => {
   });
 
   it('a status set to apply after the handler keeps its effects', async () => {
-    service.faults.set('POST /auth/login', { status: 500, phase: 'after' });
+    fleet.service.faults.set('POST /auth/login', { status: 500, phase: 'after' });
     const res = await login(
-      service.productionBaseUrl,
+      fleet.service.productionBaseUrl,
       'operator@torvane.test',
       'Fuel-2024!',
       'TORVANE',

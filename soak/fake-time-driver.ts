@@ -1,5 +1,4 @@
-import type { Clock, TimerHandle } from '../src/platform/clock/clock';
-import { flushMicrotasks, type FakeClock } from '../src/platform/clock/testing';
+import { FakeClock, flushMicrotasks } from '../src/platform/clock/testing';
 import {
   HttpFailure,
   type HttpRequest,
@@ -142,75 +141,18 @@ export async function advanceDriven(
   }
 }
 
-interface PendingTimer {
-  id: number;
-  at: number;
-  fn: () => void;
-  every: number | null;
-}
-
 /**
- * A fake clock that also tells when its next timer is due, so a long run can jump from one
- * timer to the next instead of stepping through every second.
+ * A fake clock that can jump straight to a given time, so a long run can go from one due
+ * timer to the next (`nextDue`) instead of stepping through every second.
  */
-export class JumpingClock implements Clock {
-  private current: number;
-  private nextId = 1;
-  private timers: PendingTimer[] = [];
-
+export class JumpingClock extends FakeClock {
   constructor(start: Date | number) {
-    this.current = new Date(start).getTime();
-  }
-
-  now(): Date {
-    return new Date(this.current);
-  }
-  setTimeout(fn: () => void, ms: number): TimerHandle {
-    const t = { id: this.nextId++, at: this.current + Math.max(0, ms), fn, every: null };
-    this.timers.push(t);
-    return { id: t.id };
-  }
-  clearTimeout(handle: TimerHandle | null | undefined): void {
-    if (handle) this.timers = this.timers.filter((t) => t.id !== handle.id);
-  }
-  setInterval(fn: () => void, ms: number): TimerHandle {
-    const every = Math.max(1, ms);
-    const t = { id: this.nextId++, at: this.current + every, fn, every };
-    this.timers.push(t);
-    return { id: t.id };
-  }
-  clearInterval(handle: TimerHandle | null | undefined): void {
-    this.clearTimeout(handle);
-  }
-
-  get pendingTimers(): number {
-    return this.timers.length;
-  }
-
-  /** When the next timer fires; null when none waits. */
-  nextDue(): number | null {
-    let min: number | null = null;
-    for (const t of this.timers) if (min === null || t.at < min) min = t.at;
-    return min;
+    super(start);
   }
 
   /** Moves to `time` (never back), firing every timer due by then in order. */
-  async advanceTo(time: number): Promise<void> {
-    const end = Math.max(time, this.current);
-    await flushMicrotasks();
-    for (;;) {
-      const due = this.timers
-        .filter((t) => t.at <= end)
-        .sort((a, b) => a.at - b.at || a.id - b.id)[0];
-      if (!due) break;
-      this.current = Math.max(this.current, due.at);
-      if (due.every !== null) due.at += due.every;
-      else this.timers = this.timers.filter((x) => x !== due);
-      due.fn();
-      await flushMicrotasks();
-    }
-    this.current = end;
-    await flushMicrotasks();
+  advanceTo(time: number): Promise<void> {
+    return this.runUntil(Math.max(time, this.now().getTime()));
   }
 }
 

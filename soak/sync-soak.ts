@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Fault, FleetEnvironmentName } from '../fleet-service/faults';
 import { meterReadingsOf } from '../fleet-service/routes/meter-readings';
+import { seededRandom } from '../fleet-service/seed';
 import { createFleetService, type FleetService } from '../fleet-service/server';
 import { ImageSyncStatus, SyncStatus } from '../src/models/fuel-entry';
 import { ManualConnectivityMonitor } from '../src/platform/connectivity/manual';
@@ -68,18 +69,6 @@ export interface SoakReport {
   /** Broken promises; empty when the run is sound. */
   violations: string[];
   logTail: string[];
-}
-
-/** Small, fast, seedable (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Keeps only the last lines; checks every line for pieces of the token. */

@@ -1,61 +1,34 @@
-import { useSyncExternalStore } from 'react';
+import type { ErrorInfo } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact, IonApp, IonContent, IonItem, IonPage, IonToggle } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { installWebPlatform, registerServiceWorker } from './platform/web';
-import { ThemeService } from './services/theme-service';
+import { InitializationErrorApp } from './screens/initialization-error-app';
+import { MyApp } from './screens/my-app';
+import { startUp } from './start-up';
 import { followTheme } from './theme/theme-binding';
-import { errorText } from './utils/errors';
-import { log } from './utils/log';
+import { installUncaughtErrorHandler, reportUncaughtError } from './utils/uncaught';
 
-setupIonicReact({ mode: 'md' });
-
-function StartPage() {
-  const theme = ThemeService.instance;
-  const mode = useSyncExternalStore(theme.subscribe, theme.getSnapshot);
-  const toggle = () => {
-    theme.toggleTheme().catch((e: unknown) => log(`Could not store the theme: ${errorText(e)}`));
-  };
-  return (
-    <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">
-          <main
-            style={{
-              display: 'grid',
-              placeItems: 'center',
-              alignContent: 'center',
-              minHeight: '80vh',
-            }}
-          >
-            <h1 data-testid="brand">Torvane Fuel</h1>
-            <IonItem lines="none" style={{ '--background': 'transparent' }}>
-              <IonToggle data-testid="theme-toggle" checked={mode === 'dark'} onIonChange={toggle}>
-                Dark Mode
-              </IonToggle>
-            </IonItem>
-          </main>
-        </IonContent>
-      </IonPage>
-    </IonApp>
-  );
+/** An error React could not contain: logged with its stack, then printed as React would. */
+function onUncaughtError(error: unknown, info: ErrorInfo): void {
+  reportUncaughtError(error, 'render');
+  console.error(error, info.componentStack ?? '');
 }
 
-async function start(): Promise<void> {
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
   installWebPlatform();
+  installUncaughtErrorHandler(window);
   // Light until the stored mode is read; then every change restyles the page in place.
   followTheme(document);
-  try {
-    await ThemeService.instance.initialize();
-  } catch (e) {
-    log(`Could not read the theme preference: ${errorText(e)}`);
-  }
-  createRoot(document.getElementById('root')!).render(<StartPage />);
+  const failure = await startUp();
+  const root = createRoot(document.getElementById('root')!, { onUncaughtError });
+  root.render(failure ? <InitializationErrorApp error={failure.error} /> : <MyApp />);
   registerServiceWorker();
 }
 
-void start();
+void main();

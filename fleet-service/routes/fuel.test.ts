@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFleetService, type FleetService } from '../server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useFleetService } from '../test-hooks';
 import { statusFault } from '../faults';
 
-let service: FleetService;
+const fleet = useFleetService();
 let token: string;
 
-beforeAll(async () => {
-  service = await createFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(() => {
-  service.faults.clear();
-  service.clearRequests();
-  service.env('production').fuel.clear();
-  service.env('demo').fuel.clear();
-  token = service.env('production').issueToken('operator@torvane.test');
+  fleet.service.env('production').fuel.clear();
+  fleet.service.env('demo').fuel.clear();
+  token = fleet.service.env('production').issueToken('operator@torvane.test');
 });
 
 const headers = () => ({
@@ -45,7 +37,7 @@ function body(fields: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-function post(fields: Record<string, unknown> = {}, base = service.productionBaseUrl) {
+function post(fields: Record<string, unknown> = {}, base = fleet.service.productionBaseUrl) {
   return fetch(`${base}/fuel`, {
     method: 'POST',
     headers: { ...headers(), 'Content-Type': 'application/json' },
@@ -62,8 +54,8 @@ describe('POST /fuel', () => {
     expect(answer.voucherNo).toBe('FV-000001');
     expect(answer).toMatchObject({ asset: ASSET, quantity: 50, documents: [] });
     expect((await (await post()).json()) as object).toMatchObject({ voucherNo: 'FV-000002' });
-    expect(service.env('production').fuel.all()).toHaveLength(2);
-    expect(service.env('demo').fuel.all()).toHaveLength(0);
+    expect(fleet.service.env('production').fuel.all()).toHaveLength(2);
+    expect(fleet.service.env('demo').fuel.all()).toHaveLength(0);
   });
 
   it('answers 400 with validation messages for a body it cannot take', async () => {
@@ -78,7 +70,7 @@ describe('POST /fuel', () => {
         'bowserAsset must be a mongodb id',
       ],
     });
-    expect(service.env('production').fuel.all()).toHaveLength(0);
+    expect(fleet.service.env('production').fuel.all()).toHaveLength(0);
   });
 
   it('refuses a request without a valid token', async () => {
@@ -87,28 +79,28 @@ describe('POST /fuel', () => {
   });
 
   it('"after" faults store the record first, then answer the status', async () => {
-    service.faults.set('POST /fuel', statusFault(409, { phase: 'after' }));
+    fleet.service.faults.set('POST /fuel', statusFault(409, { phase: 'after' }));
     const res = await post();
     expect(res.status).toBe(409);
     expect(await res.json()).toMatchObject({
       message: 'A fuel record with this receipt number already exists',
     });
-    expect(service.env('production').fuel.all()).toHaveLength(1);
+    expect(fleet.service.env('production').fuel.all()).toHaveLength(1);
   });
 
   it('a connection dropped after storing keeps the record; one dropped before does not', async () => {
-    service.faults.set('POST /fuel', { drop: 'after', times: 1 });
+    fleet.service.faults.set('POST /fuel', { drop: 'after', times: 1 });
     await expect(post()).rejects.toThrow();
-    expect(service.env('production').fuel.all()).toHaveLength(1);
-    service.faults.set('POST /fuel', { drop: 'before', times: 1 });
+    expect(fleet.service.env('production').fuel.all()).toHaveLength(1);
+    fleet.service.faults.set('POST /fuel', { drop: 'before', times: 1 });
     await expect(post()).rejects.toThrow();
-    expect(service.env('production').fuel.all()).toHaveLength(1);
+    expect(fleet.service.env('production').fuel.all()).toHaveLength(1);
   });
 });
 
 describe('GET /fuel/:id and the photo upload', () => {
   async function upload(form: FormData) {
-    return fetch(`${service.productionBaseUrl}/fuel/upload-files-in-background`, {
+    return fetch(`${fleet.service.productionBaseUrl}/fuel/upload-files-in-background`, {
       method: 'POST',
       headers: headers(),
       body: form,
@@ -130,7 +122,7 @@ describe('GET /fuel/:id and the photo upload', () => {
     expect(await res.json()).toMatchObject({ success: true, count: 2 });
 
     const record = (await (
-      await fetch(`${service.productionBaseUrl}/fuel/${_id}`, { headers: headers() })
+      await fetch(`${fleet.service.productionBaseUrl}/fuel/${_id}`, { headers: headers() })
     ).json()) as { documents: Array<{ fileName: string; size: number }> };
     expect(record.documents.map((d) => [d.fileName, d.size])).toEqual([
       ['a.jpg', 3],
@@ -164,7 +156,7 @@ describe('GET /fuel/:id and the photo upload', () => {
   });
 
   it('answers 404 for an unknown record', async () => {
-    const res = await fetch(`${service.productionBaseUrl}/fuel/65d0a1b2c3d4e5f6012345ff`, {
+    const res = await fetch(`${fleet.service.productionBaseUrl}/fuel/65d0a1b2c3d4e5f6012345ff`, {
       headers: headers(),
     });
     expect(res.status).toBe(404);

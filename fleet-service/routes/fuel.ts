@@ -1,7 +1,7 @@
 import type { FleetRoute, RouteResult } from '../server';
 import type { UploadPart } from '../fuel-records';
+import { OBJECT_ID } from './reference-helpers';
 
-const OBJECT_ID = /^[0-9a-fA-F]{24}$/;
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { FleetRoute, RouteResult } from '../server';
+import type { FleetRoute } from '../server';
 import type { FleetEnvironment } from '../store';
+import { OBJECT_ID, badRequest } from './reference-helpers';
 
-const OBJECT_ID = /^[0-9a-fA-F]{24}$/;
 /** UTC ISO-8601 as clients send it: "2024-03-04T04:30:00.000Z" (fraction optional). */
 const UTC_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?Z$/;
 
@@ -87,10 +87,6 @@ export function meterReadingsOf(env: FleetEnvironment): MeterReadingStore {
     stores.set(env, store);
   }
   return store;
-}
-
-function badRequest(message: string): RouteResult {
-  return { status: 400, body: { statusCode: 400, message, error: 'Bad Request' } };
 }
 
 function publicForm(r: StoredMeterReading): Record<string, unknown> {

@@ -1,18 +1,7 @@
-import { readNamedCode, type NamedCodeRow } from './location';
+import { NamedCode, readNamedCode } from './named-code';
 
 /** A client of the tenant, shown to users as "Sub Location". */
-export class Client {
-  readonly id: string;
-  readonly name: string;
-  readonly code: string;
-
-  constructor(id: string, name: string, code: string) {
-    this.id = id;
-    this.name = name;
-    this.code = code;
-    Object.freeze(this);
-  }
-
+export class Client extends NamedCode {
   /**
    * From a client of the signed-in user's profile: `_id`, `name` and `code` are required
    * text; a missing one or one of another kind fails with a `TypeError`.
@@ -26,9 +15,5 @@ export class Client {
   static fromDbMap(row: Readonly<Record<string, unknown>>): Client {
     const v = readNamedCode(row, 'Client.fromDbMap', 'id');
     return new Client(v.id, v.name, v.code);
-  }
-
-  toMap(): NamedCodeRow {
-    return { id: this.id, name: this.name, code: this.code };
   }
 }

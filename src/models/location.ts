@@ -1,37 +1,7 @@
-import { MapReader, kindOf } from '../utils/map-reader';
-import { isJsonObject } from '../utils/text-form';
-
-/** The stored form of a location or client, keys in this order. */
-export type NamedCodeRow = {
-  id: string;
-  name: string;
-  code: string;
-};
-
-/** Reads `idKey`, `name` and `code`, all required text. */
-export function readNamedCode(
-  map: Readonly<Record<string, unknown>>,
-  owner: string,
-  idKey: 'id' | '_id',
-): NamedCodeRow {
-  if (!isJsonObject(map)) throw new TypeError(`${owner}: expected an object, got ${kindOf(map)}`);
-  const r = new MapReader(map, owner);
-  return { id: r.string(idKey), name: r.string('name'), code: r.string('code') };
-}
+import { NamedCode, readNamedCode } from './named-code';
 
 /** A site of the tenant. */
-export class Location {
-  readonly id: string;
-  readonly name: string;
-  readonly code: string;
-
-  constructor(id: string, name: string, code: string) {
-    this.id = id;
-    this.name = name;
-    this.code = code;
-    Object.freeze(this);
-  }
-
+export class Location extends NamedCode {
   /**
    * From a location of the signed-in user's profile: `_id`, `name` and `code` are required
    * text; a missing one or one of another kind fails with a `TypeError`.
@@ -45,9 +15,5 @@ export class Location {
   static fromDbMap(row: Readonly<Record<string, unknown>>): Location {
     const v = readNamedCode(row, 'Location.fromDbMap', 'id');
     return new Location(v.id, v.name, v.code);
-  }
-
-  toMap(): NamedCodeRow {
-    return { id: this.id, name: this.name, code: this.code };
   }
 }

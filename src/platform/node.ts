@@ -4,7 +4,10 @@ import { SystemClock } from './clock/system';
 import { ManualConnectivityMonitor } from './connectivity/manual';
 import { NodeDocumentsFolder } from './files/node';
 import { createNodeHttpTransport } from './http/node';
+import { ManualLocationService } from './location/manual';
 import { ConsoleLogSink, type LogSink } from './log/logger';
+import { ManualOrientationLock } from './orientation/manual';
+import { ManualPermissionService } from './permissions/manual';
 import { installPlatform } from './platform';
 import { FilePreferenceStore } from './preferences/node';
 import { FileSecureStore } from './secure-store/node';
@@ -34,5 +37,8 @@ export function useNodePlatform(opts: NodePlatformOptions): void {
     connectivity: new ManualConnectivityMonitor('ethernet'),
     secureStore: new FileSecureStore(opts.dataDir),
     files: new NodeDocumentsFolder(path.join(opts.dataDir, 'documents')),
+    permissions: new ManualPermissionService('granted'),
+    location: new ManualLocationService({ enabled: false }),
+    orientation: new ManualOrientationLock(false),
   });
 }

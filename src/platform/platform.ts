@@ -2,7 +2,10 @@ import type { Clock } from './clock/clock';
 import type { ConnectivityMonitor } from './connectivity/connectivity';
 import type { DocumentsFolder } from './files/files';
 import type { HttpTransport } from './http/http';
+import type { LocationService } from './location/location';
 import type { LogSink } from './log/logger';
+import type { OrientationLock } from './orientation/orientation';
+import type { PermissionService } from './permissions/permissions';
 import type { PreferenceStore } from './preferences/preferences';
 import type { SecureStore } from './secure-store/secure-store';
 import type { SqliteDriver } from './sqlite/driver';
@@ -28,6 +31,12 @@ export interface Platform {
   secureStore: SecureStore;
   /** The application's documents folder (photographs). */
   files: DocumentsFolder;
+  /** Permission prompts (the camera) and the app's page in the system settings. */
+  permissions: PermissionService;
+  /** Whether location is on, its permission, and one current position. */
+  location: LocationService;
+  /** The screen's portrait lock. */
+  orientation: OrientationLock;
 }
 
 let current: Partial<Platform> = {};

@@ -5,7 +5,10 @@ import { FakeClock } from './clock/testing';
 import { ManualConnectivityMonitor } from './connectivity/manual';
 import { MemoryDocumentsFolder } from './files/testing';
 import { createNodeHttpTransport } from './http/node';
+import { ManualLocationService } from './location/manual';
 import { MemoryLogSink } from './log/logger';
+import { ManualOrientationLock } from './orientation/manual';
+import { ManualPermissionService } from './permissions/manual';
 import { installPlatform, resetSingletons } from './platform';
 import { MemoryPreferenceStore } from './preferences/preferences';
 import { MemorySecureStore } from './secure-store/secure-store';
@@ -17,6 +20,9 @@ export { MemoryPreferenceStore } from './preferences/preferences';
 export { ManualConnectivityMonitor } from './connectivity/manual';
 export { MemorySecureStore } from './secure-store/secure-store';
 export { MemoryDocumentsFolder } from './files/testing';
+export { ManualPermissionService } from './permissions/manual';
+export { ManualLocationService } from './location/manual';
+export { ManualOrientationLock } from './orientation/manual';
 
 export interface TestPlatform {
   dir: string;
@@ -27,6 +33,11 @@ export interface TestPlatform {
   /** Real HTTP (to the local fleet service on 127.0.0.1); the network state is set by the test. */
   connectivity: ManualConnectivityMonitor;
   secureStore: MemorySecureStore;
+  /** Camera answers: granted unless the test says otherwise. */
+  permissions: ManualPermissionService;
+  /** Location on and allowed, with no position until the test gives one. */
+  location: ManualLocationService;
+  orientation: ManualOrientationLock;
 }
 
 /**
@@ -44,6 +55,9 @@ export function useTestPlatform(
   const databasePath = path.join(dir, 'torvane.db');
   const connectivity = new ManualConnectivityMonitor('wifi');
   const secureStore = new MemorySecureStore();
+  const permissions = new ManualPermissionService('granted');
+  const location = new ManualLocationService();
+  const orientation = new ManualOrientationLock(true);
   installPlatform({
     sqlite: new NodeSqliteDriver(),
     databasePath,
@@ -55,6 +69,20 @@ export function useTestPlatform(
     connectivity,
     secureStore,
     files: new MemoryDocumentsFolder(),
+    permissions,
+    location,
+    orientation,
   });
-  return { dir, clock, log, preferences, databasePath, connectivity, secureStore };
+  return {
+    dir,
+    clock,
+    log,
+    preferences,
+    databasePath,
+    connectivity,
+    secureStore,
+    permissions,
+    location,
+    orientation,
+  };
 }

@@ -2,7 +2,10 @@ import { SystemClock } from './clock/system';
 import { WebConnectivityMonitor } from './connectivity/web';
 import { OpfsDocumentsFolder } from './files/web';
 import { createWebHttpTransport } from './http/web';
+import { WebLocationService } from './location/web';
 import { ConsoleLogSink, type LogSink } from './log/logger';
+import { WebOrientationLock } from './orientation/web';
+import { WebPermissionService } from './permissions/web';
 import { installPlatform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences/web';
 import { WebSecureStore } from './secure-store/web';
@@ -30,6 +33,9 @@ export function installWebPlatform(opts: WebPlatformOptions = {}): void {
     connectivity: new WebConnectivityMonitor(),
     secureStore: new WebSecureStore(),
     files: new OpfsDocumentsFolder(),
+    permissions: new WebPermissionService(),
+    location: new WebLocationService(),
+    orientation: new WebOrientationLock(),
   });
   requestPersistentStorage(log);
 }

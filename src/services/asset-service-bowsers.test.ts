@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../fleet-service/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../fleet-service/faults';
-import type { TestPlatform } from '../platform/testing';
 import { AssetService } from './asset-service';
 import { DatabaseHelper } from './database-helper';
+import { useFleetPlatform } from './testdata/fleet-fixture';
 
 const BOWSERS_ROUTE = 'GET /asset/get-bowser-assets/:locationId/:fuelTypeId';
 const BALANCE_ROUTE = 'GET /bowser-fuel-transactions/bowser-balance/:bowserId/:date';
 
-let service: FleetService;
-let t: TestPlatform;
+const fleet = useFleetPlatform();
 let token: string;
 
-const prod = () => service.env('production');
+const prod = () => fleet.service.env('production');
 const data = () => prod().catalogue.data;
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(() => {
-  t = useFleetTestPlatform(service);
   prod().catalogue.reset();
   token = prod().issueToken('operator@torvane.test');
 });
@@ -71,12 +58,12 @@ describe('AssetService.fetchBowsers', () => {
     expect(bowsers.map((x) => [x.id, x.assetCode, x.altName, x.ownerCode])).toEqual(
       expected.map((a) => [a._id, a.assetCode, a.altName, a.ownerCode]),
     );
-    const [request] = service.requestsTo(BOWSERS_ROUTE);
+    const [request] = fleet.service.requestsTo(BOWSERS_ROUTE);
     expect(request.url).toBe(`/v2/asset/get-bowser-assets/${b.location}/${b.fuelType}`);
     expect(appHeaders(request.rawHeaders)).toEqual(setS());
     const conn = await DatabaseHelper.instance.database;
     expect(await conn.query('SELECT * FROM bowsers')).toEqual([]);
-    expect(t.log.lines.some((l) => l.includes(token))).toBe(false);
+    expect(fleet.t.log.lines.some((l) => l.includes(token))).toBe(false);
   });
 
   const other = { _id: 'a1', assetCode: 'FB-9', location: 'elsewhere', fuelType: { _id: 'x' } };
@@ -104,7 +91,7 @@ describe('AssetService.fetchBowsers', () => {
     ['a dropped connection', { drop: 'before' }, [], '❌ Error fetching bowsers: '],
   ])('%s', async (_name, fault, ids, line) => {
     const b = seededBowser();
-    service.faults.set(BOWSERS_ROUTE, fault);
+    fleet.service.faults.set(BOWSERS_ROUTE, fault);
     const bowsers = await new AssetService().fetchBowsers(token, b.location, b.fuelType);
     expect(bowsers.map((x) => x.id)).toEqual(ids);
     // Every bowser carries the site and fuel type asked for, whatever the answer says.
@@ -112,45 +99,45 @@ describe('AssetService.fetchBowsers', () => {
       expect(x.locationId).toBe(b.location);
       expect(x.fuelTypeId).toBe(b.fuelType);
     }
-    if (line !== null) expect(t.log.has(line)).toBe(true);
+    if (line !== null) expect(fleet.t.log.has(line)).toBe(true);
   });
 
   it('logs the first 500 characters of a long body, then "..."', async () => {
     const many = Array.from({ length: 20 }, (_, i) => ({ _id: `id${i}`, assetCode: `FB-${i}` }));
     const body = JSON.stringify(many);
-    service.faults.set(BOWSERS_ROUTE, json(body));
+    fleet.service.faults.set(BOWSERS_ROUTE, json(body));
     const b = seededBowser();
     expect(await new AssetService().fetchBowsers(token, b.location, b.fuelType)).toHaveLength(20);
-    expect(t.log.has(`${body.slice(0, 500)}...`)).toBe(true);
-    expect(t.log.has(`Response body length: ${body.length}`)).toBe(true);
+    expect(fleet.t.log.has(`${body.slice(0, 500)}...`)).toBe(true);
+    expect(fleet.t.log.has(`Response body length: ${body.length}`)).toBe(true);
   });
 
   it('gives up after 30 seconds with an empty list', async () => {
-    service.faults.set(BOWSERS_ROUTE, { delayMs: 400 });
+    fleet.service.faults.set(BOWSERS_ROUTE, { delayMs: 400 });
     const b = seededBowser();
     let settled = false;
     const pending = new AssetService()
       .fetchBowsers(token, b.location, b.fuelType)
       .finally(() => (settled = true));
     await waitForRequest(BOWSERS_ROUTE);
-    await t.clock.advance(29_999);
+    await fleet.t.clock.advance(29_999);
     expect(settled).toBe(false);
-    await t.clock.advance(1);
+    await fleet.t.clock.advance(1);
     expect(await pending).toEqual([]);
-    expect(t.log.has('❌ Error fetching bowsers: ')).toBe(true);
+    expect(fleet.t.log.has('❌ Error fetching bowsers: ')).toBe(true);
   });
 
   it('puts every id into the path encoded; an object id stays as it is', async () => {
     const b = seededBowser();
     await new AssetService().fetchBowsers(token, 'site/7 a?b', b.fuelType);
-    const [request] = service.requestsTo(BOWSERS_ROUTE);
+    const [request] = fleet.service.requestsTo(BOWSERS_ROUTE);
     expect(request.url).toBe(`/v2/asset/get-bowser-assets/site%2F7%20a%3Fb/${b.fuelType}`);
   });
 });
 
 async function waitForRequest(route: string): Promise<void> {
   const end = Date.now() + 5000;
-  while (service.requestsTo(route).length === 0) {
+  while (fleet.service.requestsTo(route).length === 0) {
     if (Date.now() > end) throw new Error(`No request to ${route}`);
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -162,15 +149,15 @@ describe('AssetService.getBowserBalance', () => {
     const at = data().anchor.getTime() - 3_600_000;
     const balance = await new AssetService().getBowserBalance(token, b.id, at);
     expect(balance).toBe(prod().catalogue.bowserBalance(b.id, new Date(at)));
-    const [request] = service.requestsTo(BALANCE_ROUTE);
+    const [request] = fleet.service.requestsTo(BALANCE_ROUTE);
     expect(request.url).toBe(`/v2/bowser-fuel-transactions/bowser-balance/${b.id}/${at}`);
     expect(appHeaders(request.rawHeaders)).toEqual(setS());
-    expect(t.log.has(`💰 Parsed bowser balance: `)).toBe(true);
+    expect(fleet.t.log.has(`💰 Parsed bowser balance: `)).toBe(true);
   });
 
   it('puts the bowser id into the path encoded', async () => {
     await new AssetService().getBowserBalance(token, 'tank 1/b', 1_709_539_200_000);
-    const [request] = service.requestsTo(BALANCE_ROUTE);
+    const [request] = fleet.service.requestsTo(BALANCE_ROUTE);
     expect(request.url).toBe(
       '/v2/bowser-fuel-transactions/bowser-balance/tank%201%2Fb/1709539200000',
     );
@@ -219,11 +206,11 @@ describe('AssetService.getBowserBalance', () => {
     ['status 404', { status: 404 }, null, '💰 Failed to fetch bowser balance: 404'],
     ['a dropped connection', { drop: 'before' }, null, '💰 Error fetching bowser balance: '],
   ])('%s', async (_name, fault, expected, line) => {
-    service.faults.set(BALANCE_ROUTE, fault);
+    fleet.service.faults.set(BALANCE_ROUTE, fault);
     const b = seededBowser();
     expect(await new AssetService().getBowserBalance(token, b.id, 1_709_539_200_000)).toBe(
       expected,
     );
-    expect(t.log.has(line)).toBe(true);
+    expect(fleet.t.log.has(line)).toBe(true);
   });
 });

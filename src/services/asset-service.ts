@@ -2,6 +2,7 @@ import { Asset } from '../models/asset';
 import { AssetMeter } from '../models/asset-meter';
 import { AssetModel } from '../models/asset-model';
 import { Bowser } from '../models/bowser';
+import { onResetSingletons } from '../platform/platform';
 import { now } from '../utils/dates';
 import { AppException, errorText } from '../utils/errors';
 import { log } from '../utils/log';
@@ -38,6 +39,29 @@ const LOGGED_BODY_CHARS = 500;
 
 /** A plain decimal number: optional sign, digits, optional fraction and exponent. */
 const PLAIN_NUMBER = /^[+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/** Why a download stopped: the user signed out while it ran. */
+export const SIGNED_OUT_MESSAGE = 'Signed out: the download was stopped';
+
+/**
+ * Downloads and sign-out: each download takes the generation current at its start and
+ * stores nothing, and starts no follow-up job, once a sign-out has moved it on. The writes
+ * under way are kept so that a sign-out can wait for them before it clears the tables.
+ */
+let downloadGeneration = 0;
+const writesInProgress = new Set<Promise<unknown>>();
+
+onResetSingletons(() => {
+  downloadGeneration = 0;
+  writesInProgress.clear();
+});
+
+/** Fails when a sign-out came after the start of the download of `generation`. */
+function failIfSignedOut(generation: number | undefined): void {
+  if (generation === undefined || generation === downloadGeneration) return;
+  log(`Download stopped before storing: ${SIGNED_OUT_MESSAGE}`);
+  throw new AppException(SIGNED_OUT_MESSAGE);
+}
 
 /** Logs a failure with its text form, then its stack trace when it has one. */
 function logFailure(prefix: string, e: unknown): void {
@@ -76,6 +100,28 @@ export class AssetService {
     private readonly _connectivity: ConnectivityService = ConnectivityService.instance,
   ) {}
 
+  /**
+   * Call before signing out: every download running now stores nothing more and starts no
+   * follow-up job (it fails with `SIGNED_OUT_MESSAGE`). Resolves once the writes already
+   * under way have ended, so that tables cleared afterwards stay clear.
+   */
+  static async cancelDownloadsForSignOut(): Promise<void> {
+    downloadGeneration++;
+    await Promise.allSettled([...writesInProgress]);
+  }
+
+  /** Runs one write of the download started in `generation`; refused after a sign-out. */
+  private async _store<T>(generation: number | undefined, write: () => Promise<T>): Promise<T> {
+    failIfSignedOut(generation);
+    const running = write();
+    writesInProgress.add(running);
+    try {
+      return await running;
+    } finally {
+      writesInProgress.delete(running);
+    }
+  }
+
   /** The base URL followed by "/meter/asset". */
   get assetMetersEndpoint(): string {
     return `${ApiConfigService.baseUrl}/meter/asset`;
@@ -93,6 +139,7 @@ export class AssetService {
    * <status>", or the error that broke the asset step.
    */
   async testFetchAssets(opts: { onProgress?: DownloadProgress } = {}): Promise<void> {
+    const generation = downloadGeneration;
     const report = (text: string): void => {
       if (opts.onProgress) opts.onProgress(text);
     };
@@ -109,7 +156,7 @@ export class AssetService {
 
     report('Syncing equipment models…');
     try {
-      await this._syncAssetModels(token);
+      await this._syncAssetModels(token, generation);
     } catch (e) {
       log(`Step 1 FAILED: Asset model sync error: ${errorText(e)}`);
       log('Continuing with asset sync despite asset model sync failure...');
@@ -143,10 +190,11 @@ export class AssetService {
       const flagged = await this._resolveBowserFlags(assets, token);
 
       report(`Saving ${assets.length} assets…`);
-      await this._db.syncAssets(flagged);
+      await this._store(generation, () => this._db.syncAssets(flagged));
 
       report('Updating meters & bowsers…');
-      this._startFollowUpJobs(flagged, token);
+      failIfSignedOut(generation);
+      this._startFollowUpJobs(flagged, token, generation);
     } catch (e) {
       logFailure('ERROR in testFetchAssets: ', e);
       throw e;
@@ -157,15 +205,15 @@ export class AssetService {
    * Starts the meters, bowser and field-settings jobs one after the other without waiting
    * for any; each logs its own end or failure.
    */
-  private _startFollowUpJobs(assets: readonly Asset[], token: string): void {
+  private _startFollowUpJobs(assets: readonly Asset[], token: string, generation: number): void {
     const jobs: Array<{ run: () => Promise<void>; done: string; failed: string }> = [
       {
-        run: () => this._syncAssetMeters(assets, token),
+        run: () => this._syncAssetMeters(assets, token, generation),
         done: 'Step 3 complete: Meter sync completed',
         failed: 'Step 3 error: Meter sync failed: ',
       },
       {
-        run: () => this.syncBowsers(),
+        run: () => this.syncBowsers(generation),
         done: 'Step 4 complete: Bowser sync completed',
         failed: 'Step 4 error: Bowser sync failed: ',
       },
@@ -192,7 +240,7 @@ export class AssetService {
   // -------------------------------------------------------------------------------------
   // Equipment models
 
-  private async _syncAssetModels(token: string): Promise<void> {
+  private async _syncAssetModels(token: string, generation: number): Promise<void> {
     try {
       const models = await this.fetchAssetModels(token);
       log(`Fetched ${models.length} asset models from API`);
@@ -209,7 +257,7 @@ export class AssetService {
         }
       }
 
-      await this._db.syncAssetModels(models);
+      await this._store(generation, () => this._db.syncAssetModels(models));
       const stored = await this._db.getAssetModels();
       log(
         `Verified: ${stored.length} asset models in database` +
@@ -397,7 +445,11 @@ export class AssetService {
   // Follow-up jobs
 
   /** Stores the active meters of each fuel asset, one request at a time. Never fails. */
-  private async _syncAssetMeters(assets: readonly Asset[], token: string): Promise<void> {
+  private async _syncAssetMeters(
+    assets: readonly Asset[],
+    token: string,
+    generation: number,
+  ): Promise<void> {
     const fuelAssets = assets.filter((a) => a.fuelTypeId !== null && a.fuelTypeId !== '');
     const skipped = assets.length - fuelAssets.length;
     log(
@@ -412,10 +464,14 @@ export class AssetService {
     let successes = 0;
     let failures = 0;
     for (const asset of fuelAssets) {
+      if (generation !== downloadGeneration) {
+        log(`Meter sync stopped: ${SIGNED_OUT_MESSAGE}`);
+        break;
+      }
       const meters = await this._fetchAssetMeters(asset.id, epochMs, token);
       if (meters.length === 0) continue;
       try {
-        await this._db.insertAssetMeters(asset.id, meters);
+        await this._store(generation, () => this._db.insertAssetMeters(asset.id, meters));
         successes++;
         log(`Stored ${meters.length} meters for asset ${asset.assetCode}`);
       } catch (e) {
@@ -458,9 +514,10 @@ export class AssetService {
   /**
    * Replaces the stored bowsers by those derived from the stored (visible) assets flagged as
    * bowsers that have a location and a fuel type. With no stored asset the stored bowsers
-   * stay. Never fails.
+   * stay. Never fails. Run by a download (`generation`), it stores nothing once a sign-out
+   * has followed the download's start.
    */
-  async syncBowsers(): Promise<void> {
+  async syncBowsers(generation?: number): Promise<void> {
     try {
       const assets = await this._db.getAllAssets();
       if (assets.length === 0) {
@@ -502,7 +559,7 @@ export class AssetService {
       if (excluded > 0) {
         log(`⚠️ ${excluded} bowser asset(s) excluded (missing location or fuel type).`);
       }
-      await this._db.syncAllBowsers(bowsers);
+      await this._store(generation, () => this._db.syncAllBowsers(bowsers));
       log(`✅ Stored ${bowsers.length} bowser(s) derived from assets`);
     } catch (e) {
       logFailure('❌ Error syncing bowsers: ', e);

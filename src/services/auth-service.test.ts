@@ -1,36 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  closedPort,
-  pieces,
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../fleet-service/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { closedPort, pieces } from '../../fleet-service/testing';
 import { Client } from '../models/client';
 import { Location } from '../models/location';
-import type { TestPlatform } from '../platform/testing';
 import { errorText } from '../utils/errors';
 import { ApiConfigService } from './api-config-service';
 import { AuthService, NETWORK_FAILURE_MESSAGE } from './auth-service';
 import { DatabaseHelper } from './database-helper';
+import { useFleetPlatform } from './testdata/fleet-fixture';
 
 const db = () => DatabaseHelper.instance;
 
 const OPERATOR = { email: 'operator@torvane.test', password: 'Fuel-2024!', org: 'TORVANE' };
 
-let service: FleetService;
-let t: TestPlatform;
+const fleet = useFleetPlatform();
 let progress: string[];
 const auth = new AuthService();
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(() => {
-  t = useFleetTestPlatform(service);
   progress = [];
 });
 
@@ -59,22 +45,22 @@ describe('AuthService.login', () => {
     ]);
     expect((await db().getClients()).map((c) => c.code)).toEqual(['CAG', 'BCW']);
     expect(progress).toEqual(['Authenticating…', 'Loading your profile…']);
-    expect(t.log.lines).toContain('Login progress: Authenticating…');
-    expect(t.log.lines).toContain('Login progress: Loading your profile…');
-    expect(t.log.lines).toContain('Login Response status: 201');
-    expect(t.log.lines).toContain('User data response status: 200');
+    expect(fleet.t.log.lines).toContain('Login progress: Authenticating…');
+    expect(fleet.t.log.lines).toContain('Login progress: Loading your profile…');
+    expect(fleet.t.log.lines).toContain('Login Response status: 201');
+    expect(fleet.t.log.lines).toContain('User data response status: 200');
   });
 
   it('sends the typed texts unchanged with the sign-in header set, then the profile with the token', async () => {
     const token = await signIn();
-    const [login] = service.requestsTo('POST /auth/login');
+    const [login] = fleet.service.requestsTo('POST /auth/login');
     expect(login.url).toBe('/v2/auth/login');
     expect(login.headers['content-type']).toBe('application/json');
     expect(login.headers.accept).toBe('application/json');
     expect(login.headers.authorization).toBeUndefined();
     expect(login.headers['x-tenant-id']).toBeUndefined();
     expect(login.headers['x-api-version']).toBeUndefined();
-    const [profile] = service.requestsTo('GET /auth/user');
+    const [profile] = fleet.service.requestsTo('GET /auth/user');
     expect(profile.headers.authorization).toBe(token);
     expect(profile.headers['x-tenant-id']).toBe('skelda');
     expect(profile.headers['x-api-version']).toBe('2.0');
@@ -91,14 +77,14 @@ describe('AuthService.login', () => {
     await expect(failure(signIn())).resolves.toMatchObject({ message: 'Login failed: 401' });
     await auth.login('demo@torvane.test', 'demo1234', 'DEMO', () => undefined);
     expect(await auth.getCompanyName()).toBe('Torvane Demo Fleet');
-    expect(service.requestsTo('POST /auth/login', 'demo')).toHaveLength(2);
-    expect(service.requestsTo('POST /auth/login', 'production')).toHaveLength(0);
+    expect(fleet.service.requestsTo('POST /auth/login', 'demo')).toHaveLength(2);
+    expect(fleet.service.requestsTo('POST /auth/login', 'production')).toHaveLength(0);
   });
 
   it.each([200, 400, 401, 500])(
     'a sign-in answered %s fails with "Login failed: <code>" and stores nothing',
     async (status) => {
-      service.faults.set('POST /auth/login', {
+      fleet.service.faults.set('POST /auth/login', {
         status,
         body: status === 200 ? { accessToken: 'should-not-be-kept' } : undefined,
       });
@@ -106,7 +92,7 @@ describe('AuthService.login', () => {
       expect(errorText(e)).toBe(`Exception: Login failed: ${status}`);
       expect(await auth.getStoredToken()).toBeNull();
       expect(await auth.getUserName()).toBeNull();
-      expect(service.requestsTo('GET /auth/user')).toHaveLength(0);
+      expect(fleet.service.requestsTo('GET /auth/user')).toHaveLength(0);
     },
   );
 
@@ -115,15 +101,15 @@ describe('AuthService.login', () => {
     ['a number as accessToken', { accessToken: 12345 }],
     ['a list', [1, 2]],
   ])('a sign-in answer with %s fails and stores nothing', async (_name, body) => {
-    service.faults.set('POST /auth/login', { status: 201, body });
+    fleet.service.faults.set('POST /auth/login', { status: 201, body });
     const e = await failure(signIn());
     expect(e).toBeInstanceOf(TypeError);
     expect(await auth.getStoredToken()).toBeNull();
-    expect(t.log.has('Error during login process: TypeError')).toBe(true);
+    expect(fleet.t.log.has('Error during login process: TypeError')).toBe(true);
   });
 
   it('a sign-in answer that is not JSON fails and stores nothing', async () => {
-    service.faults.set('POST /auth/login', { status: 201, malformed: 'text' });
+    fleet.service.faults.set('POST /auth/login', { status: 201, malformed: 'text' });
     const e = await failure(signIn());
     expect(errorText(e)).toMatch(/^FormatException: /);
     expect(await auth.getStoredToken()).toBeNull();
@@ -133,18 +119,18 @@ describe('AuthService.login', () => {
     'a profile answered %s fails with "Failed to get user data: <code>" and removes the token',
     async (status) => {
       await db().insertLocations([]);
-      service.faults.set('GET /auth/user', { status });
+      fleet.service.faults.set('GET /auth/user', { status });
       const e = await failure(signIn());
       expect(errorText(e)).toBe(`Exception: Failed to get user data: ${status}`);
       expect(await auth.getStoredToken()).toBeNull();
-      expect(t.secureStore.map.size).toBe(0);
+      expect(fleet.t.secureStore.map.size).toBe(0);
       expect(await auth.getUserName()).toBeNull();
-      expect(t.log.has('Sign-in did not complete: stored token removed')).toBe(true);
+      expect(fleet.t.log.has('Sign-in did not complete: stored token removed')).toBe(true);
     },
   );
 
   it('a profile lost with the connection fails with the network text and removes the token', async () => {
-    service.faults.set('GET /auth/user', { drop: 'before' });
+    fleet.service.faults.set('GET /auth/user', { drop: 'before' });
     const e = await failure(signIn());
     expect(errorText(e)).toBe(`Exception: ${NETWORK_FAILURE_MESSAGE}`);
     expect(await auth.getStoredToken()).toBeNull();
@@ -152,34 +138,34 @@ describe('AuthService.login', () => {
 
   it('fails with the network text when nothing listens on the port', async () => {
     const port = await closedPort();
-    t = useFleetTestPlatform(service, {
+    fleet.replacePlatform({
       settings: { productionBaseUrl: `http://127.0.0.1:${port}/v2` },
     });
     const e = await failure(signIn());
     expect(errorText(e)).toBe(
       'Exception: Network Error: Unable to connect to server. Please check your internet connection.',
     );
-    expect(t.log.lines.some((l) => l.startsWith('Network error: '))).toBe(true);
+    expect(fleet.t.log.lines.some((l) => l.startsWith('Network error: '))).toBe(true);
     expect(await auth.getStoredToken()).toBeNull();
   });
 
   it('fails with the TLS text when the handshake fails', async () => {
     // https:// to a plain HTTP port: the handshake cannot succeed.
-    t = useFleetTestPlatform(service, {
-      settings: { productionBaseUrl: service.productionBaseUrl.replace('http:', 'https:') },
+    fleet.replacePlatform({
+      settings: { productionBaseUrl: fleet.service.productionBaseUrl.replace('http:', 'https:') },
     });
     const e = await failure(signIn());
     expect(errorText(e)).toBe(
       'Exception: SSL Certificate Error: The server certificate has expired or is invalid. Please contact support.',
     );
-    expect(t.log.lines.some((l) => l.startsWith('SSL Handshake error: '))).toBe(true);
+    expect(fleet.t.log.lines.some((l) => l.startsWith('SSL Handshake error: '))).toBe(true);
   });
 
   it('a failure that is not classified reaches the caller unchanged', async () => {
-    t.secureStore.failNext('write', new RangeError('keystore locked'));
+    fleet.t.secureStore.failNext('write', new RangeError('keystore locked'));
     const e = await failure(signIn());
     expect(e).toBeInstanceOf(RangeError);
-    expect(t.log.lines).toContain('Error during login process: RangeError: keystore locked');
+    expect(fleet.t.log.lines).toContain('Error during login process: RangeError: keystore locked');
   });
 
   describe('the profile', () => {
@@ -191,7 +177,7 @@ describe('AuthService.login', () => {
       clients: [{ _id: '64f1a0c2b7e4d93a1c000201', name: 'Coastal Aggregates', code: 'CAG' }],
     };
     const withProfile = (profile: unknown) =>
-      service.faults.set('GET /auth/user', { status: 200, body: profile });
+      fleet.service.faults.set('GET /auth/user', { status: 200, body: profile });
     const stored = async () => ({
       locations: (await db().getLocations()).map((l) => l.code),
       clients: (await db().getClients()).map((c) => c.code),
@@ -202,8 +188,8 @@ describe('AuthService.login', () => {
     beforeEach(async () => {
       await db().insertLocations([OLD_LOCATION]);
       await db().insertClients([OLD_CLIENT]);
-      await t.preferences.setString('user_name', 'Earlier User');
-      await t.preferences.setString('company_name', 'Earlier Co');
+      await fleet.t.preferences.setString('user_name', 'Earlier User');
+      await fleet.t.preferences.setString('company_name', 'Earlier Co');
     });
 
     it.each([
@@ -235,7 +221,7 @@ describe('AuthService.login', () => {
       expect(await stored()).toEqual({ locations: ['OY'], clients: ['OC'] });
       expect(await auth.getStoredToken()).toBeNull();
       expect(await auth.getUserName()).toBe('Earlier User');
-      expect(t.log.lines.some((l) => l.startsWith('Error storing user data: '))).toBe(true);
+      expect(fleet.t.log.lines.some((l) => l.startsWith('Error storing user data: '))).toBe(true);
     });
 
     it('failing clients keep the locations already replaced', async () => {
@@ -289,7 +275,7 @@ describe('AuthService.login', () => {
         'Clients stored in database',
         '=== User Data Storage Complete ===',
       ]) {
-        expect(t.log.lines).toContain(line);
+        expect(fleet.t.log.lines).toContain(line);
       }
     });
   });
@@ -298,25 +284,25 @@ describe('AuthService.login', () => {
     it('a whole sign-in logs neither the password nor any 6-character piece of the token', async () => {
       const token = await signIn();
       expect(token.length).toBeGreaterThan(20);
-      const all = t.log.lines.join('\n');
+      const all = fleet.t.log.lines.join('\n');
       expect(all).not.toContain(OPERATOR.password);
       for (const piece of pieces(token)) expect(all).not.toContain(piece);
     });
 
     it('masks secret members of the logged sign-in and profile answers', async () => {
       const secret = 'Zx9-Secret-Token-Value-000';
-      service.faults.set('POST /auth/login', {
+      fleet.service.faults.set('POST /auth/login', {
         status: 400,
         body: { message: 'bad', accessToken: secret, echo: { password: OPERATOR.password } },
         times: 1,
       });
       await failure(signIn());
-      service.faults.set('GET /auth/user', {
+      fleet.service.faults.set('GET /auth/user', {
         status: 200,
         body: { name: 'A', token: secret, password: OPERATOR.password },
       });
       await signIn();
-      const all = t.log.lines.join('\n');
+      const all = fleet.t.log.lines.join('\n');
       expect(all).toContain(
         'Login failed: {"message":"bad","accessToken":"***","echo":{"password":"***"}}',
       );
@@ -327,13 +313,13 @@ describe('AuthService.login', () => {
 
     it('a malformed sign-in answer holding the token does not leak it through the error', async () => {
       const secret = 'Half-Written-Token-abcdef';
-      service.faults.set('POST /auth/login', {
+      fleet.service.faults.set('POST /auth/login', {
         status: 201,
         rawBody: `{"accessToken":"${secret}"`,
         contentType: 'application/json',
       });
       const e = await failure(signIn());
-      const all = `${t.log.lines.join('\n')}\n${errorText(e)}`;
+      const all = `${fleet.t.log.lines.join('\n')}\n${errorText(e)}`;
       for (const piece of pieces(secret)) expect(all).not.toContain(piece);
     });
   });
@@ -342,10 +328,10 @@ describe('AuthService.login', () => {
 describe('stored sign-in state', () => {
   it('getStoredToken answers null when signed out and logs only the length', async () => {
     expect(await auth.getStoredToken()).toBeNull();
-    expect(t.log.lines).toEqual([]);
-    await t.secureStore.write('auth_token', 'abcdefgh');
+    expect(fleet.t.log.lines).toEqual([]);
+    await fleet.t.secureStore.write('auth_token', 'abcdefgh');
     expect(await auth.getStoredToken()).toBe('abcdefgh');
-    expect(t.log.lines).toEqual(['Retrieved token of length: 8']);
+    expect(fleet.t.log.lines).toEqual(['Retrieved token of length: 8']);
   });
 
   it('clearToken removes only the token', async () => {
@@ -354,7 +340,7 @@ describe('stored sign-in state', () => {
     expect(await auth.getStoredToken()).toBeNull();
     expect(await auth.getUserName()).toBe('Asha Varma');
     expect(await auth.getCompanyName()).toBe('Torvane Haulage Ltd');
-    expect(t.log.lines).toContain('Auth token cleared');
+    expect(fleet.t.log.lines).toContain('Auth token cleared');
   });
 
   it('logout removes the token and the names but keeps onboarding, environment and tables', async () => {
@@ -366,12 +352,12 @@ describe('stored sign-in state', () => {
     expect(await auth.getUserName()).toBeNull();
     expect(await auth.getCompanyName()).toBeNull();
     expect(await auth.hasCompletedOnboarding()).toBe(true);
-    expect(await t.preferences.getString('api_environment')).toBe('demo');
+    expect(await fleet.t.preferences.getString('api_environment')).toBe('demo');
     expect(await db().getLocations()).toHaveLength(2);
   });
 
   it('a failure of logout reaches the caller', async () => {
-    t.secureStore.failNext('delete', new Error('keystore gone'));
+    fleet.t.secureStore.failNext('delete', new Error('keystore gone'));
     await expect(auth.logout()).rejects.toThrow('keystore gone');
   });
 

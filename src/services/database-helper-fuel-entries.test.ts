@@ -325,6 +325,7 @@ describe('the upload claim', () => {
     expect(await h.unlockEntryWithResult(id, true, { voucherNo: 'V-1' })).toBe(false);
     expect(await h.unlockEntryWithResult(id, false, { error: 'late' })).toBe(false);
     expect(await row(id)).toEqual(before);
+    expect(t.log.lines).toContain(`Entry ${id} is no longer claimed; upload result not recorded`);
     expect(t.log.lines).toContain(`Entry ${id} is no longer claimed; upload failure not recorded`);
 
     expect(await h.unlockEntryWithResult(404, false, { error: 'gone' })).toBe(false);

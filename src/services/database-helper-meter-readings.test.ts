@@ -1,14 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FuelEntry, SyncStatus } from '../models/fuel-entry';
-import { MeterReadingEntry, type MeterReadingEntryInit } from '../models/meter-reading-entry';
+import { MeterReadingEntry } from '../models/meter-reading-entry';
 import type { SqlValue } from '../platform/sqlite/driver';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { formatLocalDateTime } from '../utils/dates';
 import { DatabaseHelper } from './database-helper';
-
-const ASSET = '65cb12a1df2fc5013a842900';
-const HOURS = '65cb12a1df2fc5013a8429b1';
-const KMS = '65cb12a1df2fc5013a8429b2';
+import { ASSET, HOURS, KMS, fixtureReading } from './testdata/meter-reading-fixtures';
 
 let t: TestPlatform;
 let h: DatabaseHelper;
@@ -16,18 +13,6 @@ beforeEach(() => {
   t = useTestPlatform();
   h = DatabaseHelper.instance;
 });
-
-function reading(fields: Partial<MeterReadingEntryInit> = {}): MeterReadingEntry {
-  return new MeterReadingEntry({
-    assetId: ASSET,
-    assetCode: 'EX-01',
-    meterId: HOURS,
-    meterTypeName: 'HOURS',
-    reading: 1500.5,
-    readingDate: new Date(2024, 2, 4, 8, 0),
-    ...fields,
-  });
-}
 
 function nowPlus(seconds: number): string {
   return formatLocalDateTime(new Date(t.clock.now().getTime() + seconds * 1000));
@@ -47,7 +32,10 @@ async function setColumns(id: number, values: Record<string, SqlValue>): Promise
 
 describe('storing readings', () => {
   it('reads back an inserted reading whole', async () => {
-    const original = reading({ createdAt: new Date(2024, 2, 4, 8, 1, 2, 3), readingNo: 'MR-1' });
+    const original = fixtureReading({
+      createdAt: new Date(2024, 2, 4, 8, 1, 2, 3),
+      readingNo: 'MR-1',
+    });
     const id = await h.insertMeterReading(original);
     const back = await h.getMeterReadingById(id);
     expect(back?.toMap()).toEqual({ ...original.toMap(), id });
@@ -55,7 +43,7 @@ describe('storing readings', () => {
   });
 
   it('sets an edited reading back to pending and keeps its server id', async () => {
-    const id = await h.insertMeterReading(reading());
+    const id = await h.insertMeterReading(fixtureReading());
     await h.lockMeterReadingForSync(id);
     await h.unlockMeterReadingWithResult(id, true, { serverId: 'srv-1', readingNo: 'MR-9' });
     expect(
@@ -86,7 +74,7 @@ describe('storing readings', () => {
       ['olderSynced', SyncStatus.synced, 0],
     ] as const) {
       made[name] = await h.insertMeterReading(
-        reading({ syncStatus: status, createdAt: new Date(2024, 2, 4, 8, minute) }),
+        fixtureReading({ syncStatus: status, createdAt: new Date(2024, 2, 4, 8, minute) }),
       );
     }
     const ids = (list: MeterReadingEntry[]) => list.map((r) => r.id);
@@ -109,7 +97,9 @@ describe('storing readings', () => {
   it('takes the 5 oldest due readings by reading date', async () => {
     const made: number[] = [];
     for (let d = 8; d >= 1; d--) {
-      made[d] = await h.insertMeterReading(reading({ readingDate: new Date(2024, 2, d, 8, 0) }));
+      made[d] = await h.insertMeterReading(
+        fixtureReading({ readingDate: new Date(2024, 2, d, 8, 0) }),
+      );
     }
     await setColumns(made[1], { syncStatus: 'failed', nextRetryAt: nowPlus(1) });
     await setColumns(made[2], { syncStatus: 'failed', nextRetryAt: nowPlus(0) });
@@ -127,7 +117,7 @@ describe('storing readings', () => {
 
 describe('the reading upload claim', () => {
   it('lets exactly one of many racing callers claim a reading, and records no time', async () => {
-    const id = await h.insertMeterReading(reading());
+    const id = await h.insertMeterReading(fixtureReading());
     const results = await Promise.all(
       Array.from({ length: 6 }, () => h.lockMeterReadingForSync(id)),
     );
@@ -139,7 +129,7 @@ describe('the reading upload claim', () => {
   });
 
   it('backs off like fuel entries and gives up at the fifth failure', async () => {
-    const id = await h.insertMeterReading(reading());
+    const id = await h.insertMeterReading(fixtureReading());
     for (const [n, status, delay] of [
       [1, 'failed', 60],
       [2, 'failed', 120],
@@ -172,7 +162,7 @@ describe('the reading upload claim', () => {
   });
 
   it('records a permanent failure and a success', async () => {
-    const id = await h.insertMeterReading(reading());
+    const id = await h.insertMeterReading(fixtureReading());
     await h.lockMeterReadingForSync(id);
     await h.unlockMeterReadingWithResult(id, false, {
       error: 'Invalid asset id',
@@ -180,7 +170,7 @@ describe('the reading upload claim', () => {
     });
     expect(await row(id)).toMatchObject({ retryCount: 1, syncStatus: 'permanentError' });
 
-    const ok = await h.insertMeterReading(reading({ readingNo: 'old' }));
+    const ok = await h.insertMeterReading(fixtureReading({ readingNo: 'old' }));
     await h.lockMeterReadingForSync(ok);
     await h.unlockMeterReadingWithResult(ok, false, { error: 'HTTP error: 500' });
     await h.lockMeterReadingForSync(ok);
@@ -196,7 +186,7 @@ describe('the reading upload claim', () => {
   });
 
   it('leaves a reading alone whose claim is gone, and counts one claim failing twice once', async () => {
-    const id = await h.insertMeterReading(reading());
+    const id = await h.insertMeterReading(fixtureReading());
     await h.lockMeterReadingForSync(id);
     const results = await Promise.all([
       h.unlockMeterReadingWithResult(id, false, { error: 'a' }),
@@ -204,15 +194,21 @@ describe('the reading upload claim', () => {
     ]);
     expect(results.sort()).toEqual([false, true]);
     expect(await row(id)).toMatchObject({ retryCount: 1, syncStatus: 'failed' });
+    expect(t.log.lines).toContain(
+      `Meter reading ${id} is no longer claimed; upload failure not recorded`,
+    );
 
     expect(await h.unlockMeterReadingWithResult(id, true, { serverId: 'late' })).toBe(false);
     expect(await row(id)).toMatchObject({ syncStatus: 'failed', serverId: null });
+    expect(t.log.lines).toContain(
+      `Meter reading ${id} is no longer claimed; upload result not recorded`,
+    );
   });
 
   it('returns every reading left in syncing to failed, however recent', async () => {
-    const a = await h.insertMeterReading(reading());
-    const b = await h.insertMeterReading(reading());
-    const c = await h.insertMeterReading(reading());
+    const a = await h.insertMeterReading(fixtureReading());
+    const b = await h.insertMeterReading(fixtureReading());
+    const c = await h.insertMeterReading(fixtureReading());
     await h.lockMeterReadingForSync(a);
     await h.lockMeterReadingForSync(b);
     await h.resetStuckSyncingMeterReadings();
@@ -238,15 +234,15 @@ describe('getLatestLocalMeterReadings', () => {
 
   it('answers each meter’s newest reading strictly before the date, from both sources', async () => {
     await h.insertMeterReading(
-      reading({ reading: 100, readingDate: new Date(2024, 2, 1, 8), readingNo: ' MR-1 ' }),
+      fixtureReading({ reading: 100, readingDate: new Date(2024, 2, 1, 8), readingNo: ' MR-1 ' }),
     );
     await h.insertMeterReading(
-      reading({ reading: 200, readingDate: new Date(2024, 2, 3, 11), readingNo: ' MR-2 ' }),
+      fixtureReading({ reading: 200, readingDate: new Date(2024, 2, 3, 11), readingNo: ' MR-2 ' }),
     );
-    await h.insertMeterReading(reading({ reading: 999, readingDate: before }));
-    await h.insertMeterReading(reading({ reading: 999, readingDate: new Date(2024, 2, 5) }));
+    await h.insertMeterReading(fixtureReading({ reading: 999, readingDate: before }));
+    await h.insertMeterReading(fixtureReading({ reading: 999, readingDate: new Date(2024, 2, 5) }));
     await h.insertMeterReading(
-      reading({
+      fixtureReading({
         reading: 999,
         assetId: '65cb12a1df2fc5013a842901',
         readingDate: new Date(2024, 2, 3, 9),
@@ -290,7 +286,9 @@ describe('getLatestLocalMeterReadings', () => {
 
   it('keeps the stored reading over a fuel entry of the same instant', async () => {
     const at = new Date(2024, 2, 3, 8, 0);
-    await h.insertMeterReading(reading({ reading: 100, readingDate: at, readingNo: 'MR-5' }));
+    await h.insertMeterReading(
+      fixtureReading({ reading: 100, readingDate: at, readingNo: 'MR-5' }),
+    );
     await fuel(at, mileage([{ meter: HOURS, reading: '200' }]), 'V-5');
     const latest = await h.getLatestLocalMeterReadings(ASSET, before);
     expect(latest.get(HOURS)).toMatchObject({ reading: 100, readingNo: 'MR-5' });

@@ -133,6 +133,79 @@ function retryCountOf(row: Row | undefined, column: string): number {
   return n;
 }
 
+/** A table of uploaded rows, as the claim helpers below name and read its rows. */
+interface ClaimedRows {
+  /** The row's name in log lines. */
+  label: string;
+  /** Reads a row's `retryCount` and `syncStatus` by id. */
+  selectSql: string;
+}
+
+const FUEL_ENTRY_ROWS: ClaimedRows = {
+  label: 'Entry',
+  selectSql: 'SELECT retryCount, syncStatus FROM fuel_entries WHERE id = ?',
+};
+
+const METER_READING_ROWS: ClaimedRows = {
+  label: 'Meter reading',
+  selectSql: 'SELECT retryCount, syncStatus FROM meter_readings WHERE id = ?',
+};
+
+/**
+ * Records an accepted upload with `sql`, which changes only a row still in "syncing". Answers
+ * whether it was recorded; logs when the claim was gone.
+ */
+async function recordClaimedSuccess(
+  db: SqliteConnection,
+  rows: ClaimedRows,
+  id: number,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<boolean> {
+  const result = await db.run(sql, params);
+  if (result.changes === 0) {
+    log(`${rows.label} ${id} is no longer claimed; upload result not recorded`);
+  }
+  return result.changes > 0;
+}
+
+/** One more failed upload attempt, counted on a row that was still claimed. */
+interface CountedFailure {
+  /** The attempt count now stored. */
+  n: number;
+  status: SyncStatus;
+  next: Date;
+}
+
+/**
+ * Counts a failed upload attempt on a claimed row, reading and writing the count in one
+ * transaction so that no failure is counted twice or lost. `write` stores the count, the new
+ * status and the next try, and changes only a row still in "syncing". Null, logged, when the
+ * row is gone or no longer claimed.
+ */
+async function countClaimedFailure(
+  db: SqliteConnection,
+  rows: ClaimedRows,
+  id: number,
+  isPermanentError: boolean | undefined,
+  write: (tx: SqlExecutor, failure: CountedFailure) => Promise<unknown>,
+): Promise<CountedFailure | null> {
+  const counted = await db.transaction(async (tx) => {
+    const row = (await tx.query(rows.selectSql, [id]))[0];
+    if (!row || row.syncStatus !== SyncStatus.syncing.name) return null;
+    const n = retryCountOf(row, 'retryCount') + 1;
+    const status =
+      isPermanentError === true || n >= MAX_UPLOAD_ATTEMPTS
+        ? SyncStatus.permanentError
+        : SyncStatus.failed;
+    const failure = { n, status, next: FuelEntry.calculateNextRetryTime(n) };
+    await write(tx, failure);
+    return failure;
+  }, 'immediate');
+  if (!counted) log(`${rows.label} ${id} is no longer claimed; upload failure not recorded`);
+  return counted;
+}
+
 /**
  * The one local database of the process: every read and write of stored records goes
  * through `DatabaseHelper.instance`. The connection is opened on first use and shared.
@@ -451,7 +524,10 @@ export class DatabaseHelper {
   ): Promise<boolean> {
     const db = await this.database;
     if (success) {
-      const result = await db.run(
+      return recordClaimedSuccess(
+        db,
+        FUEL_ENTRY_ROWS,
+        id,
         'UPDATE fuel_entries SET syncStatus = ?, isSynced = 1, syncError = NULL, syncResponse = ?, voucherNo = ?, retryCount = 0, nextRetryTime = NULL WHERE id = ? AND syncStatus = ?',
         [
           SyncStatus.synced.name,
@@ -461,40 +537,27 @@ export class DatabaseHelper {
           SyncStatus.syncing.name,
         ],
       );
-      if (result.changes === 0) log(`Entry ${id} is no longer claimed; upload result not recorded`);
-      return result.changes > 0;
     }
 
-    // Read and write the count in one transaction so that no failure is counted twice or lost.
-    const recorded = await db.transaction(async (tx) => {
-      const rows = await tx.query('SELECT retryCount, syncStatus FROM fuel_entries WHERE id = ?', [
-        id,
-      ]);
-      const row = rows[0];
-      if (!row || row.syncStatus !== SyncStatus.syncing.name) return null;
-      const n = retryCountOf(row, 'retryCount') + 1;
-      const status =
-        opts.isPermanentError === true || n >= MAX_UPLOAD_ATTEMPTS
-          ? SyncStatus.permanentError
-          : SyncStatus.failed;
-      const next = FuelEntry.calculateNextRetryTime(n);
-      await tx.run(
-        'UPDATE fuel_entries SET syncStatus = ?, isSynced = 0, syncError = ?, retryCount = ?, nextRetryTime = ? WHERE id = ? AND syncStatus = ?',
-        [
-          status.name,
-          opts.error ?? null,
-          n,
-          formatLocalDateTime(next),
-          id,
-          SyncStatus.syncing.name,
-        ],
-      );
-      return { n, status, next };
-    }, 'immediate');
-    if (!recorded) {
-      log(`Entry ${id} is no longer claimed; upload failure not recorded`);
-      return false;
-    }
+    const recorded = await countClaimedFailure(
+      db,
+      FUEL_ENTRY_ROWS,
+      id,
+      opts.isPermanentError,
+      (tx, { n, status, next }) =>
+        tx.run(
+          'UPDATE fuel_entries SET syncStatus = ?, isSynced = 0, syncError = ?, retryCount = ?, nextRetryTime = ? WHERE id = ? AND syncStatus = ?',
+          [
+            status.name,
+            opts.error ?? null,
+            n,
+            formatLocalDateTime(next),
+            id,
+            SyncStatus.syncing.name,
+          ],
+        ),
+    );
+    if (!recorded) return false;
     log(
       `Entry ${id} failed. Retry count: ${recorded.n}, next retry: ${logDateTime(recorded.next)}, status: ${recorded.status.toString()}`,
     );
@@ -753,7 +816,10 @@ export class DatabaseHelper {
   ): Promise<boolean> {
     const db = await this.database;
     if (success) {
-      const result = await db.run(
+      return recordClaimedSuccess(
+        db,
+        METER_READING_ROWS,
+        id,
         'UPDATE meter_readings SET syncStatus = ?, serverId = ?, readingNo = ?, retryCount = 0, nextRetryAt = NULL, lastError = NULL WHERE id = ? AND syncStatus = ?',
         [
           SyncStatus.synced.name,
@@ -763,41 +829,27 @@ export class DatabaseHelper {
           SyncStatus.syncing.name,
         ],
       );
-      if (result.changes === 0) {
-        log(`Meter reading ${id} is no longer claimed; upload result not recorded`);
-      }
-      return result.changes > 0;
     }
 
-    const recorded = await db.transaction(async (tx) => {
-      const rows = await tx.query(
-        'SELECT retryCount, syncStatus FROM meter_readings WHERE id = ?',
-        [id],
-      );
-      const row = rows[0];
-      if (!row || row.syncStatus !== SyncStatus.syncing.name) return null;
-      const n = retryCountOf(row, 'retryCount') + 1;
-      const status =
-        opts.isPermanentError === true || n >= MAX_UPLOAD_ATTEMPTS
-          ? SyncStatus.permanentError
-          : SyncStatus.failed;
-      await tx.run(
-        'UPDATE meter_readings SET syncStatus = ?, lastError = ?, retryCount = ?, nextRetryAt = ? WHERE id = ? AND syncStatus = ?',
-        [
-          status.name,
-          opts.error ?? null,
-          n,
-          formatLocalDateTime(FuelEntry.calculateNextRetryTime(n)),
-          id,
-          SyncStatus.syncing.name,
-        ],
-      );
-      return { n, status };
-    }, 'immediate');
-    if (!recorded) {
-      log(`Meter reading ${id} is no longer claimed; upload failure not recorded`);
-      return false;
-    }
+    const recorded = await countClaimedFailure(
+      db,
+      METER_READING_ROWS,
+      id,
+      opts.isPermanentError,
+      (tx, { n, status, next }) =>
+        tx.run(
+          'UPDATE meter_readings SET syncStatus = ?, lastError = ?, retryCount = ?, nextRetryAt = ? WHERE id = ? AND syncStatus = ?',
+          [
+            status.name,
+            opts.error ?? null,
+            n,
+            formatLocalDateTime(next),
+            id,
+            SyncStatus.syncing.name,
+          ],
+        ),
+    );
+    if (!recorded) return false;
     log(`Meter reading ${id} failed. Retry: ${recorded.n}, status: ${recorded.status.toString()}`);
     return true;
   }

@@ -1,39 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../fleet-service/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../fleet-service/faults';
 import type { MeterJson } from '../../fleet-service/seed';
 import { AssetFuelRange } from '../models/asset-fuel-range';
 import { AssetMeter } from '../models/asset-meter';
-import type { TestPlatform } from '../platform/testing';
 import { ConnectivityService } from './connectivity-service';
 import { DatabaseHelper } from './database-helper';
 import { getAssetFuelRange, getAssetMeters, type FuelSyncQueryContext } from './fuel-sync-queries';
+import { useSignedInFleet } from './testdata/fleet-fixture';
 
 const METERS_ROUTE = 'GET /meter/asset/:assetId/date/:date';
 const RANGE_ROUTE = 'POST /fuel/asset';
 
-let service: FleetService;
-let t: TestPlatform;
+const fleet = useSignedInFleet();
 let ctx: FuelSyncQueryContext;
 
-const prod = () => service.env('production');
+const prod = () => fleet.service.env('production');
 const data = () => prod().catalogue.data;
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  t = useFleetTestPlatform(service);
+beforeEach(() => {
   prod().catalogue.reset();
   ctx = { connectivity: ConnectivityService.instance, database: DatabaseHelper.instance };
-  await t.secureStore.write('auth_token', prod().issueToken('operator@torvane.test'));
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -66,7 +52,7 @@ const json = (rawBody: string, status = 200): Fault => ({
 
 async function waitForRequest(route: string): Promise<void> {
   const end = Date.now() + 5000;
-  while (service.requestsTo(route).length === 0) {
+  while (fleet.service.requestsTo(route).length === 0) {
     if (Date.now() > end) throw new Error(`No request to ${route}`);
     await new Promise((r) => setTimeout(r, 5));
   }
@@ -76,7 +62,7 @@ describe('getAssetMeters', () => {
   it("answers the service's active meters at the date and stores them for offline use", async () => {
     const { id, meters } = truck();
     await storeEarlierMeter(id);
-    const at = t.clock.now();
+    const at = fleet.t.clock.now();
     const answer = await getAssetMeters(ctx, id, at);
     const active = meters.filter((m) => m.isActive);
     expect(answer.map((m) => [m.id, m.meterTypeName])).toEqual(
@@ -85,20 +71,22 @@ describe('getAssetMeters', () => {
     expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual(
       active.map((m) => m._id),
     );
-    const [request] = service.requestsTo(METERS_ROUTE);
+    const [request] = fleet.service.requestsTo(METERS_ROUTE);
     expect(request.url).toBe(`/v2/meter/asset/${id}/date/${at.getTime()}`);
     expect(request.headers['content-type']).toBe('application/json');
-    expect(t.log.has(`Found ${active.length} active meters: HOURS, KMS`)).toBe(true);
-    expect(t.log.has('Stored meters locally for offline use')).toBe(true);
+    expect(fleet.t.log.has(`Found ${active.length} active meters: HOURS, KMS`)).toBe(true);
+    expect(fleet.t.log.has('Stored meters locally for offline use')).toBe(true);
   });
 
   it('offline, answers the stored meters and sends nothing', async () => {
     const { id } = truck();
     const earlier = await storeEarlierMeter(id);
-    t.connectivity.set('none');
-    expect((await getAssetMeters(ctx, id, t.clock.now())).map((m) => m.id)).toEqual([earlier.id]);
-    expect(service.requests).toHaveLength(0);
-    expect(t.log.lines).toEqual(
+    fleet.t.connectivity.set('none');
+    expect((await getAssetMeters(ctx, id, fleet.t.clock.now())).map((m) => m.id)).toEqual([
+      earlier.id,
+    ]);
+    expect(fleet.service.requests).toHaveLength(0);
+    expect(fleet.t.log.lines).toEqual(
       expect.arrayContaining([
         `No connectivity - using local meters for asset ${id}`,
         '========== OFFLINE MODE: USING LOCAL METERS ==========',
@@ -108,18 +96,18 @@ describe('getAssetMeters', () => {
   });
 
   it('offline with nothing stored, answers an empty list', async () => {
-    t.connectivity.set('none');
-    expect(await getAssetMeters(ctx, truck().id, t.clock.now())).toEqual([]);
-    expect(service.requests).toHaveLength(0);
+    fleet.t.connectivity.set('none');
+    expect(await getAssetMeters(ctx, truck().id, fleet.t.clock.now())).toEqual([]);
+    expect(fleet.service.requests).toHaveLength(0);
   });
 
   it('signed out, answers the stored meters and sends nothing', async () => {
     const { id } = truck();
     await storeEarlierMeter(id);
-    await t.secureStore.delete('auth_token');
-    expect(await getAssetMeters(ctx, id, t.clock.now())).toHaveLength(1);
-    expect(service.requests).toHaveLength(0);
-    expect(t.log.has('No auth token - using local meters')).toBe(true);
+    await fleet.t.secureStore.delete('auth_token');
+    expect(await getAssetMeters(ctx, id, fleet.t.clock.now())).toHaveLength(1);
+    expect(fleet.service.requests).toHaveLength(0);
+    expect(fleet.t.log.has('No auth token - using local meters')).toBe(true);
   });
 
   it('keeps only the active ones of three and replaces the stored meters with them', async () => {
@@ -127,8 +115,8 @@ describe('getAssetMeters', () => {
     await storeEarlierMeter(id);
     const [hours, kms] = meters.filter((m) => m.isActive);
     const answer = [hours, { ...hours, _id: 'dddddddddddddddddddddddd', isActive: false }, kms];
-    service.faults.set(METERS_ROUTE, json(JSON.stringify(answer)));
-    const got = await getAssetMeters(ctx, id, t.clock.now());
+    fleet.service.faults.set(METERS_ROUTE, json(JSON.stringify(answer)));
+    const got = await getAssetMeters(ctx, id, fleet.t.clock.now());
     expect(got.map((m) => m.id)).toEqual([hours._id, kms._id]);
     expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual([
       hours._id,
@@ -154,47 +142,47 @@ describe('getAssetMeters', () => {
   ])('%s', async (_name, fault, outcome, line) => {
     const { id } = truck();
     const earlier = await storeEarlierMeter(id);
-    service.faults.set(METERS_ROUTE, fault);
-    const got = await getAssetMeters(ctx, id, t.clock.now());
+    fleet.service.faults.set(METERS_ROUTE, fault);
+    const got = await getAssetMeters(ctx, id, fleet.t.clock.now());
     expect(got.map((m) => m.id)).toEqual(outcome === 'empty' ? [] : [earlier.id]);
     // Whatever the answer, the meters stored earlier stay.
     expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual([
       earlier.id,
     ]);
-    expect(t.log.has(line)).toBe(true);
+    expect(fleet.t.log.has(line)).toBe(true);
   });
 
   it('accepts status 201', async () => {
     const { id, meters } = truck();
-    service.faults.set(METERS_ROUTE, json(JSON.stringify(meters.slice(0, 1)), 201));
-    expect(await getAssetMeters(ctx, id, t.clock.now())).toHaveLength(1);
+    fleet.service.faults.set(METERS_ROUTE, json(JSON.stringify(meters.slice(0, 1)), 201));
+    expect(await getAssetMeters(ctx, id, fleet.t.clock.now())).toHaveLength(1);
   });
 
   it('answers the stored meters when the service has not answered after 30 seconds', async () => {
     const { id } = truck();
     await storeEarlierMeter(id);
-    service.faults.set(METERS_ROUTE, { delayMs: 400 });
+    fleet.service.faults.set(METERS_ROUTE, { delayMs: 400 });
     let settled = false;
-    const pending = getAssetMeters(ctx, id, t.clock.now()).finally(() => (settled = true));
+    const pending = getAssetMeters(ctx, id, fleet.t.clock.now()).finally(() => (settled = true));
     await waitForRequest(METERS_ROUTE);
-    await t.clock.advance(29_999);
+    await fleet.t.clock.advance(29_999);
     expect(settled).toBe(false);
-    await t.clock.advance(1);
+    await fleet.t.clock.advance(1);
     expect((await pending).map((m) => m.id)).toEqual(['eeeeeeeeeeeeeeeeeeeeeeee']);
-    expect(t.log.has('Using 1 local meters after error')).toBe(true);
+    expect(fleet.t.log.has('Using 1 local meters after error')).toBe(true);
   });
 
   it('puts the asset id into the path encoded, and the date as whole epoch milliseconds', async () => {
     const at = new Date(1_709_546_400_123);
     await getAssetMeters(ctx, 'a/b c?d', at);
-    const [request] = service.requestsTo(METERS_ROUTE);
+    const [request] = fleet.service.requestsTo(METERS_ROUTE);
     expect(request.url).toBe('/v2/meter/asset/a%2Fb%20c%3Fd/date/1709546400123');
   });
 
   it('lets a failure of the local read reach the caller', async () => {
-    t.connectivity.set('none');
+    fleet.t.connectivity.set('none');
     vi.spyOn(DatabaseHelper.instance, 'getAssetMeters').mockRejectedValue(new Error('disk'));
-    await expect(getAssetMeters(ctx, truck().id, t.clock.now())).rejects.toThrow('disk');
+    await expect(getAssetMeters(ctx, truck().id, fleet.t.clock.now())).rejects.toThrow('disk');
   });
 });
 
@@ -221,20 +209,20 @@ describe('getAssetFuelRange', () => {
     const payload = `{"assetId":"${asset}","date":"${date.toISOString()}","fuelId":""}`;
     const { body } = prod().catalogue.postedBodies.at(-1)!;
     expect(JSON.stringify(body)).toBe(payload);
-    expect(t.log.lines).toContain(`Payload: ${payload}`);
-    const [request] = service.requestsTo(RANGE_ROUTE);
+    expect(fleet.t.log.lines).toContain(`Payload: ${payload}`);
+    const [request] = fleet.service.requestsTo(RANGE_ROUTE);
     expect(request.headers['content-type']).toBe('application/json');
   });
 
   it('offline or signed out, answers null and sends nothing', async () => {
-    t.connectivity.set('none');
-    expect(await getAssetFuelRange(ctx, truck().id, t.clock.now())).toBeNull();
-    expect(t.log.has('No connectivity - cannot fetch asset fuel range')).toBe(true);
-    t.connectivity.set('wifi');
-    await t.secureStore.delete('auth_token');
-    expect(await getAssetFuelRange(ctx, truck().id, t.clock.now())).toBeNull();
-    expect(t.log.has('No auth token - cannot fetch asset fuel range')).toBe(true);
-    expect(service.requests).toHaveLength(0);
+    fleet.t.connectivity.set('none');
+    expect(await getAssetFuelRange(ctx, truck().id, fleet.t.clock.now())).toBeNull();
+    expect(fleet.t.log.has('No connectivity - cannot fetch asset fuel range')).toBe(true);
+    fleet.t.connectivity.set('wifi');
+    await fleet.t.secureStore.delete('auth_token');
+    expect(await getAssetFuelRange(ctx, truck().id, fleet.t.clock.now())).toBeNull();
+    expect(fleet.t.log.has('No auth token - cannot fetch asset fuel range')).toBe(true);
+    expect(fleet.service.requests).toHaveLength(0);
   });
 
   it.each<[string, Fault, 'null' | 'empty', string | null]>([
@@ -253,8 +241,8 @@ describe('getAssetFuelRange', () => {
     ['a body that is not JSON', { malformed: 'json' }, 'null', 'Error fetching asset fuel range: '],
     ['a dropped connection', { drop: 'before' }, 'null', 'Error fetching asset fuel range: '],
   ])('%s', async (_name, fault, outcome, line) => {
-    service.faults.set(RANGE_ROUTE, fault);
-    const range = await getAssetFuelRange(ctx, truck().id, t.clock.now());
+    fleet.service.faults.set(RANGE_ROUTE, fault);
+    const range = await getAssetFuelRange(ctx, truck().id, fleet.t.clock.now());
     if (outcome === 'null') {
       expect(range).toBeNull();
     } else {
@@ -262,19 +250,19 @@ describe('getAssetFuelRange', () => {
       expect(range!.lowRange).toBeNull();
       expect(range!.highRange).toBeNull();
     }
-    if (line !== null) expect(t.log.has(line)).toBe(true);
+    if (line !== null) expect(fleet.t.log.has(line)).toBe(true);
   });
 
   it('answers null when the service has not answered after 30 seconds', async () => {
-    service.faults.set(RANGE_ROUTE, { delayMs: 400 });
+    fleet.service.faults.set(RANGE_ROUTE, { delayMs: 400 });
     let settled = false;
-    const pending = getAssetFuelRange(ctx, truck().id, t.clock.now()).finally(
+    const pending = getAssetFuelRange(ctx, truck().id, fleet.t.clock.now()).finally(
       () => (settled = true),
     );
     await waitForRequest(RANGE_ROUTE);
-    await t.clock.advance(29_999);
+    await fleet.t.clock.advance(29_999);
     expect(settled).toBe(false);
-    await t.clock.advance(1);
+    await fleet.t.clock.advance(1);
     expect(await pending).toBeNull();
   });
 });

@@ -1,15 +1,8 @@
 import net from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  closedPort,
-  pieces,
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../fleet-service/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { closedPort, pieces } from '../../fleet-service/testing';
 import { statusFault, type Fault } from '../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus } from '../models/fuel-entry';
-import type { TestPlatform } from '../platform/testing';
 import { AppException } from '../utils/errors';
 import { ConnectivityService } from './connectivity-service';
 import { DatabaseHelper } from './database-helper';
@@ -28,12 +21,11 @@ import {
   waitFor,
   writePhotos,
 } from './testdata/fuel-upload-fixtures';
+import { useSignedInFleet } from './testdata/fleet-fixture';
 
 const UPLOAD = 'POST /fuel';
 
-let service: FleetService;
-let t: TestPlatform;
-let token: string;
+const fleet = useSignedInFleet();
 let totals: RecordingTotals;
 let sync: FuelSyncService;
 
@@ -45,23 +37,14 @@ class RecordingTotals implements DayTotalRefresher {
   }
 }
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(async () => {
-  t = useFleetTestPlatform(service);
-  service.env('production').fuel.clear();
-  token = service.env('production').issueToken('operator@torvane.test');
-  await t.secureStore.write('auth_token', token);
+  fleet.service.env('production').fuel.clear();
   totals = new RecordingTotals();
   sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
 });
 
 const db = () => DatabaseHelper.instance;
-const stored = () => service.env('production').fuel.all();
+const stored = () => fleet.service.env('production').fuel.all();
 const row = async (id: number | null) => (await db().getFuelEntry(id!))!;
 
 async function failureOf(p: Promise<unknown>): Promise<unknown> {
@@ -95,17 +78,19 @@ describe('upload body and headers', () => {
     );
     expect(Object.keys(record.body.assetData as object)).toHaveLength(27);
 
-    const [request] = service.requestsTo(UPLOAD);
+    const [request] = fleet.service.requestsTo(UPLOAD);
     const ours = request.rawHeaders.filter(([k]) =>
       ['content-type', 'authorization', 'x-tenant-id', 'x-api-version'].includes(k.toLowerCase()),
     );
     expect(ours).toEqual([
       ['Content-Type', 'application/json'],
-      ['Authorization', token],
+      ['Authorization', fleet.token],
       ['X-Tenant-Id', 'skelda'],
       ['X-Api-Version', '2.0'],
     ]);
-    expect(t.log.lines.some((l) => pieces(token).some((p) => l.includes(p)))).toBe(false);
+    expect(fleet.t.log.lines.some((l) => pieces(fleet.token).some((p) => l.includes(p)))).toBe(
+      false,
+    );
   });
 
   type Case = {
@@ -183,7 +168,7 @@ describe('upload body and headers', () => {
 
   it.each(cases)('$name', async (c) => {
     await storeAsset(fixtureAsset(c.asset), c.meters ? [fixtureMeter()] : []);
-    for (const [k, v] of Object.entries(c.prefs ?? {})) await t.preferences.setString(k, v);
+    for (const [k, v] of Object.entries(c.prefs ?? {})) await fleet.t.preferences.setString(k, v);
     await sync.syncSingleEntry(await claimedEntry(fixtureEntry(c.entry)));
     const text = JSON.stringify(stored()[0].body);
     expect(text.slice(head.length + 1)).toBe(c.tail);
@@ -213,7 +198,7 @@ describe('upload body and headers', () => {
     const entry = await claimedEntry(fixtureEntry({ liters: 40 }));
     await sync.syncSingleEntry(fixtureEntry({ id: entry.id, liters: 999 }));
     expect(stored()[0].body.quantity).toBe(40);
-    expect(t.log.has('Using existing entry from database')).toBe(true);
+    expect(fleet.t.log.has('Using existing entry from database')).toBe(true);
   });
 });
 
@@ -243,7 +228,7 @@ describe('success', () => {
     const r = await row(entry.id);
     expect(r.syncStatus).toBe(SyncStatus.synced);
     expect(r.voucherNo).toBe(stored()[0].voucherNo);
-    expect(r.lastSyncAttempt?.getTime()).toBe(t.clock.now().getTime());
+    expect(r.lastSyncAttempt?.getTime()).toBe(fleet.t.clock.now().getTime());
     expect(totals.calls).toEqual([
       [ENTRY_DATE.toISOString(), '65cb12a1df2fc5013a842977', IDS.location],
     ]);
@@ -269,7 +254,7 @@ describe('success', () => {
     });
     const [path] = await writePhotos('a.jpg');
     const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson([path]) }));
-    service.faults.set('GET /fuel/:id', { drop: 'before' });
+    fleet.service.faults.set('GET /fuel/:id', { drop: 'before' });
     await failing.syncSingleEntry(entry);
     const r = await row(entry.id);
     expect(r.syncStatus).toBe(SyncStatus.synced);
@@ -293,7 +278,7 @@ describe('an accepted answer that cannot be read (never sent twice)', () => {
     await storeAsset();
     const [path] = await writePhotos('a.jpg');
     const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson([path]) }));
-    service.faults.set(UPLOAD, fault);
+    fleet.service.faults.set(UPLOAD, fault);
     await sync.syncSingleEntry(entry);
     const r = await row(entry.id);
     expect(r).toMatchObject({
@@ -314,7 +299,7 @@ describe('an accepted answer that cannot be read (never sent twice)', () => {
   it('the upload after saving also records it as synced without a server id', async () => {
     await storeAsset();
     const entry = await storeEntry();
-    service.faults.set(UPLOAD, { status: 200, malformed: 'text', phase: 'after' });
+    fleet.service.faults.set(UPLOAD, { status: 200, malformed: 'text', phase: 'after' });
     await sync.syncFuelEntry(entry);
     expect(await row(entry.id)).toMatchObject({
       syncStatus: SyncStatus.synced,
@@ -327,7 +312,7 @@ describe('an accepted answer that cannot be read (never sent twice)', () => {
   it('keeps a readable voucher number when the id cannot be read', async () => {
     await storeAsset();
     const entry = await claimedEntry();
-    service.faults.set(UPLOAD, {
+    fleet.service.faults.set(UPLOAD, {
       status: 201,
       body: { _id: null, voucherNo: 'FV-1234' },
       phase: 'after',
@@ -485,7 +470,7 @@ describe('status table', () => {
   it.each(cases)('%s', async (_name, c) => {
     await storeAsset();
     const entry = await claimedEntry();
-    service.faults.set(UPLOAD, c.fault);
+    fleet.service.faults.set(UPLOAD, c.fault);
     const e = await failureOf(sync.syncSingleEntry(entry));
     expect(e).toBeInstanceOf(SyncException);
     expect(e).toMatchObject({ message: c.message, isPermanent: c.permanent });
@@ -502,7 +487,7 @@ describe('transport failures of the background upload', () => {
   it('a connection dropped before the service stored the record: network error, retried', async () => {
     await storeAsset();
     const entry = await claimedEntry();
-    service.faults.set(UPLOAD, { drop: 'before' });
+    fleet.service.faults.set(UPLOAD, { drop: 'before' });
     const e = await failureOf(sync.syncSingleEntry(entry));
     expect(e).toBeInstanceOf(SyncException);
     expect((e as SyncException).message).toMatch(/^Network error: SocketException: /);
@@ -514,7 +499,7 @@ describe('transport failures of the background upload', () => {
   it('a connection dropped after the service stored it: retried, and the service holds it once so far', async () => {
     await storeAsset();
     const entry = await claimedEntry();
-    service.faults.set(UPLOAD, { drop: 'after' });
+    fleet.service.faults.set(UPLOAD, { drop: 'after' });
     await failureOf(sync.syncSingleEntry(entry));
     expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
     expect(stored()).toHaveLength(1);
@@ -522,10 +507,10 @@ describe('transport failures of the background upload', () => {
 
   it('nothing listening: network error, not permanent', async () => {
     const port = await closedPort();
-    t = useFleetTestPlatform(service, {
+    fleet.replacePlatform({
       settings: { productionBaseUrl: `http://127.0.0.1:${port}/v2` },
     });
-    await t.secureStore.write('auth_token', token);
+    await fleet.t.secureStore.write('auth_token', fleet.token);
     sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
     await storeAsset();
     const entry = await claimedEntry();
@@ -537,40 +522,40 @@ describe('transport failures of the background upload', () => {
   it('30 seconds without an answer: "Request timed out", retried', async () => {
     await storeAsset();
     const entry = await claimedEntry();
-    service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
+    fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
     const p = failureOf(sync.syncSingleEntry(entry));
-    await waitFor(() => service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
-    await t.clock.advance(29_999);
+    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    await fleet.t.clock.advance(29_999);
     expect(await Promise.race([p.then(() => 'settled'), Promise.resolve('pending')])).toBe(
       'pending',
     );
-    await t.clock.advance(1);
+    await fleet.t.clock.advance(1);
     expect(await p).toMatchObject({ message: 'Request timed out', isPermanent: false });
-    expect(t.log.has('ERROR: Request timed out')).toBe(true);
+    expect(fleet.t.log.has('ERROR: Request timed out')).toBe(true);
     expect((await row(entry.id)).syncError).toBe('Request timed out');
   });
 
   it('offline: "No internet connection", recorded and retried; nothing sent', async () => {
     await storeAsset();
     const entry = await claimedEntry();
-    t.connectivity.set('none');
+    fleet.t.connectivity.set('none');
     const e = await failureOf(sync.syncSingleEntry(entry));
     expect(e).toMatchObject({ message: 'No internet connection', isPermanent: false });
     expect(await row(entry.id)).toMatchObject({
       syncStatus: SyncStatus.failed,
       syncError: 'No internet connection',
     });
-    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
   it('no stored token: permanent, nothing sent', async () => {
     await storeAsset();
-    await t.secureStore.delete('auth_token');
+    await fleet.t.secureStore.delete('auth_token');
     const entry = await claimedEntry();
     const e = await failureOf(sync.syncSingleEntry(entry));
     expect(e).toMatchObject({ message: 'Authentication token not found', isPermanent: true });
     expect((await row(entry.id)).syncStatus).toBe(SyncStatus.permanentError);
-    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
   it('a malformed row: "Sync failed: …", recorded once, never left syncing', async () => {
@@ -620,12 +605,12 @@ describe('asset checks: the two entry points differ', () => {
     const message = c.background.replace('<id>', String(entry.id));
     expect(e).toBeInstanceOf(SyncException);
     expect(e).toMatchObject({ message, isPermanent: true });
-    expect(t.log.has(`ERROR: ${message}`)).toBe(true);
+    expect(fleet.t.log.has(`ERROR: ${message}`)).toBe(true);
     expect(await row(entry.id)).toMatchObject({
       syncStatus: SyncStatus.permanentError,
       syncError: message,
     });
-    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
   it.each(cases)(
@@ -642,15 +627,15 @@ describe('asset checks: the two entry points differ', () => {
         syncError: `Exception: ${c.form}`,
         retryCount: 1,
       });
-      expect(r.lastSyncAttempt?.getTime()).toBe(t.clock.now().getTime());
-      expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+      expect(r.lastSyncAttempt?.getTime()).toBe(fleet.t.clock.now().getTime());
+      expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
     },
   );
 
   it('the form logs the malformed id between quotes', async () => {
     const entry = await storeEntry(fixtureEntry({ assetId: 'abc' }));
     await failureOf(sync.syncFuelEntry(entry));
-    expect(t.log.has('Invalid asset ID format: "abc"')).toBe(true);
+    expect(fleet.t.log.has('Invalid asset ID format: "abc"')).toBe(true);
   });
 });
 
@@ -658,10 +643,10 @@ describe('upload after saving', () => {
   it('offline: returns, claims and sends nothing; the row stays pending', async () => {
     await storeAsset();
     const entry = await storeEntry();
-    t.connectivity.set('none');
+    fleet.t.connectivity.set('none');
     await sync.syncFuelEntry(entry);
     expect(await row(entry.id)).toMatchObject({ syncStatus: SyncStatus.pending, retryCount: 0 });
-    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
   it('while the batch holds the row: returns without error and changes nothing', async () => {
@@ -671,14 +656,14 @@ describe('upload after saving', () => {
     await sync.syncFuelEntry(entry);
     expect((await row(entry.id)).toMap()).toEqual(before);
     expect(
-      t.log.has(`Entry ${entry.id} is already being synced elsewhere — skipping UI sync`),
+      fleet.t.log.has(`Entry ${entry.id} is already being synced elsewhere — skipping UI sync`),
     ).toBe(true);
-    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
   it('no stored token: a plain error, recorded as permanent', async () => {
     await storeAsset();
-    await t.secureStore.delete('auth_token');
+    await fleet.t.secureStore.delete('auth_token');
     const entry = await storeEntry();
     const e = await failureOf(sync.syncFuelEntry(entry));
     expect(e).toBeInstanceOf(AppException);
@@ -691,14 +676,16 @@ describe('upload after saving', () => {
   it('a service refusal passes on as the same SyncException with its own flag', async () => {
     await storeAsset();
     const entry = await storeEntry();
-    service.faults.set(UPLOAD, statusFault(503));
+    fleet.service.faults.set(UPLOAD, statusFault(503));
     const e = await failureOf(sync.syncFuelEntry(entry));
     expect(e).toMatchObject({
       message: 'Server error: Service Unavailable (will retry)',
       isPermanent: false,
     });
     expect(
-      t.log.has('Sync Error: Server error: Service Unavailable (will retry) (Permanent: false)'),
+      fleet.t.log.has(
+        'Sync Error: Server error: Service Unavailable (will retry) (Permanent: false)',
+      ),
     ).toBe(true);
     expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
     expect(totals.calls).toEqual([]);
@@ -707,14 +694,14 @@ describe('upload after saving', () => {
   it('has a time limit of 60 seconds: "Request timed out", retried', async () => {
     await storeAsset();
     const entry = await storeEntry();
-    service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
+    fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
     const p = failureOf(sync.syncFuelEntry(entry));
-    await waitFor(() => service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
-    await t.clock.advance(59_999);
+    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    await fleet.t.clock.advance(59_999);
     expect(await Promise.race([p.then(() => 'settled'), Promise.resolve('pending')])).toBe(
       'pending',
     );
-    await t.clock.advance(1);
+    await fleet.t.clock.advance(1);
     const e = await p;
     expect(e).toBeInstanceOf(SyncException);
     expect(e).toMatchObject({ message: 'Request timed out', isPermanent: false });
@@ -726,10 +713,10 @@ describe('upload after saving', () => {
 
   it('a network failure is retried even when its text holds a status-like number', async () => {
     const port = await freePortContaining('404');
-    t = useFleetTestPlatform(service, {
+    fleet.replacePlatform({
       settings: { productionBaseUrl: `http://127.0.0.1:${port}/v2` },
     });
-    await t.secureStore.write('auth_token', token);
+    await fleet.t.secureStore.write('auth_token', fleet.token);
     sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
     await storeAsset();
     const entry = await storeEntry();
@@ -788,9 +775,9 @@ describe('error-message extraction', () => {
 
 describe('fuel endpoint', () => {
   it('follows the environment', async () => {
-    expect(sync.fuelEndpoint).toBe(`${service.productionBaseUrl}/fuel`);
+    expect(sync.fuelEndpoint).toBe(`${fleet.service.productionBaseUrl}/fuel`);
     expect(sync.imageUploadEndpoint).toBe(
-      `${service.productionBaseUrl}/fuel/upload-files-in-background`,
+      `${fleet.service.productionBaseUrl}/fuel/upload-files-in-background`,
     );
   });
 });

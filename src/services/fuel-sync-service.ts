@@ -29,6 +29,7 @@ import {
 } from './http-client-service';
 import { PhotoSync, type PhotoSyncOutcome } from './photo-sync';
 import { SyncException } from './sync-exception';
+import { sharedStatusFailure } from './upload-status';
 
 export type { PhotoSyncOutcome } from './photo-sync';
 
@@ -431,6 +432,8 @@ export class FuelSyncService {
       return;
     }
 
+    const shared = sharedStatusFailure(status, body);
+    if (shared) throw shared;
     const extracted = extractErrorMessage(body);
     const validation = extracted !== '' && extracted !== body;
     switch (status) {
@@ -441,12 +444,6 @@ export class FuelSyncService {
             : 'Bad request: Please check your entry data and try again.',
           true,
         );
-      case 401:
-        throw new SyncException('Unauthorized - please re-login', true);
-      case 403:
-        throw new SyncException('Forbidden - access denied', true);
-      case 404:
-        throw new SyncException('Resource not found', true);
       case 422:
         throw new SyncException(
           validation
@@ -454,18 +451,6 @@ export class FuelSyncService {
             : 'Validation error: Please check your entry data and try again.',
           true,
         );
-      case 429:
-        throw new SyncException('Rate limit exceeded - please try again later', false);
-      case 500:
-      case 502:
-      case 503:
-      case 504: {
-        const decoded = decodeObject(body);
-        if (decoded && present(decoded.message)) {
-          throw new SyncException(`Server error: ${textForm(decoded.message)} (will retry)`, false);
-        }
-        throw new SyncException(`Server error (${status}) - will retry later`, false);
-      }
       default:
         throw new SyncException(
           `Failed with status ${status}: ${body}`,

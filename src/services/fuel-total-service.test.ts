@@ -1,37 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../fleet-service/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../../fleet-service/faults';
 import { Asset } from '../models/asset';
 import { FuelEntry, SyncStatus } from '../models/fuel-entry';
-import type { TestPlatform } from '../platform/testing';
 import { DatabaseHelper } from './database-helper';
 import { FuelTotalService } from './fuel-total-service';
+import { useSignedInFleet } from './testdata/fleet-fixture';
 
 const ROUTE = 'POST /fuel/total-fuel-quantity';
 const DIESEL = '65cb12a1df2fc5013a842977';
 
-let service: FleetService;
-let t: TestPlatform;
+const fleet = useSignedInFleet();
 
-const prod = () => service.env('production');
+const prod = () => fleet.service.env('production');
 const data = () => prod().catalogue.data;
 const db = () => DatabaseHelper.instance;
 const totals = () => new FuelTotalService();
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  t = useFleetTestPlatform(service);
+beforeEach(() => {
   prod().catalogue.reset();
-  await t.secureStore.write('auth_token', prod().issueToken('operator@torvane.test'));
 });
 
 const json = (rawBody: string, status = 201): Fault => ({
@@ -85,7 +71,7 @@ describe('FuelTotalService.refreshFromServer', () => {
     );
     expect(row!.entryCount).toBe(records.length);
     expect(row!.fuelTypeName).toBe('Diesel');
-    const [request] = service.requestsTo(ROUTE);
+    const [request] = fleet.service.requestsTo(ROUTE);
     expect(request.headers['content-type']).toBe('application/json');
   });
 
@@ -129,7 +115,7 @@ describe('FuelTotalService.refreshFromServer', () => {
       locationId: SITE,
       totalQuantity: 99,
     });
-    service.faults.set(ROUTE, fault);
+    fleet.service.faults.set(ROUTE, fault);
     const ok = await totals().refreshFromServer(day, DIESEL, SITE);
     const row = await cached('2024-03-04');
     if (expected === null) {
@@ -149,23 +135,23 @@ describe('FuelTotalService.refreshFromServer', () => {
     ['an empty location id', DIESEL, ''],
     ['an empty fuel type id', '', SITE],
   ])('%s answers false without a request', async (_n, fuel, site) => {
-    expect(await totals().refreshFromServer(t.clock.now(), fuel, site)).toBe(false);
-    expect(service.requests).toHaveLength(0);
+    expect(await totals().refreshFromServer(fleet.t.clock.now(), fuel, site)).toBe(false);
+    expect(fleet.service.requests).toHaveLength(0);
   });
 
   it('offline, signed out or with an empty token answers false without a request', async () => {
-    t.connectivity.set('none');
-    expect(await totals().refreshFromServer(t.clock.now(), DIESEL, SITE)).toBe(false);
-    t.connectivity.set('wifi');
-    await t.secureStore.delete('auth_token');
-    expect(await totals().refreshFromServer(t.clock.now(), DIESEL, SITE)).toBe(false);
-    await t.secureStore.write('auth_token', '');
-    expect(await totals().refreshFromServer(t.clock.now(), DIESEL, SITE)).toBe(false);
-    expect(service.requests).toHaveLength(0);
+    fleet.t.connectivity.set('none');
+    expect(await totals().refreshFromServer(fleet.t.clock.now(), DIESEL, SITE)).toBe(false);
+    fleet.t.connectivity.set('wifi');
+    await fleet.t.secureStore.delete('auth_token');
+    expect(await totals().refreshFromServer(fleet.t.clock.now(), DIESEL, SITE)).toBe(false);
+    await fleet.t.secureStore.write('auth_token', '');
+    expect(await totals().refreshFromServer(fleet.t.clock.now(), DIESEL, SITE)).toBe(false);
+    expect(fleet.service.requests).toHaveLength(0);
   });
 
   it('a late UTC time already on the next UTC+5:30 day asks for and caches that day', async () => {
-    service.faults.set(ROUTE, { ...json('[{"quantity":7}]'), phase: 'after' });
+    fleet.service.faults.set(ROUTE, { ...json('[{"quantity":7}]'), phase: 'after' });
     expect(await totals().refreshFromServer(new Date('2024-03-04T20:00:00Z'), DIESEL, SITE)).toBe(
       true,
     );
@@ -177,20 +163,20 @@ describe('FuelTotalService.refreshFromServer', () => {
   });
 
   it('gives up after 20 seconds', async () => {
-    service.faults.set(ROUTE, { delayMs: 400 });
+    fleet.service.faults.set(ROUTE, { delayMs: 400 });
     let settled = false;
     const pending = totals()
-      .refreshFromServer(t.clock.now(), DIESEL, SITE)
+      .refreshFromServer(fleet.t.clock.now(), DIESEL, SITE)
       .finally(() => (settled = true));
     const end = Date.now() + 5000;
-    while (service.requestsTo(ROUTE).length === 0 && Date.now() < end) {
+    while (fleet.service.requestsTo(ROUTE).length === 0 && Date.now() < end) {
       await new Promise((r) => setTimeout(r, 5));
     }
-    await t.clock.advance(19_999);
+    await fleet.t.clock.advance(19_999);
     expect(settled).toBe(false);
-    await t.clock.advance(1);
+    await fleet.t.clock.advance(1);
     expect(await pending).toBe(false);
-    expect(t.log.has('Error refreshing fuel total: ')).toBe(true);
+    expect(fleet.t.log.has('Error refreshing fuel total: ')).toBe(true);
   });
 
   it('prunes cached days older than 14 days back', async () => {
@@ -202,8 +188,8 @@ describe('FuelTotalService.refreshFromServer', () => {
       locationId: SITE,
       totalQuantity: 1,
     });
-    service.faults.set(ROUTE, json('[]'));
-    expect(await totals().refreshFromServer(t.clock.now(), DIESEL, SITE)).toBe(true);
+    fleet.service.faults.set(ROUTE, json('[]'));
+    expect(await totals().refreshFromServer(fleet.t.clock.now(), DIESEL, SITE)).toBe(true);
     expect(await cached('2024-02-01')).toBeNull();
   });
 });
@@ -247,7 +233,7 @@ describe('FuelTotalService.buildSummary', () => {
     // 14:00 in New York is already 5 March in UTC+5:30.
     await addEntry(new Date(2024, 2, 4, 14, 0), 5, SyncStatus.pending);
 
-    const summary = await totals().buildSummary(t.clock.now(), {
+    const summary = await totals().buildSummary(fleet.t.clock.now(), {
       fuelTypeId: DIESEL,
       locationId: SITE,
       locationName: 'North Quarry',
@@ -263,21 +249,21 @@ describe('FuelTotalService.buildSummary', () => {
         unsyncedCount: 2,
       }),
     );
-    expect(service.requests).toHaveLength(0);
+    expect(fleet.service.requests).toHaveLength(0);
   });
 
   it('after a refresh: the cached total, its fuel type name and when it was fetched', async () => {
-    service.faults.set(ROUTE, json('[{"quantity":120.25,"typeOfFuel":{"name":"Diesel"}}]'));
-    expect(await totals().refreshFromServer(t.clock.now(), DIESEL, SITE)).toBe(true);
-    t.connectivity.set('none');
-    const summary = await totals().buildSummary(t.clock.now(), {
+    fleet.service.faults.set(ROUTE, json('[{"quantity":120.25,"typeOfFuel":{"name":"Diesel"}}]'));
+    expect(await totals().refreshFromServer(fleet.t.clock.now(), DIESEL, SITE)).toBe(true);
+    fleet.t.connectivity.set('none');
+    const summary = await totals().buildSummary(fleet.t.clock.now(), {
       fuelTypeId: DIESEL,
       locationId: SITE,
       locationName: 'North Quarry',
     });
     expect(summary.serverTotal).toBe(120.25);
     expect(summary.fuelTypeName).toBe('Diesel');
-    expect(summary.fetchedAt!.getTime()).toBe(t.clock.now().getTime());
+    expect(summary.fetchedAt!.getTime()).toBe(fleet.t.clock.now().getTime());
     expect(summary.unsyncedCount).toBe(0);
   });
 });

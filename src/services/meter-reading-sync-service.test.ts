@@ -1,10 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  pieces,
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../fleet-service/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pieces } from '../../fleet-service/testing';
 import { meterReadingsOf } from '../../fleet-service/routes/meter-readings';
 import type { Fault } from '../../fleet-service/faults';
 import {
@@ -13,53 +8,28 @@ import {
   type MeterReadingEntryInit,
 } from '../models/meter-reading-entry';
 import { ReadingBounds } from '../models/reading-bounds';
-import type { TestPlatform } from '../platform/testing';
 import { ConnectivityService } from './connectivity-service';
 import { DatabaseHelper } from './database-helper';
 import { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
+import { useSignedInFleet } from './testdata/fleet-fixture';
+import { ASSET, HOURS, fixtureReading } from './testdata/meter-reading-fixtures';
 
-const ASSET = '65cb12a1df2fc5013a842900';
-const HOURS = '65cb12a1df2fc5013a8429b1';
 const UPLOAD = 'POST /asset-meter-reading';
 const BOUNDS = 'GET /asset-meter-reading/verify-reading-in-time/:assetId/:meterId/:date';
 
-let service: FleetService;
-let t: TestPlatform;
-let token: string;
+const fleet = useSignedInFleet();
 let svc: MeterReadingSyncService;
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(async () => {
-  t = useFleetTestPlatform(service);
-  meterReadingsOf(service.env('production')).clear();
-  token = service.env('production').issueToken('operator@torvane.test');
-  await t.secureStore.write('auth_token', token);
+  meterReadingsOf(fleet.service.env('production')).clear();
   svc = new MeterReadingSyncService(ConnectivityService.instance, DatabaseHelper.instance);
 });
-
-function reading(fields: Partial<MeterReadingEntryInit> = {}): MeterReadingEntry {
-  return new MeterReadingEntry({
-    assetId: ASSET,
-    assetCode: 'EX-01',
-    meterId: HOURS,
-    meterTypeName: 'HOURS',
-    reading: 1500.5,
-    // 08:00 in New York on 4 March 2024 is 13:00 UTC.
-    readingDate: new Date(2024, 2, 4, 8, 0),
-    ...fields,
-  });
-}
 
 /** A stored and claimed reading, as the sync batch hands it over. */
 async function claimed(fields: Partial<MeterReadingEntryInit> = {}): Promise<MeterReadingEntry> {
   const db = DatabaseHelper.instance;
-  const id = await db.insertMeterReading(reading(fields));
+  const id = await db.insertMeterReading(fixtureReading(fields));
   expect(await db.lockMeterReadingForSync(id)).toBe(true);
   return (await db.getMeterReadingById(id))!;
 }
@@ -89,7 +59,7 @@ describe('MeterReadingSyncService.submitReading', () => {
     const entry = await claimed();
     const result = await svc.submitReading(entry);
 
-    const held = meterReadingsOf(service.env('production')).readings;
+    const held = meterReadingsOf(fleet.service.env('production')).readings;
     expect(held).toHaveLength(1);
     expect(result).toEqual({ id: held[0]._id, readingNo: held[0].readingNo });
     expect(held[0]).toMatchObject({
@@ -99,7 +69,7 @@ describe('MeterReadingSyncService.submitReading', () => {
       readingDate: '2024-03-04T13:00:00.000Z',
       source: 'MANUAL',
     });
-    const [req] = service.requestsTo(UPLOAD);
+    const [req] = fleet.service.requestsTo(UPLOAD);
     expect(req.url).toBe('/v2/asset-meter-reading');
     const ours = new Set(['content-type', 'authorization', 'x-tenant-id', 'x-api-version']);
     const sent = req.rawHeaders
@@ -107,7 +77,7 @@ describe('MeterReadingSyncService.submitReading', () => {
       .filter(([k]) => ours.has(k))
       .sort();
     expect(sent).toEqual([
-      ['authorization', token],
+      ['authorization', fleet.token],
       ['content-type', 'application/json'],
       ['x-api-version', '2.0'],
       ['x-tenant-id', 'skelda'],
@@ -115,11 +85,11 @@ describe('MeterReadingSyncService.submitReading', () => {
     // The row is left to the caller, which records the success.
     expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.syncing);
 
-    const lines = t.log.lines;
+    const lines = fleet.t.log.lines;
     const open = lines.indexOf('========== METER READING SYNC ==========');
     expect(lines[open - 1]).toBe('');
     expect(lines.slice(open + 1, open + 5)).toEqual([
-      `Endpoint: ${service.productionBaseUrl}/asset-meter-reading`,
+      `Endpoint: ${fleet.service.productionBaseUrl}/asset-meter-reading`,
       `Local ID: ${entry.id}`,
       `Payload: {"asset":"${ASSET}","meter":"${HOURS}","reading":1500.5,"readingDate":"2024-03-04T13:00:00.000Z","source":"MANUAL"}`,
       '='.repeat(40),
@@ -127,7 +97,8 @@ describe('MeterReadingSyncService.submitReading', () => {
     expect(lines[open + 5]).toBe('');
     expect(lines).toContain('========== METER READING RESPONSE ==========');
     expect(lines).toContain('Status Code: 201');
-    for (const piece of pieces(token)) expect(lines.some((l) => l.includes(piece))).toBe(false);
+    for (const piece of pieces(fleet.token))
+      expect(lines.some((l) => l.includes(piece))).toBe(false);
   });
 
   it.each<[string, Fault, string | null, string | null]>([
@@ -143,7 +114,7 @@ describe('MeterReadingSyncService.submitReading', () => {
     ['a cut-off body', { status: 201, malformed: 'json' }, null, null],
     ['a non-JSON page', { status: 200, malformed: 'text' }, null, null],
   ])('counts an accepted answer with %s as a success', async (_name, fault, id, no) => {
-    service.faults.set(UPLOAD, { ...fault, times: 1 });
+    fleet.service.faults.set(UPLOAD, { ...fault, times: 1 });
     const entry = await claimed();
     expect(await svc.submitReading(entry)).toEqual({ id, readingNo: no });
     expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.syncing);
@@ -220,7 +191,7 @@ describe('MeterReadingSyncService.submitReading', () => {
       false,
     ],
   ])('answer %s fails, is recorded and thrown', async (_name, fault, message, permanent) => {
-    service.faults.set(UPLOAD, { ...fault, times: 1 });
+    fleet.service.faults.set(UPLOAD, { ...fault, times: 1 });
     const entry = await claimed();
     const e = await failure(svc.submitReading(entry));
     expect([e.message, e.isPermanent]).toEqual([message, permanent]);
@@ -229,7 +200,7 @@ describe('MeterReadingSyncService.submitReading', () => {
     expect(row.lastError).toBe(svc._extractErrorMessage(message));
     expect(row.retryCount).toBe(1);
     expect(row.syncStatus).toBe(permanent ? SyncStatus.permanentError : SyncStatus.failed);
-    expect(meterReadingsOf(service.env('production')).readings).toHaveLength(0);
+    expect(meterReadingsOf(fleet.service.env('production')).readings).toHaveLength(0);
   });
 
   it.each<[string, Partial<MeterReadingEntryInit>, string]>([
@@ -253,7 +224,7 @@ describe('MeterReadingSyncService.submitReading', () => {
     const e = await failure(svc.submitReading(entry));
     expect([e.message, e.isPermanent]).toEqual([message, true]);
     expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.permanentError);
-    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
   it('fails permanently on a stored date that does not read instead of sending the current time', async () => {
@@ -277,41 +248,41 @@ describe('MeterReadingSyncService.submitReading', () => {
     ]);
     const missing = await failure(svc.submitReading(await rowOf(entry.id)));
     expect(missing.message).toBe('Reading date missing — cannot submit meter reading');
-    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
   it('records offline as a failure that is retried', async () => {
-    t.connectivity.set('none');
+    fleet.t.connectivity.set('none');
     const entry = await claimed();
     const e = await failure(svc.submitReading(entry));
     expect([e.message, e.isPermanent]).toEqual(['No internet connection', false]);
     const row = await rowOf(entry.id);
     expect([row.syncStatus, row.lastError]).toEqual([SyncStatus.failed, 'No internet connection']);
-    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
   it.each([null, ''])('fails permanently with the token %j', async (stored) => {
-    if (stored === null) await t.secureStore.delete('auth_token');
-    else await t.secureStore.write('auth_token', stored);
+    if (stored === null) await fleet.t.secureStore.delete('auth_token');
+    else await fleet.t.secureStore.write('auth_token', stored);
     const entry = await claimed();
     const e = await failure(svc.submitReading(entry));
     expect([e.message, e.isPermanent]).toEqual(['Authentication token not found', true]);
   });
 
   it('records a time-out after 30 seconds as a failure that is retried', async () => {
-    service.faults.set(UPLOAD, { delayMs: 300, drop: 'before', times: 1 });
+    fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before', times: 1 });
     const entry = await claimed();
     const p = failure(svc.submitReading(entry));
-    await waitFor(() => service.requestsTo(UPLOAD).length === 1);
-    await t.clock.advance(29_999);
-    await t.clock.advance(1);
+    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1);
+    await fleet.t.clock.advance(29_999);
+    await fleet.t.clock.advance(1);
     const e = await p;
     expect([e.message, e.isPermanent]).toEqual(['Request timed out', false]);
     expect((await rowOf(entry.id)).lastError).toBe('Request timed out');
   });
 
   it('records a dropped connection as a network error that is retried', async () => {
-    service.faults.set(UPLOAD, { drop: 'before', times: 1 });
+    fleet.service.faults.set(UPLOAD, { drop: 'before', times: 1 });
     const entry = await claimed();
     const e = await failure(svc.submitReading(entry));
     expect(e.message).toMatch(/^Network error: SocketException: Connection failed: /);
@@ -320,8 +291,8 @@ describe('MeterReadingSyncService.submitReading', () => {
   });
 
   it('throws without writing anything for an entry that was never stored', async () => {
-    t.connectivity.set('none');
-    const e = await failure(svc.submitReading(reading()));
+    fleet.t.connectivity.set('none');
+    const e = await failure(svc.submitReading(fixtureReading()));
     expect(e.message).toBe('No internet connection');
     expect(await DatabaseHelper.instance.getAllMeterReadings()).toEqual([]);
   });
@@ -349,7 +320,7 @@ describe('MeterReadingSyncService.fetchReadingBounds', () => {
   const at = new Date(Date.UTC(2024, 2, 4, 12, 0, 0, 0) + 0.7);
 
   it('asks for the meter around the date in whole milliseconds and answers the decoded body', async () => {
-    const store = meterReadingsOf(service.env('production'));
+    const store = meterReadingsOf(fleet.service.env('production'));
     store.add({
       asset: ASSET,
       meter: HOURS,
@@ -371,7 +342,7 @@ describe('MeterReadingSyncService.fetchReadingBounds', () => {
       readingDate: '2024-03-06T10:00:00.000Z',
     });
     const answer = await svc.fetchReadingBounds(ASSET, at, HOURS);
-    expect(service.requestsTo(BOUNDS)[0].url).toBe(
+    expect(fleet.service.requestsTo(BOUNDS)[0].url).toBe(
       `/v2/asset-meter-reading/verify-reading-in-time/${ASSET}/${HOURS}/${Date.UTC(2024, 2, 4, 12)}`,
     );
     expect(answer).toMatchObject({
@@ -380,18 +351,18 @@ describe('MeterReadingSyncService.fetchReadingBounds', () => {
     });
     const bounds = ReadingBounds.fromAnswer(answer);
     expect([bounds.lower, bounds.upper, bounds.lowerLabel]).toEqual([120, 180, 'MR-2 · 03/03']);
-    expect(t.log.lines).toContain('========== METER READING GET ==========');
+    expect(fleet.t.log.lines).toContain('========== METER READING GET ==========');
   });
 
   it.each<[string, () => void | Promise<void>, string, string]>([
     ['a meter id that is not an object id', () => undefined, ASSET, 'meter-1'],
     ['an asset id with a blank', () => undefined, ` ${ASSET}`, HOURS],
-    ['offline', () => t.connectivity.set('none'), ASSET, HOURS],
-    ['signed out', () => t.secureStore.delete('auth_token'), ASSET, HOURS],
+    ['offline', () => fleet.t.connectivity.set('none'), ASSET, HOURS],
+    ['signed out', () => fleet.t.secureStore.delete('auth_token'), ASSET, HOURS],
   ])('answers null without a request for %s', async (_name, setup, asset, meter) => {
     await setup();
     expect(await svc.fetchReadingBounds(asset, at, meter)).toBeNull();
-    expect(service.requestsTo(BOUNDS)).toHaveLength(0);
+    expect(fleet.service.requestsTo(BOUNDS)).toHaveLength(0);
   });
 
   it.each<[string, Fault]>([
@@ -400,23 +371,25 @@ describe('MeterReadingSyncService.fetchReadingBounds', () => {
     ['a body that is not JSON', { status: 200, malformed: 'text' }],
     ['a dropped connection', { drop: 'before' }],
   ])('answers null for %s', async (_name, fault) => {
-    service.faults.set(BOUNDS, { ...fault, times: 1 });
+    fleet.service.faults.set(BOUNDS, { ...fault, times: 1 });
     expect(await svc.fetchReadingBounds(ASSET, at, HOURS)).toBeNull();
   });
 
   it('answers null after a 30-second time-out and logs it', async () => {
-    service.faults.set(BOUNDS, { delayMs: 300, drop: 'before', times: 1 });
+    fleet.service.faults.set(BOUNDS, { delayMs: 300, drop: 'before', times: 1 });
     const p = svc.fetchReadingBounds(ASSET, at, HOURS);
-    await waitFor(() => service.requestsTo(BOUNDS).length === 1);
-    await t.clock.advance(30_000);
+    await waitFor(() => fleet.service.requestsTo(BOUNDS).length === 1);
+    await fleet.t.clock.advance(30_000);
     expect(await p).toBeNull();
     expect(
-      t.log.has('fetchReadingBounds error: TimeoutException: Request timed out after 30 seconds'),
+      fleet.t.log.has(
+        'fetchReadingBounds error: TimeoutException: Request timed out after 30 seconds',
+      ),
     ).toBe(true);
   });
 
   it('answers any JSON value unchanged', async () => {
-    service.faults.set(BOUNDS, { status: 200, body: [1, 2], times: 1 });
+    fleet.service.faults.set(BOUNDS, { status: 200, body: [1, 2], times: 1 });
     expect(await svc.fetchReadingBounds(ASSET, at, HOURS)).toEqual([1, 2]);
   });
 });

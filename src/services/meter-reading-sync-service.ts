@@ -18,6 +18,7 @@ import {
   type HttpResponse,
 } from './http-client-service';
 import { SyncException } from './sync-exception';
+import { sharedStatusFailure } from './upload-status';
 
 /** Every request of this service is given this long. */
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -208,13 +209,16 @@ export class MeterReadingSyncService {
   private _handleApiResponse(response: HttpResponse): void {
     const status = response.status;
     if (status === 200 || status === 201) return;
+    let body: string | null;
+    try {
+      body = response.text();
+    } catch {
+      body = null;
+    }
+    const shared = sharedStatusFailure(status, body);
+    if (shared) throw shared;
     const validation = (fallback: string): string => {
-      let body: string;
-      try {
-        body = response.text();
-      } catch {
-        return fallback;
-      }
+      if (body === null) return fallback;
       const extracted = this._extractErrorMessage(body);
       return extracted !== '' && extracted !== body ? `Validation error: ${extracted}` : fallback;
     };
@@ -224,39 +228,11 @@ export class MeterReadingSyncService {
           validation('Bad request: Please check the reading and try again.'),
           true,
         );
-      case 401:
-        throw new SyncException('Unauthorized - please re-login', true);
-      case 403:
-        throw new SyncException('Forbidden - access denied', true);
-      case 404:
-        throw new SyncException('Resource not found', true);
       case 422:
         throw new SyncException(
           validation('Validation error: Please check the reading and try again.'),
           true,
         );
-      case 429:
-        throw new SyncException('Rate limit exceeded - please try again later', false);
-      case 500:
-      case 502:
-      case 503:
-      case 504: {
-        let message: string | null = null;
-        try {
-          const decoded = JSON.parse(response.text()) as unknown;
-          if (isJsonObject(decoded) && decoded.message !== null && decoded.message !== undefined) {
-            message = textForm(decoded.message);
-          }
-        } catch {
-          message = null;
-        }
-        throw new SyncException(
-          message !== null
-            ? `Server error: ${message} (will retry)`
-            : `Server error (${status}) - will retry later`,
-          false,
-        );
-      }
       default:
         throw new SyncException(
           `Unexpected server response (${status})`,

@@ -1,32 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../fleet-service/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import { MemoryPreferenceStore } from '../platform/preferences/preferences';
-import type { TestPlatform } from '../platform/testing';
 import { ApiConfigService } from './api-config-service';
 import { PageSettingsService } from './page-settings-service';
+import { useSignedInFleet } from './testdata/fleet-fixture';
 
 const CACHE = 'fuel_page_settings_json';
 
-let service: FleetService;
-let t: TestPlatform;
-let token: string;
-
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  t = useFleetTestPlatform(service);
-  token = service.env('production').issueToken('operator@torvane.test');
-  await t.secureStore.write('auth_token', token);
-});
+const fleet = useSignedInFleet();
 
 const settingsService = () => PageSettingsService.instance;
 
@@ -39,7 +20,7 @@ const fuelPage = (settings?: unknown) => ({
 });
 
 async function loadCache(settings: unknown[]): Promise<PageSettingsService> {
-  await t.preferences.setString(CACHE, JSON.stringify(settings));
+  await fleet.t.preferences.setString(CACHE, JSON.stringify(settings));
   const s = settingsService();
   await s.initialize();
   return s;
@@ -129,7 +110,7 @@ describe('lookups', () => {
   });
 
   it('a numeric default keeps its written form', async () => {
-    await t.preferences.setString(CACHE, '[{"name":"rate","defaultValue":95.0}]');
+    await fleet.t.preferences.setString(CACHE, '[{"name":"rate","defaultValue":95.0}]');
     await settingsService().initialize();
     expect(settingsService().defaultValueFor('rate')).toBe('95.0');
   });
@@ -142,20 +123,20 @@ describe('initialize', () => {
     s.addListener(() => told++);
     await s.initialize();
     expect(s.isInitialized).toBe(true);
-    await t.preferences.setString(CACHE, '[{"name":"rate"}]');
+    await fleet.t.preferences.setString(CACHE, '[{"name":"rate"}]');
     await s.initialize();
     expect(told).toBe(1);
     expect(s.isHidden('rate')).toBe(true);
   });
 
   it('a cache that is not JSON is logged and leaves the built-in answers', async () => {
-    await t.preferences.setString(CACHE, '[{"name":');
+    await fleet.t.preferences.setString(CACHE, '[{"name":');
     const s = settingsService();
     let told = 0;
     s.addListener(() => told++);
     await s.initialize();
     expect(
-      t.log.lines.some((l) => l.startsWith('PageSettingsService: failed to load cache: ')),
+      fleet.t.log.lines.some((l) => l.startsWith('PageSettingsService: failed to load cache: ')),
     ).toBe(true);
     expect(s.isInitialized).toBe(true);
     expect(told).toBe(1);
@@ -170,24 +151,24 @@ describe('initialize', () => {
     }
     installPlatform({ preferences: new Failing() });
     await expect(settingsService().initialize()).resolves.toBeUndefined();
-    expect(t.log.lines).toContain('PageSettingsService: failed to load cache: Error: locked');
+    expect(fleet.t.log.lines).toContain('PageSettingsService: failed to load cache: Error: locked');
   });
 
   it('an empty cache text is treated as none', async () => {
-    await t.preferences.setString(CACHE, '');
+    await fleet.t.preferences.setString(CACHE, '');
     await settingsService().initialize();
-    expect(t.log.lines).toEqual([]);
+    expect(fleet.t.log.lines).toEqual([]);
   });
 });
 
 describe('fetchAndCache over HTTP', () => {
   it('asks exactly /v2/page-setting?filters=%5B%5D with the JSON-accept header set', async () => {
     await settingsService().fetchAndCache();
-    const [req] = service.requestsTo('GET /page-setting');
+    const [req] = fleet.service.requestsTo('GET /page-setting');
     expect(req.url).toBe('/v2/page-setting?filters=%5B%5D');
     expect(req.headers['content-type']).toBe('application/json');
     expect(req.headers.accept).toBe('application/json');
-    expect(req.headers.authorization).toBe(token);
+    expect(req.headers.authorization).toBe(fleet.token);
     expect(req.headers['x-tenant-id']).toBe('skelda');
     expect(req.headers['x-api-version']).toBe('2.0');
   });
@@ -197,7 +178,7 @@ describe('fetchAndCache over HTTP', () => {
     let told = 0;
     s.addListener(() => told++);
     await s.fetchAndCache();
-    const cached = await t.preferences.getString(CACHE);
+    const cached = await fleet.t.preferences.getString(CACHE);
     expect(cached).toContain('"defaultValue":95.0,"unit":"per litre"');
     expect(cached).toContain('"maxCount":4');
     expect(cached).not.toContain('readingDate');
@@ -207,29 +188,29 @@ describe('fetchAndCache over HTTP', () => {
     expect(s.isRequired('receiptNumber')).toBe(true);
     expect(s.boolDefaultFor('isFullTank', false)).toBe(true);
     expect(told).toBe(1);
-    expect(t.log.lines).toContain('PageSettingsService: cached 7 fuel field setting(s)');
+    expect(fleet.t.log.lines).toContain('PageSettingsService: cached 7 fuel field setting(s)');
   });
 
   it('the cache survives a restart', async () => {
     await settingsService().fetchAndCache();
-    const cached = t.preferences.map.get(CACHE)!;
+    const cached = fleet.t.preferences.map.get(CACHE)!;
     // A new process: fresh singletons, the preference store as it was left.
-    t = useFleetTestPlatform(service);
-    t.preferences.map.set(CACHE, cached);
+    fleet.replacePlatform();
+    fleet.t.preferences.map.set(CACHE, cached);
     const s = settingsService();
     expect(s.isHidden('rate')).toBe(true);
     await s.initialize();
     expect(s.isHidden('rate')).toBe(false);
     expect(s.defaultValueFor('rate')).toBe('95.0');
-    expect(service.requests).toHaveLength(0);
+    expect(fleet.service.requests).toHaveLength(0);
   });
 
   it("uses the demo environment's settings when demo is selected", async () => {
     await ApiConfigService.toggleEnvironment();
-    const demoToken = service.env('demo').issueToken('demo@torvane.test');
-    await t.secureStore.write('auth_token', demoToken);
+    const demoToken = fleet.service.env('demo').issueToken('demo@torvane.test');
+    await fleet.t.secureStore.write('auth_token', demoToken);
     await settingsService().fetchAndCache();
-    expect(service.requestsTo('GET /page-setting', 'demo')).toHaveLength(1);
+    expect(fleet.service.requestsTo('GET /page-setting', 'demo')).toHaveLength(1);
     expect(settingsService().isHidden('photos')).toBe(true);
   });
 
@@ -237,63 +218,63 @@ describe('fetchAndCache over HTTP', () => {
     ['no token', null],
     ['an empty token', ''],
   ])('sends no request with %s', async (_name, stored) => {
-    if (stored === null) await t.secureStore.delete('auth_token');
-    else await t.secureStore.write('auth_token', stored);
+    if (stored === null) await fleet.t.secureStore.delete('auth_token');
+    else await fleet.t.secureStore.write('auth_token', stored);
     await settingsService().fetchAndCache();
-    expect(service.requests).toHaveLength(0);
-    expect(t.log.lines).toContain('PageSettingsService: no token, skipping fetch');
+    expect(fleet.service.requests).toHaveLength(0);
+    expect(fleet.t.log.lines).toContain('PageSettingsService: no token, skipping fetch');
   });
 
   describe('keeps the old cache', () => {
     const OLD = '[{"name":"rate","isHidden":false,"defaultValue":1.50}]';
 
     beforeEach(async () => {
-      await t.preferences.setString(CACHE, OLD);
+      await fleet.t.preferences.setString(CACHE, OLD);
       await settingsService().initialize();
-      t.log.clear();
+      fleet.t.log.clear();
     });
 
     async function expectKept(logLine: RegExp): Promise<void> {
       let told = 0;
       settingsService().addListener(() => told++);
       await settingsService().fetchAndCache();
-      expect(await t.preferences.getString(CACHE)).toBe(OLD);
+      expect(await fleet.t.preferences.getString(CACHE)).toBe(OLD);
       expect(settingsService().defaultValueFor('rate')).toBe('1.5');
       expect(told).toBe(0);
-      expect(t.log.lines.some((l) => logLine.test(l))).toBe(true);
+      expect(fleet.t.log.lines.some((l) => logLine.test(l))).toBe(true);
     }
 
     it.each([401, 500, 503])('on status %s', async (status) => {
-      service.faults.set('GET /page-setting', { status });
+      fleet.service.faults.set('GET /page-setting', { status });
       await expectKept(
         new RegExp(`^PageSettingsService: fetch failed \\(${status}\\) — keeping cached settings$`),
       );
     });
 
     it('with an invalid token (401 from the service)', async () => {
-      await t.secureStore.write('auth_token', 'not-a-token');
+      await fleet.t.secureStore.write('auth_token', 'not-a-token');
       await expectKept(/fetch failed \(401\)/);
     });
 
     it.each(['json', 'text', 'bytes'] as const)(
       'on a %s body that cannot be read',
       async (malformed) => {
-        service.faults.set('GET /page-setting', { malformed });
+        fleet.service.faults.set('GET /page-setting', { malformed });
         await expectKept(/^PageSettingsService: fetchAndCache error: .* — keeping cache$/);
       },
     );
 
     it('when the connection drops', async () => {
-      service.faults.set('GET /page-setting', { drop: 'before' });
+      fleet.service.faults.set('GET /page-setting', { drop: 'before' });
       await expectKept(/^PageSettingsService: fetchAndCache error: SocketException/);
     });
 
     it('when the answer takes longer than 30 seconds', async () => {
-      service.faults.set('GET /page-setting', { delayMs: 1000 });
+      fleet.service.faults.set('GET /page-setting', { delayMs: 1000 });
       const run = expectKept(
         /fetchAndCache error: TimeoutException: Request timed out after 30 seconds/,
       );
-      await t.clock.advance(30_000);
+      await fleet.t.clock.advance(30_000);
       await run;
     });
 
@@ -309,7 +290,7 @@ describe('fetchAndCache over HTTP', () => {
       ['"data" that is not a list', { data: { moduleName: 'FuelManagement', pageName: 'Fuel' } }],
       ['a body that is a list', [fuelPage([])]],
     ])('with %s', async (_name, body) => {
-      service.faults.set('GET /page-setting', { status: 200, body });
+      fleet.service.faults.set('GET /page-setting', { status: 200, body });
       await expectKept(/no FuelManagement\/Fuel page in response — keeping cached settings/);
     });
 
@@ -320,25 +301,25 @@ describe('fetchAndCache over HTTP', () => {
         }
       }
       const failing = new Failing();
-      failing.map.set(CACHE, t.preferences.map.get(CACHE)!);
+      failing.map.set(CACHE, fleet.t.preferences.map.get(CACHE)!);
       installPlatform({ preferences: failing });
-      t.preferences = failing;
+      fleet.t.preferences = failing;
       await expectKept(/fetchAndCache error: Error: quota — keeping cache/);
     });
   });
 
   it('a page without "settings" stores "[]" and falls back to the built-in answers', async () => {
-    await t.preferences.setString(CACHE, '[{"name":"rate"}]');
+    await fleet.t.preferences.setString(CACHE, '[{"name":"rate"}]');
     await settingsService().initialize();
-    service.faults.set('GET /page-setting', { status: 200, body: pagesBody(fuelPage()) });
+    fleet.service.faults.set('GET /page-setting', { status: 200, body: pagesBody(fuelPage()) });
     await settingsService().fetchAndCache();
-    expect(await t.preferences.getString(CACHE)).toBe('[]');
+    expect(await fleet.t.preferences.getString(CACHE)).toBe('[]');
     expect(settingsService().isHidden('rate')).toBe(true);
-    expect(t.log.lines).toContain('PageSettingsService: cached 0 fuel field setting(s)');
+    expect(fleet.t.log.lines).toContain('PageSettingsService: cached 0 fuel field setting(s)');
   });
 
   it('the first of two matching pages counts', async () => {
-    service.faults.set('GET /page-setting', {
+    fleet.service.faults.set('GET /page-setting', {
       status: 200,
       body: pagesBody(
         'junk',

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  pieces,
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../fleet-service/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pieces } from '../../fleet-service/testing';
 import { statusFault, type Fault } from '../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus, type FuelEntry } from '../models/fuel-entry';
 import { platform } from '../platform/platform';
-import type { MemoryDocumentsFolder, TestPlatform } from '../platform/testing';
+import type { MemoryDocumentsFolder } from '../platform/testing';
 import { formatLocalDateTime } from '../utils/dates';
 import { ConnectivityService } from './connectivity-service';
 import { DatabaseHelper } from './database-helper';
@@ -21,32 +16,22 @@ import {
   waitFor,
   writePhotos,
 } from './testdata/fuel-upload-fixtures';
+import { useSignedInFleet } from './testdata/fleet-fixture';
 
 const COUNT = 'GET /fuel/:id';
 const UPLOAD = 'POST /fuel/upload-files-in-background';
 
-let service: FleetService;
-let t: TestPlatform;
-let token: string;
+const fleet = useSignedInFleet();
 let sync: FuelSyncService;
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(async () => {
-  t = useFleetTestPlatform(service);
-  service.env('production').fuel.clear();
-  token = service.env('production').issueToken('operator@torvane.test');
-  await t.secureStore.write('auth_token', token);
+  fleet.service.env('production').fuel.clear();
   sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, {
     refreshFromServer: async () => false,
   });
 });
 
-const fuel = () => service.env('production').fuel;
+const fuel = () => fleet.service.env('production').fuel;
 const files = () => platform('files') as MemoryDocumentsFolder;
 const row = async (id: number | null) => (await DatabaseHelper.instance.getFuelEntry(id!))!;
 
@@ -231,8 +216,8 @@ describe('decision table', () => {
       [...paths, ...Array<null>(c.remote ?? 0).fill(null)],
       serverRecord(c.held),
     );
-    if (c.countFault) service.faults.set(COUNT, c.countFault);
-    if (c.uploadFault) service.faults.set(UPLOAD, c.uploadFault);
+    if (c.countFault) fleet.service.faults.set(COUNT, c.countFault);
+    if (c.uploadFault) fleet.service.faults.set(UPLOAD, c.uploadFault);
 
     const ok = await sync.syncAndRecordPhotos(entry);
 
@@ -252,15 +237,15 @@ describe('decision table', () => {
       );
     }
     const line = `Photo sync for entry ${entry.id}: ${c.status.name}${c.error ? ` — ${c.error}` : ''}`;
-    expect(t.log.lines).toContain(line);
+    expect(fleet.t.log.lines).toContain(line);
   });
 
   it('uploaded, but the record cannot be read again: retried', async () => {
     const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    service.faults.set(UPLOAD, { delayMs: 200 });
+    fleet.service.faults.set(UPLOAD, { delayMs: 200 });
     const p = sync.syncPhotosForEntry(entry, entry.serverFuelId!);
-    await waitFor(() => service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
-    service.faults.set(COUNT, statusFault(500));
+    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    fleet.service.faults.set(COUNT, statusFault(500));
     expect(await p).toEqual({
       status: ImageSyncStatus.failed,
       error: 'Photos were uploaded but the record could not be re-read to confirm — will retry.',
@@ -272,7 +257,7 @@ describe('decision table', () => {
     const entry = await syncedEntry([], serverRecord());
     expect(await sync.syncAndRecordPhotos(entry)).toBe(true);
     expect((await row(entry.id)).imageSyncStatus).toBe(ImageSyncStatus.notRequired);
-    expect(service.requests).toHaveLength(0);
+    expect(fleet.service.requests).toHaveLength(0);
   });
 
   it('no server id: review, no request', async () => {
@@ -282,7 +267,7 @@ describe('decision table', () => {
       imageSyncStatus: ImageSyncStatus.needsReview,
       imageSyncError: 'The server id for this entry is unknown, so its photos cannot be attached.',
     });
-    expect(service.requests).toHaveLength(0);
+    expect(fleet.service.requests).toHaveLength(0);
   });
 
   it('an entry without a local id: false, nothing recorded or sent', async () => {
@@ -294,12 +279,12 @@ describe('decision table', () => {
         }),
       ),
     ).toBe(false);
-    expect(service.requests).toHaveLength(0);
+    expect(fleet.service.requests).toHaveLength(0);
   });
 
   it('no stored token: review', async () => {
     const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    await t.secureStore.delete('auth_token');
+    await fleet.t.secureStore.delete('auth_token');
     await sync.syncAndRecordPhotos(entry);
     expect(await row(entry.id)).toMatchObject({
       imageSyncStatus: ImageSyncStatus.needsReview,
@@ -323,7 +308,7 @@ describe('reading only the documents folder', () => {
       /^Photo file\(s\) are not in this app's documents folder, so they were not read: /,
     );
     expect(files().reads).toEqual([]);
-    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
   it('the upload itself refuses such a path before reading anything', async () => {
@@ -353,26 +338,28 @@ describe('the upload request', () => {
     ]);
     expect(upload.parts[1].bytes).toEqual(files().files.get(paths[0]));
     expect(
-      t.log.has(`WARNING: Image file not found, skipping: ${files().pathOf('gone.jpg')}`),
+      fleet.t.log.has(`WARNING: Image file not found, skipping: ${files().pathOf('gone.jpg')}`),
     ).toBe(true);
-    expect(t.log.has('Total size: 12 bytes')).toBe(true);
+    expect(fleet.t.log.has('Total size: 12 bytes')).toBe(true);
 
-    const [request] = service.requestsTo(UPLOAD);
+    const [request] = fleet.service.requestsTo(UPLOAD);
     const headers = request.rawHeaders.filter(([k]) =>
       ['authorization', 'x-tenant-id', 'x-api-version', 'content-type'].includes(k.toLowerCase()),
     );
     expect(headers.slice(0, 3)).toEqual([
-      ['Authorization', token],
+      ['Authorization', fleet.token],
       ['X-Tenant-Id', 'skelda'],
       ['X-Api-Version', '2.0'],
     ]);
     expect(headers[3][1]).toMatch(/^multipart\/form-data; boundary=/);
-    expect(t.log.lines.some((l) => pieces(token).some((p) => l.includes(p)))).toBe(false);
+    expect(fleet.t.log.lines.some((l) => pieces(fleet.token).some((p) => l.includes(p)))).toBe(
+      false,
+    );
   });
 
   it('an empty list sends nothing; only missing files fail permanently', async () => {
     await sync._uploadImagesWithFuelEntryId([], serverRecord());
-    expect(service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
     const e = await sync
       ._uploadImagesWithFuelEntryId(
         [files().pathOf('x.jpg'), files().pathOf('y.jpg')],
@@ -397,20 +384,23 @@ describe('the upload request', () => {
 
   it('60 seconds without an answer: "Image upload timed out", retried', async () => {
     const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
+    fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
     const p = sync.syncPhotosForEntry(entry, entry.serverFuelId!);
-    await waitFor(() => service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
-    await t.clock.advance(60_000);
+    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    await fleet.t.clock.advance(60_000);
     expect(await p).toEqual({ status: ImageSyncStatus.failed, error: 'Image upload timed out' });
-    expect(t.log.has('ERROR: Image upload timed out')).toBe(true);
+    expect(fleet.t.log.has('ERROR: Image upload timed out')).toBe(true);
   });
 
   it('a count request that times out gives failed with the error text', async () => {
     const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    service.faults.set(COUNT, { delayMs: 300, drop: 'before' });
+    fleet.service.faults.set(COUNT, { delayMs: 300, drop: 'before' });
     const p = sync.syncPhotosForEntry(entry, entry.serverFuelId!);
-    await waitFor(() => service.requestsTo(COUNT).length === 1, 'the count request to arrive');
-    await t.clock.advance(30_000);
+    await waitFor(
+      () => fleet.service.requestsTo(COUNT).length === 1,
+      'the count request to arrive',
+    );
+    await fleet.t.clock.advance(30_000);
     expect(await p).toEqual({
       status: ImageSyncStatus.failed,
       error: 'TimeoutException: Request timed out after 30 seconds',
@@ -425,34 +415,34 @@ describe('counting the server record', () => {
     ['"attachments" last in line', { attachments: [1] }, 1],
     ['"data" that is not an object: the body itself', { data: [1, 2, 3], photos: [1] }, 1],
   ])('%s', async (_name, body, count) => {
-    service.faults.set(COUNT, { status: 200, body });
+    fleet.service.faults.set(COUNT, { status: 200, body });
     expect(await sync._fetchServerDocumentCount(serverRecord())).toBe(count);
   });
 
   it('logs the keys it looked for when there is no attachment field', async () => {
     const id = serverRecord();
-    service.faults.set(COUNT, { status: 200, body: { _id: id, quantity: 5 } });
+    fleet.service.faults.set(COUNT, { status: 200, body: { _id: id, quantity: 5 } });
     await sync._fetchServerDocumentCount(id);
-    expect(t.log.lines).toContain(
+    expect(fleet.t.log.lines).toContain(
       `Fuel record ${id} has no attachment field (checked: documents, images, files, photos, attachments) — treating as 0. Top-level keys: _id, quantity`,
     );
   });
 
   it('a body that is not an object reads as unknown', async () => {
-    service.faults.set(COUNT, { status: 200, body: [1, 2] });
+    fleet.service.faults.set(COUNT, { status: 200, body: [1, 2] });
     expect(await sync._fetchServerDocumentCount(serverRecord())).toBeNull();
   });
 
   it('puts the id into the path encoded', async () => {
     await sync._fetchServerDocumentCount('a/b?c');
-    expect(service.requests.at(-1)?.url).toBe('/v2/fuel/a%2Fb%3Fc');
+    expect(fleet.service.requests.at(-1)?.url).toBe('/v2/fuel/a%2Fb%3Fc');
   });
 });
 
 describe('photo state and back-off', () => {
   it('each failure waits 30·2^(n−1) seconds (at most 32 minutes); the tenth goes to review', async () => {
     const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    service.faults.set(UPLOAD, statusFault(503));
+    fleet.service.faults.set(UPLOAD, statusFault(503));
     const waits: number[] = [];
     for (let n = 1; n <= 10; n++) {
       await sync.syncAndRecordPhotos(entry);
@@ -460,8 +450,10 @@ describe('photo state and back-off', () => {
       expect(r.imageSyncRetryCount).toBe(n);
       if (n < 10) {
         expect(r.imageSyncStatus).toBe(ImageSyncStatus.failed);
-        waits.push((r.imageNextRetryTime!.getTime() - t.clock.now().getTime()) / 1000);
-        await t.clock.advance(r.imageNextRetryTime!.getTime() - t.clock.now().getTime());
+        waits.push((r.imageNextRetryTime!.getTime() - fleet.t.clock.now().getTime()) / 1000);
+        await fleet.t.clock.advance(
+          r.imageNextRetryTime!.getTime() - fleet.t.clock.now().getTime(),
+        );
         expect(
           (await DatabaseHelper.instance.getPendingImageSyncEntries(5)).map((e) => e.id),
         ).toEqual([entry.id]);
@@ -476,9 +468,9 @@ describe('photo state and back-off', () => {
 
   it('synced stamps the time and clears the error', async () => {
     const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    service.faults.set(UPLOAD, statusFault(500));
+    fleet.service.faults.set(UPLOAD, statusFault(500));
     await sync.syncAndRecordPhotos(entry);
-    service.faults.clear();
+    fleet.service.faults.clear();
     await sync.syncAndRecordPhotos(entry);
     const r = await row(entry.id);
     expect(r).toMatchObject({
@@ -486,6 +478,6 @@ describe('photo state and back-off', () => {
       imageSyncError: null,
       imageNextRetryTime: null,
     });
-    expect(formatLocalDateTime(r.imageSyncedAt!)).toBe(formatLocalDateTime(t.clock.now()));
+    expect(formatLocalDateTime(r.imageSyncedAt!)).toBe(formatLocalDateTime(fleet.t.clock.now()));
   });
 });

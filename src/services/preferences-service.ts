@@ -1,5 +1,5 @@
 import { onResetSingletons, platform } from '../platform/platform';
-import { ChangeNotifier } from './change-notifier';
+import { LoadOnceNotifier } from './load-once-notifier';
 
 export const SHOW_FUEL_TOTAL_AFTER_SAVE_KEY = 'show_fuel_total_after_save';
 
@@ -7,12 +7,10 @@ export const SHOW_FUEL_TOTAL_AFTER_SAVE_KEY = 'show_fuel_total_after_save';
  * The user's preferences, observable: listeners are told once when the stored values have
  * been loaded and after each change.
  */
-export class PreferencesService extends ChangeNotifier {
+export class PreferencesService extends LoadOnceNotifier {
   private static _instance: PreferencesService | null = null;
 
   private _showFuelTotalAfterSave = true;
-  private _initialized = false;
-  private _loading: Promise<void> | null = null;
 
   private constructor() {
     super('PreferencesService');
@@ -28,30 +26,10 @@ export class PreferencesService extends ChangeNotifier {
     return this._showFuelTotalAfterSave;
   }
 
-  get isInitialized(): boolean {
-    return this._initialized;
-  }
-
-  /**
-   * Loads the stored preference once per process and tells the listeners. Calls made while
-   * the load runs share it; calls after it do nothing. A failing store reaches the caller
-   * and leaves the service uninitialised, so a later call tries again.
-   */
-  initialize(): Promise<void> {
-    if (this._initialized) return Promise.resolve();
-    if (!this._loading) {
-      this._loading = this._load().finally(() => {
-        this._loading = null;
-      });
-    }
-    return this._loading;
-  }
-
-  private async _load(): Promise<void> {
+  /** Loads the stored preference; `true` when nothing is stored. */
+  protected override async loadStored(): Promise<void> {
     const stored = await platform('preferences').getBool(SHOW_FUEL_TOTAL_AFTER_SAVE_KEY);
     this._showFuelTotalAfterSave = stored ?? true;
-    this._initialized = true;
-    this.notifyListeners();
   }
 
   /**

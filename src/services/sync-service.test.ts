@@ -1,9 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../fleet-service/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../fleet-service/faults';
 import { meterReadingsOf } from '../../fleet-service/routes/meter-readings';
 import { advanceDriven, CountingTransport, drive } from '../../soak/fake-time-driver';
@@ -12,49 +7,39 @@ import { ImageSyncStatus, SyncStatus } from '../models/fuel-entry';
 import { createNodeHttpTransport } from '../platform/http/node';
 import { installPlatform, resetSingletons } from '../platform/platform';
 import type { SqlValue } from '../platform/sqlite/driver';
-import type { TestPlatform } from '../platform/testing';
 import { formatLocalDateTime } from '../utils/dates';
 import { ApiConfigService } from './api-config-service';
 import { AuthService } from './auth-service';
 import { DatabaseHelper } from './database-helper';
 import { FuelSyncService } from './fuel-sync-service';
 import { SyncService } from './sync-service';
+import { useSignedInFleet } from './testdata/fleet-fixture';
 
 const FUEL = 'POST /fuel';
 const READING = 'POST /asset-meter-reading';
 
-let service: FleetService;
-let t: TestPlatform;
+const fleet = useSignedInFleet();
 let net: CountingTransport;
 /** Fake time at which each request went out, with its method and path. */
 let sent: Array<{ at: number; what: string }>;
 let onSent: ((what: string) => void) | null;
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(async () => {
-  t = useFleetTestPlatform(service);
-  service.env('production').fuel.clear();
-  meterReadingsOf(service.env('production')).clear();
+  fleet.service.env('production').fuel.clear();
+  meterReadingsOf(fleet.service.env('production')).clear();
   sent = [];
   onSent = null;
   net = new CountingTransport(createNodeHttpTransport(), (request) => {
     const what = `${request.method} ${new URL(request.url).pathname.replace(/^\/v2/, '')}`;
-    sent.push({ at: t.clock.now().getTime(), what });
+    sent.push({ at: fleet.t.clock.now().getTime(), what });
     onSent?.(what);
     return request;
   });
   installPlatform({ http: net });
-  const token = service.env('production').issueToken('operator@torvane.test');
-  await t.secureStore.write('auth_token', token);
   await storeTestAsset();
 });
 afterEach(() => {
-  Reflect.deleteProperty(service.faults, 'take');
+  Reflect.deleteProperty(fleet.service.faults, 'take');
   vi.restoreAllMocks();
   resetSingletons();
 });
@@ -68,18 +53,18 @@ async function started(): Promise<SyncService> {
 }
 
 function run<T>(p: Promise<T>): Promise<T> {
-  return drive(t.clock, net, p);
+  return drive(fleet.t.clock, net, p);
 }
 
 function batches(): number {
-  return t.log.lines.filter((l) => l === 'Starting sync operation...').length;
+  return fleet.t.log.lines.filter((l) => l === 'Starting sync operation...').length;
 }
 
 /** Answers `fault` to the listed requests (1-based) of one route; others go through. */
 function faultOn(route: string, nth: number[], fault: Fault): void {
-  const take = service.faults.take.bind(service.faults);
+  const take = fleet.service.faults.take.bind(fleet.service.faults);
   let n = 0;
-  service.faults.take = (r, env) => {
+  fleet.service.faults.take = (r, env) => {
     if (r === route && nth.includes(++n)) return fault;
     return take(r, env);
   };
@@ -107,7 +92,7 @@ async function setReadingColumns(id: number, values: Record<string, SqlValue>): 
 }
 
 function later(seconds: number): string {
-  return formatLocalDateTime(new Date(t.clock.now().getTime() + seconds * 1000));
+  return formatLocalDateTime(new Date(fleet.t.clock.now().getTime() + seconds * 1000));
 }
 
 /** A fuel entry that failed once and waits an hour for its next attempt. */
@@ -121,7 +106,7 @@ async function waitingFuelEntry(): Promise<number> {
 async function syncedWithPhotos(state: string, photos = 2): Promise<number> {
   const tag = `p${minutes}`;
   const id = await storeFuelEntry({ tag, date: nextDate(), photos });
-  const record = service.env('production').fuel.add({ receiptNumber: `R-${tag}` });
+  const record = fleet.service.env('production').fuel.add({ receiptNumber: `R-${tag}` });
   await setFuelColumns(id, {
     syncStatus: 'synced',
     isSynced: 1,
@@ -144,24 +129,24 @@ describe('start-up', () => {
     expect((await db().getFuelEntry(old))?.syncStatus).toBe(SyncStatus.failed);
     expect((await db().getFuelEntry(recent))?.syncStatus).toBe(SyncStatus.syncing);
     expect((await db().getMeterReadingById(reading))?.syncStatus).toBe(SyncStatus.failed);
-    expect(t.log.lines).toContain('SyncService initialized');
+    expect(fleet.t.log.lines).toContain('SyncService initialized');
 
     // No batch at start; the first timed one comes 300 seconds later.
-    await advanceDriven(t.clock, net, 299_999, 10_000);
+    await advanceDriven(fleet.t.clock, net, 299_999, 10_000);
     expect(batches()).toBe(0);
-    await advanceDriven(t.clock, net, 1);
+    await advanceDriven(fleet.t.clock, net, 1);
     expect(batches()).toBe(1);
-    await advanceDriven(t.clock, net, 300_000, 10_000);
+    await advanceDriven(fleet.t.clock, net, 300_000, 10_000);
     expect(batches()).toBe(2);
   });
 
   it('stops its listener and timers when the singletons are dropped', async () => {
     await started();
-    expect(t.clock.pendingTimers).toBeGreaterThan(0);
-    expect(t.connectivity.listenerCount).toBe(1);
+    expect(fleet.t.clock.pendingTimers).toBeGreaterThan(0);
+    expect(fleet.t.connectivity.listenerCount).toBe(1);
     resetSingletons();
-    expect(t.clock.pendingTimers).toBe(0);
-    expect(t.connectivity.listenerCount).toBe(0);
+    expect(fleet.t.clock.pendingTimers).toBe(0);
+    expect(fleet.t.connectivity.listenerCount).toBe(0);
   });
 });
 
@@ -175,67 +160,71 @@ describe('timed and triggered attempts', () => {
       const s = await started();
       await run(s.manualSync());
       expect(batches()).toBe(1);
-      await advanceDriven(t.clock, net, gap - 3_000);
-      t.connectivity.set('none');
-      t.connectivity.set('wifi');
-      await advanceDriven(t.clock, net, 3_000);
+      await advanceDriven(fleet.t.clock, net, gap - 3_000);
+      fleet.t.connectivity.set('none');
+      fleet.t.connectivity.set('wifi');
+      await advanceDriven(fleet.t.clock, net, 3_000);
       expect(batches()).toBe(total);
       if (total === 1)
-        expect(t.log.lines).toContain('Too soon since last sync attempt, skipping...');
+        expect(fleet.t.log.lines).toContain('Too soon since last sync attempt, skipping...');
     },
   );
 
   it('makes one attempt 3 seconds after the last of several connectivity changes', async () => {
     await started();
-    t.connectivity.set('none');
-    t.connectivity.set('wifi');
-    await advanceDriven(t.clock, net, 1_000);
-    t.connectivity.set('mobile');
-    await advanceDriven(t.clock, net, 1_000);
-    t.connectivity.set('wifi');
-    await advanceDriven(t.clock, net, 2_999);
+    fleet.t.connectivity.set('none');
+    fleet.t.connectivity.set('wifi');
+    await advanceDriven(fleet.t.clock, net, 1_000);
+    fleet.t.connectivity.set('mobile');
+    await advanceDriven(fleet.t.clock, net, 1_000);
+    fleet.t.connectivity.set('wifi');
+    await advanceDriven(fleet.t.clock, net, 2_999);
     expect(batches()).toBe(0);
-    await advanceDriven(t.clock, net, 1);
+    await advanceDriven(fleet.t.clock, net, 1);
     expect(batches()).toBe(1);
-    await advanceDriven(t.clock, net, 10_000);
+    await advanceDriven(fleet.t.clock, net, 10_000);
     expect(batches()).toBe(1);
     expect(
-      t.log.lines.filter((l) => l === 'Connectivity restored, scheduling sync...'),
+      fleet.t.log.lines.filter((l) => l === 'Connectivity restored, scheduling sync...'),
     ).toHaveLength(3);
   });
 
   it('schedules nothing when the connection goes away', async () => {
     await started();
-    const timers = t.clock.pendingTimers;
-    t.connectivity.set('none');
-    expect(t.clock.pendingTimers).toBe(timers);
-    await advanceDriven(t.clock, net, 10_000);
+    const timers = fleet.t.clock.pendingTimers;
+    fleet.t.connectivity.set('none');
+    expect(fleet.t.clock.pendingTimers).toBe(timers);
+    await advanceDriven(fleet.t.clock, net, 10_000);
     expect(batches()).toBe(0);
-    expect(t.log.lines).not.toContain('Connectivity restored, scheduling sync...');
+    expect(fleet.t.log.lines).not.toContain('Connectivity restored, scheduling sync...');
   });
 
   it.each<[string, () => void | Promise<void>, string]>([
     [
       'offline again when the debounce ends',
-      () => t.connectivity.set('none'),
+      () => fleet.t.connectivity.set('none'),
       'No connectivity, skipping sync...',
     ],
     [
       'the connectivity query failing',
-      () => t.connectivity.failNextQuery(),
+      () => fleet.t.connectivity.failNextQuery(),
       'Could not read the connectivity state, skipping sync: Error: connectivity query failed',
     ],
-    ['signed out', () => t.secureStore.delete('auth_token'), 'No auth token, skipping sync...'],
+    [
+      'signed out',
+      () => fleet.t.secureStore.delete('auth_token'),
+      'No auth token, skipping sync...',
+    ],
   ])('skips the attempt when %s and claims nothing', async (_name, change, line) => {
     const entry = await storeFuelEntry({ tag: 'x', date: nextDate() });
     const reading = await storeMeterReading({ date: nextDate(), reading: 10 });
     await started();
-    t.connectivity.set('none');
-    t.connectivity.set('wifi');
-    await advanceDriven(t.clock, net, 1_000);
+    fleet.t.connectivity.set('none');
+    fleet.t.connectivity.set('wifi');
+    await advanceDriven(fleet.t.clock, net, 1_000);
     await change();
-    await advanceDriven(t.clock, net, 2_000);
-    expect(t.log.lines).toContain(line);
+    await advanceDriven(fleet.t.clock, net, 2_000);
+    expect(fleet.t.log.lines).toContain(line);
     expect(batches()).toBe(0);
     expect(sent).toEqual([]);
     const fuel = await db().getFuelEntry(entry);
@@ -247,11 +236,11 @@ describe('timed and triggered attempts', () => {
   it('skips a timed attempt while a batch runs', async () => {
     await storeMeterReading({ date: nextDate(), reading: 10 });
     const s = await started();
-    await advanceDriven(t.clock, net, 298_500, 10_000);
+    await advanceDriven(fleet.t.clock, net, 298_500, 10_000);
     const first = s.manualSync();
     // The timed attempt at 300 s falls inside the upload's 2-second pause.
-    await advanceDriven(t.clock, net, 2_000);
-    expect(t.log.lines).toContain('Sync already in progress, skipping...');
+    await advanceDriven(fleet.t.clock, net, 2_000);
+    expect(fleet.t.log.lines).toContain('Sync already in progress, skipping...');
     await run(first);
     expect(batches()).toBe(1);
   });
@@ -287,7 +276,7 @@ describe('manual sync', () => {
   it('offline claims each due record and records "No internet connection"', async () => {
     const entry = await storeFuelEntry({ tag: 'a', date: nextDate() });
     const reading = await storeMeterReading({ date: nextDate(), reading: 10 });
-    t.connectivity.set('none');
+    fleet.t.connectivity.set('none');
     const s = await started();
     const result = await run(s.manualSync());
     expect(result).toMatchObject({
@@ -311,13 +300,13 @@ describe('manual sync', () => {
     ]);
     expect(sent).toEqual([]);
     // Nothing was synced, so no follow-up.
-    expect(t.log.lines).not.toContain('More entries pending, scheduling next batch...');
+    expect(fleet.t.log.lines).not.toContain('More entries pending, scheduling next batch...');
   });
 
   it('signed out touches no record, so none becomes a permanent error', async () => {
     const entry = await storeFuelEntry({ tag: 'a', date: nextDate() });
     const reading = await storeMeterReading({ date: nextDate(), reading: 10 });
-    await t.secureStore.delete('auth_token');
+    await fleet.t.secureStore.delete('auth_token');
     const s = await started();
     const result = await run(s.manualSync());
     expect(result).toMatchObject({
@@ -342,7 +331,7 @@ describe('manual sync', () => {
     const second = await storeFuelEntry({ tag: 'b', date: nextDate() });
     const reading = await storeMeterReading({ date: nextDate(), reading: 10 });
     onSent = (what) => {
-      if (what === FUEL) void t.secureStore.delete('auth_token');
+      if (what === FUEL) void fleet.t.secureStore.delete('auth_token');
     };
     const s = await started();
     const result = await run(s.manualSync());
@@ -355,7 +344,7 @@ describe('manual sync', () => {
     expect((await db().getFuelEntry(first))?.syncStatus).toBe(SyncStatus.synced);
     expect((await db().getFuelEntry(second))?.syncStatus).toBe(SyncStatus.pending);
     expect((await db().getMeterReadingById(reading))?.syncStatus).toBe(SyncStatus.pending);
-    expect(t.log.lines).not.toContain('More entries pending, scheduling next batch...');
+    expect(fleet.t.log.lines).not.toContain('More entries pending, scheduling next batch...');
   });
 });
 
@@ -377,9 +366,9 @@ describe('switching the environment', () => {
     );
     expect(result.synced).toBe(1);
 
-    t.connectivity.set('none');
-    t.connectivity.set('wifi');
-    await advanceDriven(t.clock, net, 300_000, 1_000);
+    fleet.t.connectivity.set('none');
+    fleet.t.connectivity.set('wifi');
+    await advanceDriven(fleet.t.clock, net, 300_000, 1_000);
     const meter = await db().getMeterReadingById(reading);
     expect([meter?.syncStatus, meter?.retryCount]).toEqual([SyncStatus.pending, 0]);
     expect(sent.filter((r) => r.what === READING)).toEqual([]);
@@ -389,7 +378,7 @@ describe('switching the environment', () => {
     await storeFuelEntry({ tag: 'a', date: nextDate() });
     await storeFuelEntry({ tag: 'b', date: nextDate() });
     onSent = (what) => {
-      if (what === FUEL) void t.secureStore.write('auth_token', 'another-token');
+      if (what === FUEL) void fleet.t.secureStore.write('auth_token', 'another-token');
     };
     const s = await started();
     const result = await run(s.manualSync());
@@ -415,8 +404,8 @@ describe('the batch', () => {
       pending: 0,
       outstandingPhotos: 1,
     });
-    expect(t.log.lines).toContain('No entries ready for sync');
-    expect(t.log.lines.at(-1)).toBe('Sync operation completed');
+    expect(fleet.t.log.lines).toContain('No entries ready for sync');
+    expect(fleet.t.log.lines.at(-1)).toBe('Sync operation completed');
   });
 
   it('runs its passes for a failed meter reading that is not due yet', async () => {
@@ -465,8 +454,8 @@ describe('the batch', () => {
     for (const id of [photoA, photoB]) {
       expect((await db().getFuelEntry(id))?.imageSyncStatus).toBe(ImageSyncStatus.synced);
     }
-    expect(t.log.lines).toContain('Found 2 entries with photos still to upload');
-    expect(t.log.lines).toContain(
+    expect(fleet.t.log.lines).toContain('Found 2 entries with photos still to upload');
+    expect(fleet.t.log.lines).toContain(
       'Sync result: SyncResult(success: false, synced: 2, failed: 1, pending: 1)',
     );
   });
@@ -496,7 +485,7 @@ describe('the batch', () => {
       failed: 1,
       pending: 4,
     });
-    expect(t.log.lines).toContain('Rate limit detected, stopping batch sync');
+    expect(fleet.t.log.lines).toContain('Rate limit detected, stopping batch sync');
     const rows = await Promise.all(ids.map((id) => db().getFuelEntry(id)));
     expect(rows.map((r) => r?.syncStatus.name)).toEqual([
       'synced',
@@ -508,17 +497,17 @@ describe('the batch', () => {
     expect(rows[1]?.syncError).toBe('Rate limit exceeded - please try again later');
     for (const r of rows.slice(2)) expect([r?.retryCount, r?.lastSyncAttempt]).toEqual([0, null]);
     expect((await db().getMeterReadingById(reading))?.syncStatus).toBe(SyncStatus.synced);
-    expect(service.env('production').fuel.all()).toHaveLength(1);
+    expect(fleet.service.env('production').fuel.all()).toHaveLength(1);
   });
 
   it('ends the meter pass at a rate limit answer', async () => {
     const first = await storeMeterReading({ date: nextDate(), reading: 10 });
     const second = await storeMeterReading({ date: nextDate(), reading: 11 });
-    service.faults.set(READING, { status: 429, times: 1 });
+    fleet.service.faults.set(READING, { status: 429, times: 1 });
     const s = await started();
     const result = await run(s.manualSync());
     expect(result).toMatchObject({ synced: 0, failed: 1, message: 'Synced 0 entries, 1 failed' });
-    expect(t.log.lines).toContain('Rate limit detected, stopping meter reading batch');
+    expect(fleet.t.log.lines).toContain('Rate limit detected, stopping meter reading batch');
     expect((await db().getMeterReadingById(first))?.syncStatus).toBe(SyncStatus.failed);
     expect((await db().getMeterReadingById(second))?.syncStatus).toBe(SyncStatus.pending);
   });
@@ -527,14 +516,16 @@ describe('the batch', () => {
     const reading = await storeMeterReading({ date: nextDate(), reading: 10 });
     const s = await started();
     await run(s.manualSync());
-    const [held] = meterReadingsOf(service.env('production')).readings;
+    const [held] = meterReadingsOf(fleet.service.env('production')).readings;
     const row = await db().getMeterReadingById(reading);
     expect([row?.syncStatus, row?.serverId, row?.readingNo]).toEqual([
       SyncStatus.synced,
       held._id,
       held.readingNo,
     ]);
-    expect(t.log.lines).toContain(`Synced meter reading ${reading} (readingNo: ${held.readingNo})`);
+    expect(fleet.t.log.lines).toContain(
+      `Synced meter reading ${reading} (readingNo: ${held.readingNo})`,
+    );
   });
 
   it('pauses 2 seconds after each accepted upload', async () => {
@@ -542,13 +533,13 @@ describe('the batch', () => {
     await storeFuelEntry({ tag: 'b', date: nextDate() });
     await storeMeterReading({ date: nextDate(), reading: 10 });
     const s = await started();
-    const startAt = t.clock.now().getTime();
+    const startAt = fleet.t.clock.now().getTime();
     await run(s.manualSync());
     const uploads = sent.filter(
       (r) => r.what === FUEL || r.what === '/asset-meter-reading' || r.what === READING,
     );
     expect(uploads.map((r) => r.at - startAt)).toEqual([0, 2_000, 4_000]);
-    expect(t.clock.now().getTime() - startAt).toBeGreaterThanOrEqual(6_000);
+    expect(fleet.t.clock.now().getTime() - startAt).toBeGreaterThanOrEqual(6_000);
   });
 
   it('skips an entry that another upload has claimed', async () => {
@@ -558,7 +549,7 @@ describe('the batch', () => {
     vi.spyOn(db(), 'getEntriesReadyForSync').mockResolvedValueOnce(due);
     await db().lockEntryForSync(id);
     const result = await run(s.manualSync());
-    expect(t.log.lines).toContain(`Could not lock entry ${id}, skipping...`);
+    expect(fleet.t.log.lines).toContain(`Could not lock entry ${id}, skipping...`);
     expect(result).toMatchObject({
       synced: 0,
       failed: 0,
@@ -584,7 +575,7 @@ describe('the batch', () => {
       pending: 1,
       outstandingPhotos: 0,
     });
-    expect(t.log.lines).toContain('Sync operation failed: Error: disk I/O error');
+    expect(fleet.t.log.lines).toContain('Sync operation failed: Error: disk I/O error');
     expect(s.isSyncing).toBe(false);
   });
 
@@ -607,7 +598,7 @@ describe('the batch', () => {
     const s = await started();
     await expect(run(s.manualSync())).rejects.toThrow('database is locked');
     expect(s.isSyncing).toBe(false);
-    expect(t.log.lines.at(-1)).toBe('Sync operation completed');
+    expect(fleet.t.log.lines.at(-1)).toBe('Sync operation completed');
   });
 });
 
@@ -618,23 +609,23 @@ describe('the follow-up batch', () => {
     const s = await started();
     const result = await run(s.manualSync());
     expect(result).toMatchObject({ synced: 1, pending: 1 });
-    expect(t.log.lines).toContain('More entries pending, scheduling next batch...');
-    await advanceDriven(t.clock, net, 9_999);
+    expect(fleet.t.log.lines).toContain('More entries pending, scheduling next batch...');
+    await advanceDriven(fleet.t.clock, net, 9_999);
     expect(batches()).toBe(1);
-    await advanceDriven(t.clock, net, 1);
+    await advanceDriven(fleet.t.clock, net, 1);
     expect(batches()).toBe(2);
-    expect(t.log.lines.filter((l) => l === 'No entries ready for sync')).toHaveLength(1);
-    await advanceDriven(t.clock, net, 30_000);
+    expect(fleet.t.log.lines.filter((l) => l === 'No entries ready for sync')).toHaveLength(1);
+    await advanceDriven(fleet.t.clock, net, 30_000);
     expect(batches()).toBe(2);
   });
 
   it('is not started when every upload failed', async () => {
     await storeFuelEntry({ tag: 'a', date: nextDate() });
-    service.faults.set(FUEL, { status: 500 });
+    fleet.service.faults.set(FUEL, { status: 500 });
     const s = await started();
     const result = await run(s.manualSync());
     expect(result).toMatchObject({ synced: 0, failed: 1, pending: 1 });
-    await advanceDriven(t.clock, net, 60_000);
+    await advanceDriven(fleet.t.clock, net, 60_000);
     expect(batches()).toBe(1);
   });
 });
@@ -680,18 +671,18 @@ describe('counts and user actions', () => {
       0,
       null,
     ]);
-    expect(t.log.lines).toContain(`Entry ${entry} reset for retry`);
-    expect(t.log.lines).toContain(`Meter reading ${reading} reset for retry`);
+    expect(fleet.t.log.lines).toContain(`Entry ${entry} reset for retry`);
+    expect(fleet.t.log.lines).toContain(`Meter reading ${reading} reset for retry`);
     expect(sent).toEqual([]);
   });
 
   it('retries the photos of a synced entry only', async () => {
     const s = await started();
     expect(await s.retryPhotoUploadForEntry(999)).toBe(false);
-    expect(t.log.lines).toContain('Photo retry: entry 999 not found');
+    expect(fleet.t.log.lines).toContain('Photo retry: entry 999 not found');
     const pending = await storeFuelEntry({ tag: 'a', date: nextDate(), photos: 1 });
     expect(await s.retryPhotoUploadForEntry(pending)).toBe(false);
-    expect(t.log.lines).toContain(
+    expect(fleet.t.log.lines).toContain(
       `Photo retry: entry ${pending} is not synced yet — nothing to attach to`,
     );
 

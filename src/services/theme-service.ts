@@ -1,5 +1,5 @@
 import { onResetSingletons, platform } from '../platform/platform';
-import { ChangeNotifier } from './change-notifier';
+import { LoadOnceNotifier } from './load-once-notifier';
 
 export const THEME_MODE_KEY = 'theme_mode';
 
@@ -9,12 +9,10 @@ export type ThemeMode = 'light' | 'dark';
  * The light or dark mode of the whole app, observable: listeners are told once when the
  * stored mode has been loaded and after each toggle. Light until loaded.
  */
-export class ThemeService extends ChangeNotifier {
+export class ThemeService extends LoadOnceNotifier {
   private static _instance: ThemeService | null = null;
 
   private _themeMode: ThemeMode = 'light';
-  private _initialized = false;
-  private _loading: Promise<void> | null = null;
 
   private constructor() {
     super('ThemeService');
@@ -33,31 +31,13 @@ export class ThemeService extends ChangeNotifier {
     return this._themeMode === 'dark';
   }
 
-  get isInitialized(): boolean {
-    return this._initialized;
-  }
-
   /**
-   * Loads the stored mode once per process and tells the listeners: dark only for the
-   * exact text "dark", light for any other text and when nothing is stored. Calls made while
-   * the load runs share it. A failing store reaches the caller and leaves the service
-   * uninitialised.
+   * Loads the stored mode: dark only for the exact text "dark", light for any other text and
+   * when nothing is stored.
    */
-  initialize(): Promise<void> {
-    if (this._initialized) return Promise.resolve();
-    if (!this._loading) {
-      this._loading = this._load().finally(() => {
-        this._loading = null;
-      });
-    }
-    return this._loading;
-  }
-
-  private async _load(): Promise<void> {
+  protected override async loadStored(): Promise<void> {
     const stored = await platform('preferences').getString(THEME_MODE_KEY);
     if (stored !== null) this._themeMode = stored === 'dark' ? 'dark' : 'light';
-    this._initialized = true;
-    this.notifyListeners();
   }
 
   /**

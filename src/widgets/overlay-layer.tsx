@@ -1,6 +1,13 @@
 import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { alertController, modalController, type AlertOptions } from '@ionic/core/components';
+import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+
+// The controllers create <ion-alert> / <ion-modal> elements and wait for them to be
+// defined; the React wrappers define only the components they render, so define these here.
+defineIonAlert();
+defineIonModal();
 import {
   IonButton,
   IonDatetime,

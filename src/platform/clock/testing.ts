@@ -51,9 +51,20 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
+  /** When the next timer fires (epoch milliseconds); null when none waits. */
+  nextDue(): number | null {
+    let min: number | null = null;
+    for (const t of this.timers) if (min === null || t.at < min) min = t.at;
+    return min;
+  }
+
   /** Moves time forward by `ms`, firing each timer that falls due, in time order. */
-  async advance(ms: number): Promise<void> {
-    const end = this.current + ms;
+  advance(ms: number): Promise<void> {
+    return this.runUntil(this.current + ms);
+  }
+
+  /** Fires each timer due by `end` in time order, then sets the time to `end`. */
+  protected async runUntil(end: number): Promise<void> {
     await flushMicrotasks();
     for (;;) {
       const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.id - b.id);

@@ -1,0 +1,19 @@
+/**
+ * What the platform reports about a permission. `limited` is partial access (some photos,
+ * approximate only); `restricted` is blocked by the device's policy; `provisional` is a
+ * quiet grant that still counts as not asked.
+ */
+export type PermissionStatus =
+  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'provisional';
+
+/** The device's permission prompts and the app's page in the system settings. */
+export interface PermissionService {
+  /**
+   * Asks for the camera: the system shows its prompt when it still may. Answers what the
+   * platform reports, or null when it reports nothing about the camera.
+   */
+  requestCamera(): Promise<PermissionStatus | null>;
+
+  /** Opens the app's page in the system settings; resolves once the platform has done so. */
+  openAppSettings(): Promise<void>;
+}

@@ -1,0 +1,143 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import {
+  OnboardingPermissionService,
+  type PermissionOutcome,
+} from '../../services/onboarding-permission-service';
+import { errorText } from '../../utils/errors';
+import { log } from '../../utils/log';
+import { useScreenState } from '../../widgets/screen-hooks';
+import { ScreenState } from '../screen-state';
+import { PageDots } from './page-dots';
+
+export interface PermissionStepProps {
+  readonly icon: string;
+  readonly title: string;
+  readonly description: string;
+  readonly bullets: readonly string[];
+  /** Asks for the permission. */
+  readonly onRequest: () => Promise<PermissionOutcome>;
+  /** Called once a request ends in `granted`. */
+  readonly onGranted: () => void;
+  /** From 1. */
+  readonly stepNumber: number;
+  readonly totalSteps: number;
+}
+
+/** "STEP 2 OF 3". */
+export function stepLine(stepNumber: number, totalSteps: number): string {
+  return `STEP ${stepNumber} OF ${totalSteps}`;
+}
+
+/**
+ * One permission page: its button asks for the permission until the answer is `granted`.
+ * A refusal stays on the page with a red line and a changed button; after a refusal for
+ * good, each press opens the system settings first and then asks again.
+ */
+export class PermissionStepScreenState extends ScreenState {
+  isRequesting = false;
+  lastOutcome: PermissionOutcome | null = null;
+  private _openingSettings = false;
+
+  constructor(
+    private readonly _step: Pick<PermissionStepProps, 'onRequest' | 'onGranted'>,
+    private readonly _service: Pick<
+      OnboardingPermissionService,
+      'openSettings'
+    > = new OnboardingPermissionService(),
+  ) {
+    super();
+  }
+
+  /** The red line under the bullets; none while asking or before a refusal. */
+  get refusalText(): string | null {
+    if (this.isRequesting) return null;
+    if (this.lastOutcome === 'permanentlyDenied')
+      return 'Please enable this in Settings to continue.';
+    if (this.lastOutcome === 'denied') return 'This permission is required to continue.';
+    return null;
+  }
+
+  get buttonText(): string {
+    if (this.lastOutcome === 'permanentlyDenied') return 'Open Settings';
+    if (this.lastOutcome === 'denied') return 'Try Again';
+    return 'Allow';
+  }
+
+  /** The action button. */
+  async _handleCta(): Promise<void> {
+    if (this.isRequesting || this._openingSettings) return;
+    if (this.lastOutcome === 'permanentlyDenied') {
+      this._openingSettings = true;
+      try {
+        await this._service.openSettings();
+      } catch (e) {
+        log(`PermissionStepScreen: could not open the settings: ${errorText(e)}`);
+      } finally {
+        this._openingSettings = false;
+      }
+      if (!this.mounted) return;
+    }
+    this.setState(() => (this.isRequesting = true));
+    let outcome: PermissionOutcome;
+    try {
+      outcome = await this._step.onRequest();
+    } catch (e) {
+      // A request that fails outright counts as a refusal that may be asked again.
+      log(`PermissionStepScreen: permission request failed: ${errorText(e)}`);
+      outcome = 'denied';
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isRequesting = false;
+      this.lastOutcome = outcome;
+    });
+    if (outcome === 'granted') this._step.onGranted();
+  }
+}
+
+export function PermissionStepScreen(props: PermissionStepProps) {
+  const state = useScreenState(() => new PermissionStepScreenState(props));
+  const refusal = state.refusalText;
+  return (
+    <div className="onboarding-step onboarding-fade-700" data-testid="permission-step">
+      <div className="onboarding-scroll">
+        <div className="onboarding-step-line">{stepLine(props.stepNumber, props.totalSteps)}</div>
+        <div className="onboarding-circle" aria-hidden="true">
+          <IonIcon icon={props.icon} />
+        </div>
+        <h1 className="onboarding-title">{props.title}</h1>
+        <p className="onboarding-description">{props.description}</p>
+        <ul className="onboarding-bullets">
+          {props.bullets.map((b) => (
+            <li key={b}>
+              <IonIcon icon={checkmarkCircle} className="onboarding-check" aria-hidden="true" />
+              <span>{b}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+      <div className="onboarding-bottom">
+        {refusal && (
+          <p className="onboarding-refusal" role="alert">
+            {refusal}
+          </p>
+        )}
+        <button
+          type="button"
+          className="onboarding-cta"
+          disabled={state.isRequesting}
+          aria-busy={state.isRequesting || undefined}
+          onClick={() => void state._handleCta()}
+        >
+          {state.isRequesting ? (
+            <IonSpinner name="circular" className="onboarding-cta-spinner" />
+          ) : (
+            state.buttonText
+          )}
+        </button>
+        <PageDots count={3} index={props.stepNumber - 1} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import { platform } from './platform/platform';
+import { ApiConfigService } from './services/api-config-service';
+import { PageSettingsService } from './services/page-settings-service';
+import { PreferencesService } from './services/preferences-service';
+import { ThemeService } from './services/theme-service';
+import { errorText } from './utils/errors';
+import { log } from './utils/log';
+
+/**
+ * The start-up steps before the first frame, each awaited before the next: the portrait
+ * lock, then the stored environment, theme mode, fuel-total preference and cached field
+ * settings. A screen that cannot be locked (every plain browser tab) is logged and the
+ * start-up goes on; any step that throws passes its error on.
+ */
+export async function initializeServices(): Promise<void> {
+  log('🚀 Starting app initialization...');
+  const lock = await platform('orientation').lockPortrait();
+  if (lock.locked) log('✅ Orientations set');
+  else log(`⚠️ Portrait lock not available (${lock.reason}); starting without it`);
+  await ApiConfigService.initialize();
+  log('✅ API Config Service initialized');
+  await ThemeService.instance.initialize();
+  log('✅ Theme Service initialized');
+  await PreferencesService.instance.initialize();
+  log('✅ Preferences Service initialized');
+  await PageSettingsService.instance.initialize();
+  log('✅ Page Settings Service initialized');
+}
+
+/**
+ * Runs the start-up. Answers null when the app can run, or the error that stopped it
+ * (logged with its stack trace), for the error page.
+ */
+export async function startUp(): Promise<{ readonly error: unknown } | null> {
+  try {
+    await initializeServices();
+    log('✅ All services initialized, running app...');
+    return null;
+  } catch (e) {
+    log(`❌ Fatal error during initialization: ${errorText(e)}`);
+    if (e instanceof Error && e.stack) log(e.stack);
+    return { error: e };
+  }
+}
