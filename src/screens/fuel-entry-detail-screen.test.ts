@@ -109,7 +109,7 @@ describe('what the page shows', () => {
         db: {
           getFuelEntry: () => Promise.reject(new AppException('disk I/O error')),
           getAssetById: async () => null,
-          deleteFuelEntry: async () => 0,
+          deleteChangeableFuelEntry: async () => 0,
         },
       },
     });
@@ -243,6 +243,31 @@ describe('Delete', () => {
     },
   );
 
+  it('keeps an entry that an upload claims between the confirmation and the delete', async () => {
+    const entry = await stored({ date: at(6) });
+    const host = new FakeScreenHost().answer('confirm', true);
+    const { state } = screen(entry, {
+      host,
+      services: {
+        db: {
+          getFuelEntry: (id) => db().getFuelEntry(id),
+          getAssetById: (id) => db().getAssetById(id),
+          deleteChangeableFuelEntry: async (id) => {
+            expect(await db().lockEntryForSync(id)).toBe(true);
+            return db().deleteChangeableFuelEntry(id);
+          },
+        },
+      },
+    });
+    await shown(state);
+    await state._showDeleteConfirmation();
+    expect(await db().getFuelEntry(entry.id!)).not.toBeNull();
+    expect(host.messages.map((m) => m.text)).toEqual([
+      'This entry is being synced and cannot be changed right now',
+    ]);
+    expect(host.closed).toBe(false);
+  });
+
   it('shows a failed delete and stays open', async () => {
     const entry = await stored({ date: at(6) });
     const host = new FakeScreenHost().answer('confirm', true);
@@ -252,7 +277,7 @@ describe('Delete', () => {
         db: {
           getFuelEntry: (id) => db().getFuelEntry(id),
           getAssetById: (id) => db().getAssetById(id),
-          deleteFuelEntry: () => Promise.reject(new AppException('database is locked')),
+          deleteChangeableFuelEntry: () => Promise.reject(new AppException('database is locked')),
         },
       },
     });

@@ -47,7 +47,10 @@ export interface FuelEntryDetailArgs {
 }
 
 /** What the detail screen reads and changes in the local store. */
-export type DetailStore = Pick<DatabaseHelper, 'getFuelEntry' | 'deleteFuelEntry' | 'getAssetById'>;
+export type DetailStore = Pick<
+  DatabaseHelper,
+  'getFuelEntry' | 'deleteChangeableFuelEntry' | 'getAssetById'
+>;
 
 export interface DetailServices {
   readonly db: DetailStore;
@@ -241,21 +244,19 @@ export class FuelEntryDetailScreenState extends ScreenState {
     if (!yes || this._deleting) return;
     this._deleting = true;
     try {
-      const stored = await this._db.getFuelEntry(id);
-      if (stored === null) {
-        if (this.mounted) this._loadFuelEntry();
-        return;
-      }
-      const locked = lockedReason(stored);
-      if (locked !== null) {
-        log(`Fuel entry ${id} not deleted: ${stored.syncStatus.toString()}`);
+      // The row decides at the moment of deleting: an upload may have claimed it meanwhile.
+      if ((await this._db.deleteChangeableFuelEntry(id)) === 0) {
+        const stored = await this._db.getFuelEntry(id);
+        const locked = stored === null ? null : lockedReason(stored);
+        if (stored !== null) log(`Fuel entry ${id} not deleted: ${stored.syncStatus.toString()}`);
         if (this.mounted) {
-          this._host.showMessage({ text: locked, kind: 'warning', icon: 'warning' });
+          if (locked !== null) {
+            this._host.showMessage({ text: locked, kind: 'warning', icon: 'warning' });
+          }
           this._loadFuelEntry();
         }
         return;
       }
-      await this._db.deleteFuelEntry(id);
     } catch (e) {
       log(`Error deleting fuel entry ${id}: ${errorText(e)}`);
       if (this.mounted) {

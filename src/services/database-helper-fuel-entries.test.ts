@@ -558,3 +558,28 @@ describe('day figures in UTC+5:30 (device in New York)', () => {
     expect(await q('petrol')).toEqual({ count: 1, liters: 1000 });
   });
 });
+
+describe('deleteChangeableFuelEntry', () => {
+  it.each([
+    ['incomplete', 1],
+    ['pending', 1],
+    ['failed', 1],
+    ['permanentError', 1],
+    ['syncing', 0],
+    ['synced', 0],
+  ])('deletes a %s entry: %i row(s)', async (status, deleted) => {
+    useTestPlatform();
+    const helper = DatabaseHelper.instance;
+    const id = await helper.insertFuelEntry(
+      FuelEntry.fromMap({ assetId: 'a1', liters: 10, date: '2024-03-04T10:00:00.000' }),
+    );
+    const db = await helper.database;
+    await db.run('UPDATE fuel_entries SET syncStatus = ?, isSynced = ? WHERE id = ?', [
+      status,
+      status === 'synced' ? 1 : 0,
+      id,
+    ]);
+    expect(await helper.deleteChangeableFuelEntry(id)).toBe(deleted);
+    expect((await helper.getFuelEntry(id)) === null).toBe(deleted === 1);
+  });
+});

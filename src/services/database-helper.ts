@@ -351,6 +351,19 @@ export class DatabaseHelper {
     return (await db.run('DELETE FROM fuel_entries WHERE id = ?', [id])).changes;
   }
 
+  /**
+   * Deletes the entry only while it is neither on the fleet service nor claimed for an upload,
+   * tested in the same statement as the delete, so an upload that starts meanwhile keeps its row.
+   * Answers the number of rows deleted.
+   */
+  async deleteChangeableFuelEntry(id: number): Promise<number> {
+    const db = await this.database;
+    const sql =
+      'DELETE FROM fuel_entries WHERE id = ? AND COALESCE(isSynced, 0) = 0' +
+      " AND COALESCE(syncStatus, 'pending') NOT IN (?, ?)";
+    return (await db.run(sql, [id, SyncStatus.syncing.name, SyncStatus.synced.name])).changes;
+  }
+
   async setServerFuelId(id: number, serverFuelId: string): Promise<void> {
     const db = await this.database;
     await db.run('UPDATE fuel_entries SET serverFuelId = ? WHERE id = ?', [serverFuelId, id]);
