@@ -35,5 +35,16 @@ export default defineConfig({
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // @ionic/react's index imports every Ionic component module; they only define custom
+      // elements when called, so the ones the app never renders can be dropped.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/@ionic\/core\/components\/.*\.js$/.test(id),
+      },
+    },
+  },
 });

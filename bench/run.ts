@@ -17,6 +17,7 @@ import { useNodePlatform } from '../src/platform/node';
 import { resetSingletons } from '../src/platform/platform';
 import { MemoryLogSink } from '../src/platform/log/logger';
 import { formatCatalogueBench, runCatalogueBench } from './catalogue-bench';
+import { formatFirstScreenBench, runFirstScreenBench } from './first-screen-bench';
 import { formatUploadBench, runUploadBench } from './upload.bench';
 import {
   BENCH_TARGETS,
@@ -112,3 +113,6 @@ for (const l of formatCatalogueBench(await runCatalogueBench())) console.log(l);
 
 console.log('');
 console.log(formatUploadBench(await runUploadBench({ entries: 200, photos: 0 })));
+
+console.log('');
+for (const l of formatFirstScreenBench(await runFirstScreenBench())) console.log(l);

@@ -1,54 +1,72 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from './browser';
-import { serveStatic, type StaticServer } from './serve';
+import {
+  bodyBackground,
+  DARK_BACKGROUND,
+  LIGHT_BACKGROUND,
+  openDrawer,
+  tabTop,
+  waitForShell,
+} from './app-steps';
+import { launchChromium } from './browser';
+import { phoneProfile, seedSignedInDevice, startAppFleet, type AppFleet } from './fleet';
 
-let server: StaticServer;
+let fleet: AppFleet;
 let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  server = await serveStatic(inject('appDir'));
-  browser = await launchChromium(inject('chromiumPath'));
-  context = await phoneContext(browser);
+  [fleet, browser] = await Promise.all([
+    startAppFleet(inject('appDir'), { seedPage: true }),
+    launchChromium(inject('chromiumPath')),
+  ]);
+  context = await phoneProfile(browser, fleet);
 });
 
 afterAll(async () => {
   await context?.close();
   await browser?.close();
-  await server?.close();
+  await fleet?.close();
 });
 
-const SHOTS = path.resolve('test-results');
-
-it('switches the start page between the light and dark backgrounds without a reload', async () => {
+it('switches between the light and dark backgrounds from Configuration, in place, and keeps the choice', async () => {
+  await seedSignedInDevice(context, fleet);
   const page = await context.newPage();
-  await page.goto(server.url);
-  await page.getByTestId('brand').waitFor({ state: 'visible', timeout: 15_000 });
-  const bodyColour = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  await page.goto(`${fleet.origin}/`);
+  await waitForShell(page);
+  expect(await bodyBackground(page)).toBe(LIGHT_BACKGROUND);
 
-  fs.mkdirSync(SHOTS, { recursive: true });
-  expect(await bodyColour()).toBe('rgb(250, 250, 252)');
-  await page.screenshot({ path: path.join(SHOTS, 'theme-light.png') });
+  const drawer = await openDrawer(page);
+  await drawer.getByTestId('drawer-configuration').click();
+  const settings = tabTop(page, 0).getByTestId('configuration-screen');
+  await settings.waitFor();
+  const darkMode = settings.getByRole('switch', { name: 'Dark Mode' });
+  expect(await darkMode.getAttribute('aria-checked')).toBe('false');
 
   // A reload would lose this marker: the switch must happen in place.
   await page.evaluate(() => ((window as unknown as { __noReload: boolean }).__noReload = true));
-  await page.getByTestId('theme-toggle').click();
+  await darkMode.click();
   await page.waitForFunction(
-    () => getComputedStyle(document.body).backgroundColor === 'rgb(26, 26, 46)',
+    (dark) => getComputedStyle(document.body).backgroundColor === dark,
+    DARK_BACKGROUND,
   );
+  expect(await darkMode.getAttribute('aria-checked')).toBe('true');
   expect(
     await page.evaluate(() => (window as unknown as { __noReload?: boolean }).__noReload),
   ).toBe(true);
-  await page.screenshot({ path: path.join(SHOTS, 'theme-dark.png') });
-  console.log(
-    `Theme screenshots: ${path.join(SHOTS, 'theme-light.png')}, ${path.join(SHOTS, 'theme-dark.png')}`,
-  );
+  // The shell and the screen under it stay where they were.
+  expect(await tabTop(page, 0).getAttribute('data-page')).toBe('Configuration');
 
-  await page.getByTestId('theme-toggle').click();
+  // The choice is stored: the next start is dark from its first screen.
+  await page.reload();
+  await waitForShell(page);
+  expect(await bodyBackground(page)).toBe(DARK_BACKGROUND);
+
+  const again = await openDrawer(page);
+  await again.getByTestId('drawer-configuration').click();
+  await tabTop(page, 0).getByRole('switch', { name: 'Dark Mode' }).click();
   await page.waitForFunction(
-    () => getComputedStyle(document.body).backgroundColor === 'rgb(250, 250, 252)',
+    (light) => getComputedStyle(document.body).backgroundColor === light,
+    LIGHT_BACKGROUND,
   );
 });

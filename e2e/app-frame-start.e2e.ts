@@ -1,0 +1,303 @@
+/**
+ * The app frame in Chromium, from the first start to the shell: onboarding with its
+ * permission pages, sign-in against the local fleet service with its stages and failures,
+ * the start rule, and a start with no network once the app has been loaded.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { statusFault } from '../fleet-service/faults';
+import {
+  homeDateTexts,
+  passOnboarding,
+  recordSignInStages,
+  shell,
+  shownOnboardingButton,
+  shownOnboardingSlot,
+  shownTab,
+  signInScreen,
+  signInStages,
+  submitSignIn,
+  tabTop,
+  waitForShell,
+} from './app-steps';
+import { launchChromium, PHONE } from './browser';
+import { notDueYet, recordMaker } from './seed-records';
+import {
+  expectedLiveCounts,
+  openApp,
+  OPERATOR,
+  phoneProfile,
+  seedSignedInDevice,
+  startAppFleet,
+  withSeedPage,
+  type AppFleet,
+} from './fleet';
+
+let fleet: AppFleet;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [fleet, browser] = await Promise.all([
+    startAppFleet(inject('appDir'), { seedPage: true }),
+    launchChromium(inject('chromiumPath')),
+  ]);
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  fleet.service.faults.clear();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await fleet?.close();
+});
+
+/** The fleet's business day (UTC+5:30) of an instant, as a day number. */
+function istDay(ms: number): number {
+  return Math.floor((ms + 19_800_000) / 86_400_000);
+}
+
+async function profile(opts: Parameters<typeof phoneProfile>[2] = {}): Promise<BrowserContext> {
+  const context = await phoneProfile(browser, fleet, opts);
+  contexts.push(context);
+  return context;
+}
+
+async function expectHomeCounts(page: Page): Promise<void> {
+  const live = expectedLiveCounts(fleet);
+  expect(live.total).toBeGreaterThan(0);
+  const home = tabTop(page, 0);
+  await expect
+    .poll(() => home.getByTestId('home-live-total').textContent(), { timeout: 10_000 })
+    .toBe(`${live.total} assets`);
+  const card = home.getByTestId('home-live-card');
+  expect(await card.getByText(`${live.withSensor} fuel sensor`).count()).toBe(1);
+  expect(await card.getByText(`${live.total - live.withSensor} GPS only`).count()).toBe(1);
+}
+
+describe('the first start', () => {
+  it('goes from onboarding through sign-in and its stages to Home with the figures of the day', async () => {
+    // Each step of the sign-in waits a little, so that every stage is on screen for a while.
+    for (const route of ['POST /auth/login', 'GET /auth/user', 'GET /asset/asset-all']) {
+      fleet.service.faults.set(route, { delayMs: 150 });
+    }
+    const context = await profile();
+    const page = await context.newPage();
+    await recordSignInStages(page);
+    await page.goto(`${fleet.origin}/`);
+    await page.getByTestId('welcome-step').waitFor();
+
+    await passOnboarding(page);
+    await submitSignIn(page, OPERATOR);
+    await waitForShell(page);
+
+    const assets = fleet.service.env('production').catalogue.data.assets.length;
+    expect(await signInStages(page)).toEqual([
+      'Authenticating…',
+      'Loading your profile…',
+      'Syncing equipment models…',
+      'Downloading asset list…',
+      `Saving ${assets} assets…`,
+      'Updating meters & bowsers…',
+    ]);
+
+    expect(await shownTab(page)).toBe(0);
+    const home = tabTop(page, 0);
+    expect(await home.getAttribute('data-page')).toBe('Home');
+    const today = homeDateTexts(PHONE.timezoneId!);
+    expect(await home.getByTestId('home-date').textContent()).toBe(today.date);
+    expect(await home.getByText(today.greeting, { exact: true }).count()).toBe(1);
+    // A new device has recorded nothing today.
+    await expect.poll(() => home.getByTestId('home-fuel-total').textContent()).toBe('0 L');
+    for (const metric of ['home-metric-synced', 'home-metric-pending']) {
+      const text = await home.getByTestId(metric).textContent();
+      expect(text).toContain('0 L');
+      expect(text).toContain('0 entries');
+    }
+    await expectHomeCounts(page);
+    // The sign-in screen is gone for good: the shell replaced it.
+    expect(await page.locator('[data-page="Login"]').count()).toBe(0);
+  });
+
+  it('keeps a refused permission on its page: "Try Again", then "Open Settings" once blocked', async () => {
+    const context = await profile({ grant: false });
+    const page = await context.newPage();
+    await page.goto(`${fleet.origin}/`);
+    await page.getByText('Get Started').click();
+    await shownOnboardingSlot(page).getByText('STEP 1 OF 3').waitFor();
+
+    // No answer to the browser's question counts as a refusal that may be asked again.
+    await shownOnboardingButton(page).click();
+    await shownOnboardingSlot(page).getByText('This permission is required to continue.').waitFor();
+    expect(await shownOnboardingButton(page).textContent()).toBe('Try Again');
+
+    // Blocked in the site settings: only the settings can change it.
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: fleet.origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await shownOnboardingButton(page).click();
+    await shownOnboardingSlot(page)
+      .getByText('Please enable this in Settings to continue.')
+      .waitFor();
+    expect(await shownOnboardingButton(page).textContent()).toBe('Open Settings');
+    expect(await shownOnboardingSlot(page).getByText('STEP 1 OF 3').isVisible()).toBe(true);
+
+    // Allowed there, the next press goes on to the next page.
+    await context.grantPermissions(['camera'], { origin: fleet.origin });
+    await shownOnboardingButton(page).click();
+    await shownOnboardingSlot(page).getByText('STEP 2 OF 3').waitFor();
+  });
+});
+
+describe('the start rule', () => {
+  it('shows sign-in once onboarding is done and no one is signed in, and the shell with a stored token', async () => {
+    const context = await profile({ serviceWorkers: 'block' });
+    await withSeedPage(context, fleet, (seed) =>
+      seed.evaluate(() => window.seed.completeOnboarding()),
+    );
+
+    const first = await openApp(context, fleet);
+    await signInScreen(first.page).waitFor();
+    expect(await first.page.getByTestId('onboarding').count()).toBe(0);
+    await first.page.close();
+
+    // Today's entries count by their state; drafts and other days do not count.
+    const make = recordMaker(fleet);
+    const entries = [
+      make.entry(0.1, { status: 'synced', voucherNo: 'FV-1', liters: 30.25 }),
+      make.entry(0.2, { liters: 40 }),
+      make.entry(0.3, { status: 'failed', liters: 12, nextRetryTime: notDueYet() }),
+      make.entry(0.4, { status: 'incomplete', liters: 99 }),
+      make.entry(36, { liters: 500 }),
+    ];
+    await seedSignedInDevice(context, fleet, { entries });
+    const today = entries.filter(
+      (e) => e.status !== 'incomplete' && istDay(e.date) === istDay(Date.now()),
+    );
+    const synced = today.filter((e) => e.status === 'synced');
+    const pending = today.filter((e) => e.status !== 'synced');
+    const litres = (list: typeof today) => list.reduce((sum, e) => sum + e.liters, 0);
+    const count = (n: number) => (n === 1 ? '1 entry' : `${n} entries`);
+
+    const second = await openApp(context, fleet);
+    await waitForShell(second.page);
+    expect(await shownTab(second.page)).toBe(0);
+    expect(await tabTop(second.page, 0).getAttribute('data-page')).toBe('Home');
+    expect(await second.page.locator('[data-page="Login"]').count()).toBe(0);
+    await expectHomeCounts(second.page);
+    const home = tabTop(second.page, 0);
+    await expect
+      .poll(() => home.getByTestId('home-fuel-total').textContent())
+      .toBe(`${litres(today)} L`);
+    const syncedText = await home.getByTestId('home-metric-synced').textContent();
+    expect(syncedText).toContain(`${litres(synced)} L`);
+    expect(syncedText).toContain(count(synced.length));
+    const pendingText = await home.getByTestId('home-metric-pending').textContent();
+    expect(pendingText).toContain(`${litres(pending)} L`);
+    expect(pendingText).toContain(count(pending.length));
+  });
+});
+
+describe('sign-in failures', () => {
+  it('shows each failure in a red bar that stays until "Dismiss", keeps the fields and stores no token', async () => {
+    const context = await profile({ serviceWorkers: 'block' });
+    await withSeedPage(context, fleet, (seed) =>
+      seed.evaluate(() => window.seed.completeOnboarding()),
+    );
+    const { page } = await openApp(context, fleet);
+    await signInScreen(page).waitFor();
+
+    const cases: Array<{ name: string; arm: () => Promise<void>; text: string }> = [
+      {
+        name: 'refused sign-in',
+        arm: async () =>
+          fleet.service.faults.set('POST /auth/login', statusFault(401, { times: 1 })),
+        text: 'Login failed: Exception: Login failed: 401',
+      },
+      {
+        name: 'profile failure',
+        arm: async () => fleet.service.faults.set('GET /auth/user', statusFault(503, { times: 1 })),
+        text: 'Login failed: Exception: Failed to get user data: 503',
+      },
+      {
+        name: 'nothing listening',
+        arm: async () => {
+          await page.route('**/v2/auth/login', (route) => route.abort('connectionrefused'));
+        },
+        text: 'Login failed: Exception: Network Error: Unable to connect to server. Please check your internet connection.',
+      },
+    ];
+    for (const c of cases) {
+      await c.arm();
+      await submitSignIn(page, OPERATOR);
+      const bar = page.getByText(c.text, { exact: true });
+      await bar.waitFor({ timeout: 10_000 });
+      // Longer than any timed bar: a failure stays until it is dismissed.
+      await page.waitForTimeout(c === cases[0] ? 4_500 : 500);
+      expect(await bar.isVisible(), c.name).toBe(true);
+      await page.getByRole('button', { name: 'Dismiss' }).click();
+      await bar.waitFor({ state: 'hidden' });
+      expect(await page.getByPlaceholder('Enter your email').inputValue(), c.name).toBe(
+        OPERATOR.email,
+      );
+      expect(await page.getByPlaceholder('Enter your organisation code').inputValue(), c.name).toBe(
+        OPERATOR.organisation,
+      );
+      expect(await shell(page).count(), c.name).toBe(0);
+    }
+    await page.unroute('**/v2/auth/login');
+    await withSeedPage(context, fleet, async (seed) => {
+      expect(await seed.evaluate(() => window.seed.hasToken())).toBe(false);
+    });
+  });
+});
+
+describe('a start with no network', () => {
+  /** Waits until the service worker controls the page, goes offline and loads the app again. */
+  async function restartOffline(context: BrowserContext, page: Page): Promise<Page> {
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 15_000,
+    });
+    await context.setOffline(true);
+    await page.close();
+    const again = await context.newPage();
+    const response = await again.goto(`${fleet.origin}/`);
+    expect(response?.fromServiceWorker()).toBe(true);
+    return again;
+  }
+
+  it('shows the sign-in screen when no one is signed in', async () => {
+    const context = await profile();
+    await withSeedPage(context, fleet, (seed) =>
+      seed.evaluate(() => window.seed.completeOnboarding()),
+    );
+    const { page } = await openApp(context, fleet);
+    await signInScreen(page).waitFor();
+
+    const offline = await restartOffline(context, page);
+    await signInScreen(offline).waitFor();
+    expect(await offline.getByTestId('sign-in').isEnabled()).toBe(true);
+  });
+
+  it('shows the shell with the stored figures when signed in', async () => {
+    const context = await profile();
+    await withSeedPage(context, fleet, (seed) =>
+      seed.evaluate((a) => window.seed.signIn(a.email, a.password, a.organisation), OPERATOR),
+    );
+    const { page } = await openApp(context, fleet);
+    await waitForShell(page);
+
+    const offline = await restartOffline(context, page);
+    await waitForShell(offline);
+    expect(await tabTop(offline, 0).getAttribute('data-page')).toBe('Home');
+    await expectHomeCounts(offline);
+  });
+});
