@@ -711,6 +711,31 @@ describe('upload after saving', () => {
     });
   });
 
+  it('returns within the time limit while the follow-up work goes on in the background', async () => {
+    await storeAsset();
+    const entry = await storeEntry();
+    let release: (ok: boolean) => void = () => undefined;
+    const slowTotals: DayTotalRefresher = {
+      refreshFromServer: () => new Promise<boolean>((r) => (release = r)),
+    };
+    sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, slowTotals);
+    let settled = false;
+    const p = sync.syncFuelEntry(entry).then(() => (settled = true));
+    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    // The upload is recorded before the follow-up starts; let the real I/O finish.
+    for (let i = 0; i < 300 && (await row(entry.id)).syncStatus !== SyncStatus.synced; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.synced);
+    await fleet.t.clock.advance(59_000);
+    expect(settled).toBe(false);
+    await fleet.t.clock.advance(1_000);
+    await p;
+    expect(fleet.t.log.has('continue in the background')).toBe(true);
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.synced);
+    release(true);
+  });
+
   it('a network failure is retried even when its text holds a status-like number', async () => {
     const port = await freePortContaining('404');
     fleet.replacePlatform({

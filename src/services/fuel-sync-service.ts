@@ -260,6 +260,8 @@ export class FuelSyncService {
    */
   async syncFuelEntry(entry: FuelEntry): Promise<void> {
     if (!(await this.connectivity.isConnected())) return;
+    const clock = platform('clock');
+    const deadline = clock.now().getTime() + AFTER_SAVE_TIMEOUT_MS;
     const localId = entry.id;
     if (localId !== null && !(await this.database.lockEntryForSync(localId))) {
       log(`Entry ${localId} is already being synced elsewhere — skipping UI sync`);
@@ -305,10 +307,28 @@ export class FuelSyncService {
       throw e;
     }
 
-    if (localId !== null) {
-      await this._runPhotoStep(prepared.entry.copyWith({ id: localId }), accepted.serverId);
+    // The form waits for this call, so the photographs and the day total get what is left of
+    // the time limit; past it they carry on in the background and the entry stays synced.
+    const followUp = (async () => {
+      if (localId !== null) {
+        await this._runPhotoStep(prepared.entry.copyWith({ id: localId }), accepted.serverId);
+      }
+      await this._refreshTotals(prepared.entry, prepared.asset);
+    })();
+    let timer: ReturnType<typeof clock.setTimeout> | null = null;
+    const outOfTime = new Promise<'late'>((resolve) => {
+      timer = clock.setTimeout(
+        () => resolve('late'),
+        Math.max(0, deadline - clock.now().getTime()),
+      );
+    });
+    const outcome = await Promise.race([followUp.then(() => 'done' as const), outOfTime]);
+    clock.clearTimeout(timer);
+    if (outcome === 'late') {
+      log(
+        `Entry ${String(localId)} is synced; its photos and day total continue in the background`,
+      );
     }
-    await this._refreshTotals(prepared.entry, prepared.asset);
   }
 
   // ---------------------------------------------------------------------------------------
