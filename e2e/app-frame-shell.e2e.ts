@@ -3,8 +3,8 @@
  * badges of the Pending tab and of the drawer's Entries, the environment switch on the
  * sign-in screen and the logout.
  */
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   browserBack,
   messageBar,
@@ -17,50 +17,27 @@ import {
   tapTab,
   waitForShell,
 } from './app-steps';
-import { launchChromium } from './browser';
+
 import {
   openApp,
   OPERATOR,
-  phoneProfile,
   seedSignedInDevice,
-  startAppFleet,
   tableCounts,
   withSeedPage,
-  type AppFleet,
+  useAppFrameSuite,
 } from './fleet';
 import { notDueYet, recordMaker } from './seed-records';
 
-let fleet: AppFleet;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [fleet, browser] = await Promise.all([
-    startAppFleet(inject('appDir'), { seedPage: true }),
-    launchChromium(inject('chromiumPath')),
-  ]);
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  fleet.service.faults.clear();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fleet?.close();
-});
+const suite = useAppFrameSuite();
 
 /** A profile whose pages may go back to the seed page (no service worker). */
 async function profile(): Promise<BrowserContext> {
-  const context = await phoneProfile(browser, fleet, { serviceWorkers: 'block' });
-  contexts.push(context);
-  return context;
+  return suite.profile({ serviceWorkers: 'block' });
 }
 
 /** The records of a device in use: drafts, entries in each upload state, readings. */
 function deviceRecords() {
-  const make = recordMaker(fleet);
+  const make = recordMaker(suite.fleet);
   return {
     make,
     entries: [
@@ -79,11 +56,11 @@ describe('the shell', () => {
   it("keeps each tab's stack, pops the shown tab on a tap, and goes back down the stack, to Home, then out", async () => {
     const context = await profile();
     const { entries, readings } = deviceRecords();
-    await seedSignedInDevice(context, fleet, { entries, readings });
+    await seedSignedInDevice(context, suite.fleet, { entries, readings });
     const page = await context.newPage();
     // The page the app was opened from: where leaving the app goes back to.
     await page.goto('about:blank');
-    await page.goto(`${fleet.origin}/`);
+    await page.goto(`${suite.fleet.origin}/`);
     await waitForShell(page);
 
     // Home: the drawer opens the access list on the Home tab's stack.
@@ -122,8 +99,8 @@ describe('the shell', () => {
   it("counts the drafts on the Pending tab and the unsynced entries on the drawer's Entries", async () => {
     const context = await profile();
     const { entries, readings } = deviceRecords();
-    await seedSignedInDevice(context, fleet, { entries, readings });
-    const { page } = await openApp(context, fleet);
+    await seedSignedInDevice(context, suite.fleet, { entries, readings });
+    const { page } = await openApp(context, suite.fleet);
     await waitForShell(page);
 
     // Two drafts; the pending, failed and refused entries are unsynced (readings and the
@@ -147,41 +124,43 @@ describe('signing out and switching the environment', () => {
   it('switches the environment on the sign-in screen: the token goes, the stored data stays', async () => {
     const context = await profile();
     const { entries, readings } = deviceRecords();
-    await seedSignedInDevice(context, fleet, { entries, readings });
+    await seedSignedInDevice(context, suite.fleet, { entries, readings });
     // Signed out with everything else kept, so that the next start shows sign-in.
-    await withSeedPage(context, fleet, (seed) => seed.evaluate(() => window.seed.clearToken()));
-    const before = await tableCounts(context, fleet);
-    const app = await openApp(context, fleet);
+    await withSeedPage(context, suite.fleet, (seed) =>
+      seed.evaluate(() => window.seed.clearToken()),
+    );
+    const before = await tableCounts(context, suite.fleet);
+    const app = await openApp(context, suite.fleet);
     await signInScreen(app.page).waitFor();
     // A token is stored while the sign-in screen is on show (as after a start whose token
     // read gave up in time).
-    const token = fleet.service.env('production').issueToken(OPERATOR.email);
-    await withSeedPage(context, fleet, (seed) =>
+    const token = suite.fleet.service.env('production').issueToken(OPERATOR.email);
+    await withSeedPage(context, suite.fleet, (seed) =>
       seed.evaluate((t) => window.seed.storeToken(t), token),
     );
 
     await app.page.getByTestId('environment-chip').click();
     await messageBar(app.page, 'Switched to Demo').waitFor();
     expect(await app.page.getByTestId('environment-chip').textContent()).toContain('Demo');
-    await withSeedPage(context, fleet, async (seed) => {
+    await withSeedPage(context, suite.fleet, async (seed) => {
       expect(await seed.evaluate(() => window.seed.hasToken())).toBe(false);
     });
     await app.page.close();
-    expect(await tableCounts(context, fleet)).toEqual(before);
+    expect(await tableCounts(context, suite.fleet)).toEqual(before);
   });
 
   it('logs out after a yes: empties the fuel entries, assets and bowsers only, and never comes back', async () => {
     const context = await profile();
     const { entries, readings } = deviceRecords();
-    await seedSignedInDevice(context, fleet, { entries, readings });
-    const before = await tableCounts(context, fleet);
+    await seedSignedInDevice(context, suite.fleet, { entries, readings });
+    const before = await tableCounts(context, suite.fleet);
     for (const table of ['fuel_entries', 'assets', 'bowsers', 'meter_readings', 'locations']) {
       expect(before[table], table).toBeGreaterThan(0);
     }
 
     const page = await context.newPage();
     await page.goto('about:blank');
-    await page.goto(`${fleet.origin}/`);
+    await page.goto(`${suite.fleet.origin}/`);
     await waitForShell(page);
     const drawer = await openDrawer(page);
     await drawer.getByTestId('drawer-logout').click();
@@ -201,12 +180,12 @@ describe('signing out and switching the environment', () => {
     await page.waitForURL('about:blank');
     await page.close();
 
-    const after = await tableCounts(context, fleet);
+    const after = await tableCounts(context, suite.fleet);
     expect(after).toEqual({ ...before, fuel_entries: 0, assets: 0, bowsers: 0 });
-    await withSeedPage(context, fleet, async (seed) => {
+    await withSeedPage(context, suite.fleet, async (seed) => {
       expect(await seed.evaluate(() => window.seed.hasToken())).toBe(false);
     });
-    const again = await openApp(context, fleet);
+    const again = await openApp(context, suite.fleet);
     await signInScreen(again.page).waitFor();
     expect(await shell(again.page).count()).toBe(0);
   });

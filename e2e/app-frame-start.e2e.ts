@@ -3,8 +3,8 @@
  * permission pages, sign-in against the local fleet service with its stages and failures,
  * the start rule, and a start with no network once the app has been loaded.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { statusFault } from '../fleet-service/faults';
 import {
   homeDateTexts,
@@ -20,7 +20,7 @@ import {
   tabTop,
   waitForShell,
 } from './app-steps';
-import { launchChromium, PHONE } from './browser';
+import { PHONE } from './browser';
 import { notDueYet, recordMaker } from './seed-records';
 import {
   expectedLiveCounts,
@@ -28,31 +28,11 @@ import {
   OPERATOR,
   phoneProfile,
   seedSignedInDevice,
-  startAppFleet,
   withSeedPage,
-  type AppFleet,
+  useAppFrameSuite,
 } from './fleet';
 
-let fleet: AppFleet;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [fleet, browser] = await Promise.all([
-    startAppFleet(inject('appDir'), { seedPage: true }),
-    launchChromium(inject('chromiumPath')),
-  ]);
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  fleet.service.faults.clear();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fleet?.close();
-});
+const suite = useAppFrameSuite();
 
 /** The fleet's business day (UTC+5:30) of an instant, as a day number. */
 function istDay(ms: number): number {
@@ -60,13 +40,11 @@ function istDay(ms: number): number {
 }
 
 async function profile(opts: Parameters<typeof phoneProfile>[2] = {}): Promise<BrowserContext> {
-  const context = await phoneProfile(browser, fleet, opts);
-  contexts.push(context);
-  return context;
+  return suite.profile(opts);
 }
 
 async function expectHomeCounts(page: Page): Promise<void> {
-  const live = expectedLiveCounts(fleet);
+  const live = expectedLiveCounts(suite.fleet);
   expect(live.total).toBeGreaterThan(0);
   const home = tabTop(page, 0);
   await expect
@@ -81,19 +59,19 @@ describe('the first start', () => {
   it('goes from onboarding through sign-in and its stages to Home with the figures of the day', async () => {
     // Each step of the sign-in waits a little, so that every stage is on screen for a while.
     for (const route of ['POST /auth/login', 'GET /auth/user', 'GET /asset/asset-all']) {
-      fleet.service.faults.set(route, { delayMs: 150 });
+      suite.fleet.service.faults.set(route, { delayMs: 150 });
     }
     const context = await profile();
     const page = await context.newPage();
     await recordSignInStages(page);
-    await page.goto(`${fleet.origin}/`);
+    await page.goto(`${suite.fleet.origin}/`);
     await page.getByTestId('welcome-step').waitFor();
 
     await passOnboarding(page);
     await submitSignIn(page, OPERATOR);
     await waitForShell(page);
 
-    const assets = fleet.service.env('production').catalogue.data.assets.length;
+    const assets = suite.fleet.service.env('production').catalogue.data.assets.length;
     expect(await signInStages(page)).toEqual([
       'Authenticating…',
       'Loading your profile…',
@@ -124,7 +102,7 @@ describe('the first start', () => {
   it('keeps a refused permission on its page: "Try Again", then "Open Settings" once blocked', async () => {
     const context = await profile({ grant: false });
     const page = await context.newPage();
-    await page.goto(`${fleet.origin}/`);
+    await page.goto(`${suite.fleet.origin}/`);
     await page.getByText('Get Started').click();
     await shownOnboardingSlot(page).getByText('STEP 1 OF 3').waitFor();
 
@@ -139,7 +117,7 @@ describe('the first start', () => {
     await cdp.send('Browser.setPermission', {
       permission: { name: 'camera' },
       setting: 'denied',
-      origin: fleet.origin,
+      origin: suite.fleet.origin,
       browserContextId: targetInfo.browserContextId,
     });
     await shownOnboardingButton(page).click();
@@ -150,7 +128,7 @@ describe('the first start', () => {
     expect(await shownOnboardingSlot(page).getByText('STEP 1 OF 3').isVisible()).toBe(true);
 
     // Allowed there, the next press goes on to the next page.
-    await context.grantPermissions(['camera'], { origin: fleet.origin });
+    await context.grantPermissions(['camera'], { origin: suite.fleet.origin });
     await shownOnboardingButton(page).click();
     await shownOnboardingSlot(page).getByText('STEP 2 OF 3').waitFor();
   });
@@ -159,17 +137,17 @@ describe('the first start', () => {
 describe('the start rule', () => {
   it('shows sign-in once onboarding is done and no one is signed in, and the shell with a stored token', async () => {
     const context = await profile({ serviceWorkers: 'block' });
-    await withSeedPage(context, fleet, (seed) =>
+    await withSeedPage(context, suite.fleet, (seed) =>
       seed.evaluate(() => window.seed.completeOnboarding()),
     );
 
-    const first = await openApp(context, fleet);
+    const first = await openApp(context, suite.fleet);
     await signInScreen(first.page).waitFor();
     expect(await first.page.getByTestId('onboarding').count()).toBe(0);
     await first.page.close();
 
     // Today's entries count by their state; drafts and other days do not count.
-    const make = recordMaker(fleet);
+    const make = recordMaker(suite.fleet);
     const entries = [
       make.entry(0.1, { status: 'synced', voucherNo: 'FV-1', liters: 30.25 }),
       make.entry(0.2, { liters: 40 }),
@@ -177,7 +155,7 @@ describe('the start rule', () => {
       make.entry(0.4, { status: 'incomplete', liters: 99 }),
       make.entry(36, { liters: 500 }),
     ];
-    await seedSignedInDevice(context, fleet, { entries });
+    await seedSignedInDevice(context, suite.fleet, { entries });
     const today = entries.filter(
       (e) => e.status !== 'incomplete' && istDay(e.date) === istDay(Date.now()),
     );
@@ -186,7 +164,7 @@ describe('the start rule', () => {
     const litres = (list: typeof today) => list.reduce((sum, e) => sum + e.liters, 0);
     const count = (n: number) => (n === 1 ? '1 entry' : `${n} entries`);
 
-    const second = await openApp(context, fleet);
+    const second = await openApp(context, suite.fleet);
     await waitForShell(second.page);
     expect(await shownTab(second.page)).toBe(0);
     expect(await tabTop(second.page, 0).getAttribute('data-page')).toBe('Home');
@@ -208,22 +186,23 @@ describe('the start rule', () => {
 describe('sign-in failures', () => {
   it('shows each failure in a red bar that stays until "Dismiss", keeps the fields and stores no token', async () => {
     const context = await profile({ serviceWorkers: 'block' });
-    await withSeedPage(context, fleet, (seed) =>
+    await withSeedPage(context, suite.fleet, (seed) =>
       seed.evaluate(() => window.seed.completeOnboarding()),
     );
-    const { page } = await openApp(context, fleet);
+    const { page } = await openApp(context, suite.fleet);
     await signInScreen(page).waitFor();
 
     const cases: Array<{ name: string; arm: () => Promise<void>; text: string }> = [
       {
         name: 'refused sign-in',
         arm: async () =>
-          fleet.service.faults.set('POST /auth/login', statusFault(401, { times: 1 })),
+          suite.fleet.service.faults.set('POST /auth/login', statusFault(401, { times: 1 })),
         text: 'Login failed: Exception: Login failed: 401',
       },
       {
         name: 'profile failure',
-        arm: async () => fleet.service.faults.set('GET /auth/user', statusFault(503, { times: 1 })),
+        arm: async () =>
+          suite.fleet.service.faults.set('GET /auth/user', statusFault(503, { times: 1 })),
         text: 'Login failed: Exception: Failed to get user data: 503',
       },
       {
@@ -253,7 +232,7 @@ describe('sign-in failures', () => {
       expect(await shell(page).count(), c.name).toBe(0);
     }
     await page.unroute('**/v2/auth/login');
-    await withSeedPage(context, fleet, async (seed) => {
+    await withSeedPage(context, suite.fleet, async (seed) => {
       expect(await seed.evaluate(() => window.seed.hasToken())).toBe(false);
     });
   });
@@ -269,17 +248,17 @@ describe('a start with no network', () => {
     await context.setOffline(true);
     await page.close();
     const again = await context.newPage();
-    const response = await again.goto(`${fleet.origin}/`);
+    const response = await again.goto(`${suite.fleet.origin}/`);
     expect(response?.fromServiceWorker()).toBe(true);
     return again;
   }
 
   it('shows the sign-in screen when no one is signed in', async () => {
     const context = await profile();
-    await withSeedPage(context, fleet, (seed) =>
+    await withSeedPage(context, suite.fleet, (seed) =>
       seed.evaluate(() => window.seed.completeOnboarding()),
     );
-    const { page } = await openApp(context, fleet);
+    const { page } = await openApp(context, suite.fleet);
     await signInScreen(page).waitFor();
 
     const offline = await restartOffline(context, page);
@@ -289,10 +268,10 @@ describe('a start with no network', () => {
 
   it('shows the shell with the stored figures when signed in', async () => {
     const context = await profile();
-    await withSeedPage(context, fleet, (seed) =>
+    await withSeedPage(context, suite.fleet, (seed) =>
       seed.evaluate((a) => window.seed.signIn(a.email, a.password, a.organisation), OPERATOR),
     );
-    const { page } = await openApp(context, fleet);
+    const { page } = await openApp(context, suite.fleet);
     await waitForShell(page);
 
     const offline = await restartOffline(context, page);

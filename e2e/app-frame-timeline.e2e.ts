@@ -4,39 +4,18 @@
  * a record for another upload, and the manual sync against the local fleet service, online
  * and offline.
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { browserBack, messageBar, tabStack, tabTop, tapTab, waitForShell } from './app-steps';
-import { launchChromium, PHONE } from './browser';
-import { openApp, phoneProfile, seedSignedInDevice, startAppFleet, type AppFleet } from './fleet';
+import { PHONE } from './browser';
+import { openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
 import { meterReadingsOf } from '../fleet-service/routes/meter-readings';
 import { notDueYet, recordMaker } from './seed-records';
 
-let fleet: AppFleet;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [fleet, browser] = await Promise.all([
-    startAppFleet(inject('appDir'), { seedPage: true }),
-    launchChromium(inject('chromiumPath')),
-  ]);
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  fleet.service.faults.clear();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fleet?.close();
-});
+const suite = useAppFrameSuite();
 
 async function profile(): Promise<BrowserContext> {
-  const context = await phoneProfile(browser, fleet, { serviceWorkers: 'block' });
-  contexts.push(context);
-  return context;
+  return suite.profile({ serviceWorkers: 'block' });
 }
 
 /** A card as the test reads it: the record's kind, day and time, status chip and actions. */
@@ -117,7 +96,7 @@ async function openTimeline(page: Page): Promise<void> {
 
 describe('the Entries timeline', () => {
   it('shows each upload state in its tab and chip, the detail of each, and resets refused records', async () => {
-    const make = recordMaker(fleet);
+    const make = recordMaker(suite.fleet);
     const now = Date.now();
     const records = {
       pending: make.entry(1, { liters: 41.5 }),
@@ -165,8 +144,8 @@ describe('the Entries timeline', () => {
     ];
     const readings = [records.readingPending, records.readingFailed, records.readingSynced];
     const context = await profile();
-    await seedSignedInDevice(context, fleet, { entries, readings });
-    const { page } = await openApp(context, fleet);
+    await seedSignedInDevice(context, suite.fleet, { entries, readings });
+    const { page } = await openApp(context, suite.fleet);
     await openTimeline(page);
 
     const card = (kind: CardSummary['kind'], ms: number, chip: string, actions: string[] = []) => ({
@@ -258,17 +237,17 @@ describe('the Entries timeline', () => {
   });
 
   it('uploads what waits on "Sync", says how many, and says so when offline', async () => {
-    const make = recordMaker(fleet);
-    const fuel = fleet.service.env('production').fuel;
-    const meterReadings = meterReadingsOf(fleet.service.env('production'));
+    const make = recordMaker(suite.fleet);
+    const fuel = suite.fleet.service.env('production').fuel;
+    const meterReadings = meterReadingsOf(suite.fleet.service.env('production'));
     const uploadedBefore = fuel.all().length;
     const readingsBefore = meterReadings.readings.length;
     const context = await profile();
-    await seedSignedInDevice(context, fleet, {
+    await seedSignedInDevice(context, suite.fleet, {
       entries: [make.entry(1, { liters: 55 })],
       readings: [make.reading(2, { reading: 1402 })],
     });
-    const { page } = await openApp(context, fleet);
+    const { page } = await openApp(context, suite.fleet);
     await openTimeline(page);
     expect((await cards(page)).map((c) => c.chip)).toEqual(['Pending', 'Pending']);
 

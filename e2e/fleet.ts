@@ -6,10 +6,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { createFleetService, type FleetService } from '../fleet-service/server';
 import { buildTestPage } from '../scripts/build-test-page';
-import { phoneContext } from './browser';
+import { launchChromium, phoneContext } from './browser';
 import type { SeedFuelEntry, SeedMeterReading } from './seed-page/seed-api';
 
 export const OPERATOR = {
@@ -189,4 +190,53 @@ export function expectedLiveCounts(fleet: AppFleet): { total: number; withSensor
   let withSensor = 0;
   for (const tracker of firstTrackers) if (sensorOn.has(tracker)) withSensor++;
   return { total: trackedParents.size, withSensor };
+}
+
+/** The fleet service serving the app, a browser, and the profiles a test file opens. */
+export interface AppFrameSuite {
+  readonly fleet: AppFleet;
+  readonly browser: Browser;
+  /** A phone profile of `phoneProfile`, closed after the test. */
+  profile(opts?: Parameters<typeof phoneProfile>[2]): Promise<BrowserContext>;
+}
+
+/**
+ * Starts the app's fleet service (with the seed page) and Chromium for a test file; closes the
+ * profiles and clears the service's faults after each test, and stops both after the file.
+ */
+export function useAppFrameSuite(): AppFrameSuite {
+  let fleet: AppFleet | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    [fleet, browser] = await Promise.all([
+      startAppFleet(inject('appDir'), { seedPage: true }),
+      launchChromium(inject('chromiumPath')),
+    ]);
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+    fleet?.service.faults.clear();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await fleet?.close();
+  });
+  const started = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('The app frame suite has not started yet');
+    return v;
+  };
+  return {
+    get fleet() {
+      return started(fleet);
+    },
+    get browser() {
+      return started(browser);
+    },
+    async profile(opts = {}) {
+      const context = await phoneProfile(started(browser), started(fleet), opts);
+      contexts.push(context);
+      return context;
+    },
+  };
 }
