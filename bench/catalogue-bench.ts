@@ -8,8 +8,8 @@ import type { LogSink } from '../src/platform/log/logger';
 import { useNodePlatform } from '../src/platform/node';
 import { installPlatform, platform, resetSingletons } from '../src/platform/platform';
 import { Location } from '../src/models/location';
-import { AssetService } from '../src/services/asset-service';
-import { DatabaseHelper } from '../src/services/database-helper';
+import { AssetService } from '../src/services/fleet-api/asset-service';
+import { DatabaseHelper } from '../src/services/store/database-helper';
 
 /**
  * The reference-data download in Node against the local fleet service over HTTP: the whole

@@ -14,8 +14,8 @@ import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
-import { CountingTransport, driveJumping, JumpingClock } from '../soak/fake-time-driver';
-import { storeFuelEntry, storeTestAsset } from '../soak/fixtures';
+import { CountingTransport, driveJumping, JumpingClock } from '../test-support/fake-time-driver';
+import { storeFuelEntry, storeTestAsset } from '../test-support/stored-records';
 import { ManualConnectivityMonitor } from '../src/platform/connectivity/manual';
 import { MemoryDocumentsFolder } from '../src/platform/files/testing';
 import { createNodeHttpTransport } from '../src/platform/http/node';
@@ -24,8 +24,8 @@ import { MemoryPreferenceStore } from '../src/platform/preferences/preferences';
 import { MemorySecureStore } from '../src/platform/secure-store/secure-store';
 import type { SqliteConnection, SqliteDriver } from '../src/platform/sqlite/driver';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
-import { DatabaseHelper } from '../src/services/database-helper';
-import { SyncService } from '../src/services/sync-service';
+import { DatabaseHelper } from '../src/services/store/database-helper';
+import { SyncService } from '../src/services/sync/sync-service';
 
 export interface UploadBenchOptions {
   entries: number;

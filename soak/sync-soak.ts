@@ -16,13 +16,18 @@ import { installPlatform, resetSingletons } from '../src/platform/platform';
 import { MemoryPreferenceStore } from '../src/platform/preferences/preferences';
 import { MemorySecureStore } from '../src/platform/secure-store/secure-store';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
-import { DatabaseHelper } from '../src/services/database-helper';
-import { FuelSyncService } from '../src/services/fuel-sync-service';
-import { SyncService } from '../src/services/sync-service';
+import { DatabaseHelper } from '../src/services/store/database-helper';
+import { FuelSyncService } from '../src/services/sync/fuel-sync-service';
+import { SyncService } from '../src/services/sync/sync-service';
 import { errorText } from '../src/utils/errors';
 import { log } from '../src/utils/log';
-import { CountingTransport, idle, JumpingClock, type RequestOutcome } from './fake-time-driver';
-import { storeFuelEntry, storeMeterReading, storeTestAsset } from './fixtures';
+import {
+  CountingTransport,
+  idle,
+  JumpingClock,
+  type RequestOutcome,
+} from '../test-support/fake-time-driver';
+import { storeFuelEntry, storeMeterReading, storeTestAsset } from '../test-support/stored-records';
 
 /*
  * The sync soak: fuel entries with photographs and meter readings are saved over a couple of

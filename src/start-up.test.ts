@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform, type TestPlatform } from './platform/testing';
-import { ApiConfigService } from './services/api-config-service';
+import { ApiConfigService } from './services/fleet-api/api-config-service';
 import { PreferencesService } from './services/preferences-service';
 import { ThemeService } from './services/theme-service';
 import { startUp } from './start-up';

@@ -1,6 +1,6 @@
 import { platform } from './platform/platform';
-import { ApiConfigService } from './services/api-config-service';
-import { PageSettingsService } from './services/page-settings-service';
+import { ApiConfigService } from './services/fleet-api/api-config-service';
+import { PageSettingsService } from './services/fleet-api/page-settings-service';
 import { PreferencesService } from './services/preferences-service';
 import { ThemeService } from './services/theme-service';
 import { errorText } from './utils/errors';

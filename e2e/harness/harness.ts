@@ -8,7 +8,7 @@ import type { LogSink } from '../../src/platform/log/logger';
 import { resetSingletons } from '../../src/platform/platform';
 import { WebSqliteDriver } from '../../src/platform/sqlite/web';
 import { installWebPlatform } from '../../src/platform/web';
-import { DatabaseHelper } from '../../src/services/database-helper';
+import { DatabaseHelper } from '../../src/services/store/database-helper';
 import type { Harness } from './harness-api';
 
 const lines: string[] = [];

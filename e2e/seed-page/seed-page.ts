@@ -14,9 +14,9 @@ import { MeterReadingEntry } from '../../src/models/meter-reading-entry';
 import type { LogSink } from '../../src/platform/log/logger';
 import { platform } from '../../src/platform/platform';
 import { installWebPlatform } from '../../src/platform/web';
-import { AssetService } from '../../src/services/asset-service';
-import { AuthService } from '../../src/services/auth-service';
-import { DatabaseHelper } from '../../src/services/database-helper';
+import { AssetService } from '../../src/services/fleet-api/asset-service';
+import { AuthService } from '../../src/services/fleet-api/auth-service';
+import { DatabaseHelper } from '../../src/services/store/database-helper';
 import type { SeedApi, SeedFuelEntry, SeedMeterReading } from './seed-api';
 
 const lines: string[] = [];

@@ -9,10 +9,10 @@ import type { LogSink } from '../../src/platform/log/logger';
 import { installPlatform } from '../../src/platform/platform';
 import { WebSecureStore } from '../../src/platform/secure-store/web';
 import { installWebPlatform } from '../../src/platform/web';
-import { ApiConfigService } from '../../src/services/api-config-service';
-import { AuthService } from '../../src/services/auth-service';
-import { ConnectivityService } from '../../src/services/connectivity-service';
-import { DatabaseHelper } from '../../src/services/database-helper';
+import { ApiConfigService } from '../../src/services/fleet-api/api-config-service';
+import { AuthService } from '../../src/services/fleet-api/auth-service';
+import { ConnectivityService } from '../../src/services/fleet-api/connectivity-service';
+import { DatabaseHelper } from '../../src/services/store/database-helper';
 import type { SignInCheck } from './page-api';
 
 const lines: string[] = [];

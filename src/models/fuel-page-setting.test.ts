@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseExactJson } from '../services/exact-json';
+import { parseExactJson } from '../utils/exact-json';
 import { FuelPageSetting } from './fuel-page-setting';
 
 const read = (json: string) =>

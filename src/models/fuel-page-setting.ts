@@ -1,4 +1,4 @@
-import { JsonNumber } from '../services/exact-json';
+import { JsonNumber } from '../utils/exact-json';
 import { textForm } from '../utils/text-form';
 
 /** One field setting of the fuel form, as the tenant configured it. */

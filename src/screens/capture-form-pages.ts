@@ -1,7 +1,7 @@
 import type { FuelEntry } from '../models/fuel-entry';
 import type { MeterReadingEntry } from '../models/meter-reading-entry';
 import { onResetSingletons } from '../platform/platform';
-import type { Page } from './navigation/page';
+import type { Page } from '../ui/navigation/page';
 
 /**
  * The capture forms that the review screens open to change a stored record. Each opens the

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelEntry } from '../models/fuel-entry';
 import { SyncStatus } from '../models/sync-status';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
-import { DatabaseHelper } from './database-helper';
+import { DatabaseHelper } from './store/database-helper';
 import { DraftCountService } from './draft-count-service';
 
 function entry(status: SyncStatus): FuelEntry {

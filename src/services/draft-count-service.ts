@@ -2,7 +2,7 @@ import { onResetSingletons } from '../platform/platform';
 import { errorText } from '../utils/errors';
 import { log } from '../utils/log';
 import { ValueNotifier } from './change-notifier';
-import { DatabaseHelper } from './database-helper';
+import { DatabaseHelper } from './store/database-helper';
 
 /**
  * The number of incomplete fuel entries (drafts): the Pending tab's badge and the Pending

@@ -3,9 +3,9 @@ import { FuelEntry, SyncStatus } from '../models/fuel-entry';
 import { LiveAsset } from '../models/live-asset';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { AppException } from '../utils/errors';
-import { DatabaseHelper } from './database-helper';
+import { DatabaseHelper } from './store/database-helper';
 import { HomeSummaryService } from './home-summary-service';
-import { NO_ASSETS_SYNCED_MESSAGE } from './live-asset-service';
+import { NO_ASSETS_SYNCED_MESSAGE } from './fleet-api/live-asset-service';
 
 let t: TestPlatform;
 beforeEach(() => {

@@ -2,8 +2,8 @@ import { now } from '../utils/dates';
 import { istDateKey } from '../utils/date-helpers';
 import { errorText } from '../utils/errors';
 import { log } from '../utils/log';
-import { DatabaseHelper } from './database-helper';
-import { LiveAssetService } from './live-asset-service';
+import { DatabaseHelper } from './store/database-helper';
+import { LiveAssetService } from './fleet-api/live-asset-service';
 
 /** The home dashboard's figures of one load. */
 export interface HomeSummary {

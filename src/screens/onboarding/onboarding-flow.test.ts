@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { AuthService } from '../../services/auth-service';
+import { AuthService } from '../../services/fleet-api/auth-service';
 import type { PermissionOutcome } from '../../services/onboarding-permission-service';
-import { FakeScreenHost } from '../fake-screen-host';
-import { definePage } from '../navigation/page';
+import { FakeScreenHost } from '../../ui/fake-screen-host';
+import { definePage } from '../../ui/navigation/page';
 import { OnboardingFlowState } from './onboarding-flow';
 import { PermissionStepScreenState, stepLine } from './permission-step-screen';
 

@@ -1,17 +1,17 @@
 import { IonPage } from '@ionic/react';
 import { cameraOutline, imagesOutline, locationOutline } from 'ionicons/icons';
-import { AuthService } from '../../services/auth-service';
+import { AuthService } from '../../services/fleet-api/auth-service';
 import {
   OnboardingPermissionService,
   type PermissionOutcome,
 } from '../../services/onboarding-permission-service';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
-import { useScreenHost, useScreenState } from '../../widgets/screen-hooks';
-import { LoginPage } from '../login-screen';
-import { definePage, type Page } from '../navigation/page';
-import type { ScreenHost } from '../screen-host';
-import { ScreenState } from '../screen-state';
+import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
+import { LoginPage } from '../shell/login-screen';
+import { definePage, type Page } from '../../ui/navigation/page';
+import type { ScreenHost } from '../../ui/screen-host';
+import { ScreenState } from '../../ui/screen-state';
 import { PermissionStepScreen, type PermissionStepProps } from './permission-step-screen';
 import { WelcomeStep } from './welcome-step';
 import './onboarding.css';

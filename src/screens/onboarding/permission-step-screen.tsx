@@ -6,8 +6,8 @@ import {
 } from '../../services/onboarding-permission-service';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
-import { useScreenState } from '../../widgets/screen-hooks';
-import { ScreenState } from '../screen-state';
+import { useScreenState } from '../../ui/screen-hooks';
+import { ScreenState } from '../../ui/screen-state';
 import { PageDots } from './page-dots';
 
 export interface PermissionStepProps {

@@ -1,0 +1,163 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { home, homeOutline, hourglassOutline, list, listOutline } from 'ionicons/icons';
+import { DraftCountService } from '../../services/draft-count-service';
+import { AppEvents, EventBus } from '../../services/event-bus';
+import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
+import { HomePage } from './home-screen';
+import { defineShell, type ShellProps } from '../../ui/navigation/page';
+import { PendingEntriesPage } from '../review/pending-entries-screen';
+import type { ScreenHost } from '../../ui/screen-host';
+import { ScreenState } from '../../ui/screen-state';
+import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
+import './main-shell.css';
+
+export const HOME_TAB = 0;
+export const PENDING_TAB = 1;
+export const ENTRIES_TAB = 2;
+
+export interface MainShellArgs {
+  /** The tab shown first; every opening in the app passes 0. */
+  readonly initialIndex: number;
+}
+
+/** What the shell uses of the services; the shared ones unless a test gives others. */
+export interface MainShellServices {
+  readonly drafts: Pick<DraftCountService, 'refresh' | 'draftCount'>;
+  readonly bus: Pick<EventBus, 'emit'>;
+}
+
+/**
+ * The frame of the signed-in app: three tabs (Home, Pending, Entries), each with a stack
+ * of its own that the navigator keeps while another tab is shown. The navigator does the
+ * stack work (a tap on the shown tab pops it to its root; back goes down the shown tab's
+ * stack, then to Home, then leaves the app); the shell adds what a tap tells the tabs.
+ */
+export class MainShellState extends ScreenState {
+  private readonly _drafts: MainShellServices['drafts'];
+  private readonly _bus: MainShellServices['bus'];
+
+  constructor(
+    private readonly _host: ScreenHost,
+    services: Partial<MainShellServices> = {},
+  ) {
+    super();
+    this._drafts = services.drafts ?? DraftCountService.instance;
+    this._bus = services.bus ?? EventBus.instance;
+  }
+
+  protected override initState(): void {
+    void this._drafts.refresh();
+  }
+
+  /** The Pending tab's badge: the number of stored drafts. */
+  get draftCount(): number {
+    return this._drafts.draftCount.value;
+  }
+
+  /** A tap on tab `index` of the bottom bar. */
+  _onTap(index: number): void {
+    this._host.selectTab(index);
+    if (index === PENDING_TAB) void this._drafts.refresh();
+    if (index === ENTRIES_TAB) this._bus.emit(AppEvents.entriesTabSelected);
+  }
+
+  /** Shows the Home tab with its stack at the root. */
+  _selectTab(): void {
+    this._host.goHome();
+  }
+}
+
+/** The draft badge's text; none for no drafts. */
+export function draftBadgeText(count: number): string | null {
+  return count >= 1 ? String(count) : null;
+}
+
+/** The Pending tab's icon with the number of drafts on it. */
+function PendingIcon() {
+  const counter = DraftCountService.instance.draftCount;
+  const count = useSyncExternalStore(counter.subscribe, counter.getSnapshot);
+  const badge = draftBadgeText(count);
+  return (
+    <span className="main-shell-icon">
+      <IonIcon icon={hourglassOutline} aria-hidden="true" />
+      {badge !== null && (
+        <span className="main-shell-badge" data-testid="pending-badge">
+          {badge}
+        </span>
+      )}
+    </span>
+  );
+}
+
+interface TabSpec {
+  readonly label: string;
+  readonly icon: (selected: boolean) => ReactNode;
+}
+
+const TABS: readonly TabSpec[] = [
+  {
+    label: 'Home',
+    icon: (selected) => (
+      <span className="main-shell-icon">
+        <IonIcon icon={selected ? home : homeOutline} aria-hidden="true" />
+      </span>
+    ),
+  },
+  { label: 'Pending', icon: () => <PendingIcon /> },
+  {
+    label: 'Entries',
+    icon: (selected) => (
+      <span className="main-shell-icon">
+        <IonIcon icon={selected ? list : listOutline} aria-hidden="true" />
+      </span>
+    ),
+  },
+];
+
+function MainShellView(props: ShellProps<MainShellArgs>) {
+  const host = useScreenHost();
+  const state = useScreenState(() => new MainShellState(host));
+  return (
+    <div className="main-shell" data-testid="main-shell">
+      <div className="main-shell-body">{props.tabStacks}</div>
+      <nav className="main-shell-tabbar" role="tablist" aria-label="Sections">
+        {TABS.map((tab, i) => {
+          const selected = i === props.tab;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              data-testid={`tab-${tab.label.toLowerCase()}`}
+              className={`main-shell-tab${selected ? ' main-shell-tab-selected' : ''}`}
+              onClick={() => state._onTap(i)}
+            >
+              {tab.icon(selected)}
+              <span className="main-shell-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+/**
+ * The shell page ("/home"): Home, Pending and Entries, each tab's root made with the shell.
+ * Open it with `mainShellPage()`.
+ */
+export const MainShellPage = defineShell<MainShellArgs>(
+  'MainShell',
+  { component: MainShellView },
+  (args) => ({
+    roots: [HomePage.page(), PendingEntriesPage.page(), ViewAllFuelEntriesPage.page()],
+    initial: args.initialIndex,
+  }),
+);
+
+/** The shell at tab `initialIndex` (0, Home, unless told otherwise). */
+export function mainShellPage(initialIndex = HOME_TAB) {
+  return MainShellPage.page({ initialIndex });
+}

@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { definePage } from '../../ui/navigation/page';
+import { useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { defaultStartPages, MyApp } from './my-app';
+
+setupIonicReact({ mode: 'md' });
+
+const Shell = definePage('Shell', { component: () => <p>the shell</p> });
+const pages = { ...defaultStartPages, shell: async () => Shell.page() };
+
+let t: TestPlatform;
+
+beforeEach(() => {
+  t = useTestPlatform();
+});
+afterEach(() => {
+  cleanup();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe('MyApp', () => {
+  it('shows the brand on the splash page, then onboarding on a fresh device', async () => {
+    let resolve!: (v: boolean) => void;
+    render(
+      <MyApp
+        pages={pages}
+        auth={{
+          hasCompletedOnboarding: () => new Promise<boolean>((r) => (resolve = r)),
+          getStoredToken: async () => null,
+        }}
+      />,
+    );
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.getByTestId('brand').textContent).toBe('Torvane Fuel');
+    expect(screen.getByText('Fuel Management Made Easy')).toBeTruthy();
+
+    resolve(false);
+    await settle();
+
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('brand').textContent).toBe('Torvane Fuel');
+    expect(screen.getByText('Works offline, syncs to Torvane automatically')).toBeTruthy();
+    fireEvent.click(screen.getByText('Get Started'));
+    await settle();
+    expect(screen.getByText('STEP 1 OF 3')).toBeTruthy();
+    expect(screen.getByText('Camera Access')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Allow' })).toBeTruthy();
+  });
+
+  it('opens sign-in when onboarding is done and no token is stored', async () => {
+    await t.preferences.setBool('onboarding_completed', true);
+    render(<MyApp pages={pages} />);
+    await settle();
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(screen.getByText('Production')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('sign-in'));
+    await settle();
+    expect(screen.getByText('Please enter your email')).toBeTruthy();
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+    expect(screen.getByText('Please enter your organisation')).toBeTruthy();
+  });
+
+  it('opens the shell when a token is stored', async () => {
+    await t.preferences.setBool('onboarding_completed', true);
+    await t.secureStore.write('auth_token', '');
+    render(<MyApp pages={pages} />);
+    await settle();
+    expect(screen.getByText('the shell')).toBeTruthy();
+  });
+
+  it('sets the navigation bar colour from the theme mode', async () => {
+    render(<MyApp pages={pages} />);
+    await settle();
+    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    expect(meta?.content).toBe('#FAFAFC');
+  });
+});

@@ -1,0 +1,238 @@
+import { useEffect } from 'react';
+import { IonApp, IonIcon, IonSpinner } from '@ionic/react';
+import type { Clock } from '../../platform/clock/clock';
+import { platform } from '../../platform/platform';
+import { AuthService } from '../../services/fleet-api/auth-service';
+import { ThemeService, type ThemeMode } from '../../services/theme-service';
+import { errorText } from '../../utils/errors';
+import { log } from '../../utils/log';
+import { IonicScreenHost } from '../../ui/ionic-screen-host';
+import { NavigatorView } from '../../ui/navigator-view';
+import { useScreenState } from '../../ui/screen-hooks';
+import { LoginPage } from './login-screen';
+import { loadedMainShellPage, loadMainShellPage } from './main-shell-loader';
+import { Navigator, type RouteTable } from '../../ui/navigation/navigator';
+import { definePage, type Page } from '../../ui/navigation/page';
+import { BRAND_FUEL_PUMP_ICON } from '../onboarding/brand-icon';
+import { OnboardingFlowPage } from '../onboarding/onboarding-flow';
+import { ScreenState } from '../../ui/screen-state';
+import './my-app.css';
+
+export const APP_TITLE = 'Torvane Fuel';
+
+/** How long the start rule waits for the stored token before showing sign-in. */
+export const TOKEN_CHECK_TIMEOUT_MS = 5000;
+
+/** What the start rule reads of the sign-in state. */
+export type StartRuleAuth = Pick<AuthService, 'hasCompletedOnboarding' | 'getStoredToken'>;
+
+/** The pages the start rule can choose. */
+export interface StartPages {
+  readonly onboarding: () => Page;
+  readonly login: () => Page;
+  /** The shell at tab 0; its code may still have to load. */
+  readonly shell: () => Promise<Page>;
+}
+
+export const defaultStartPages: StartPages = {
+  onboarding: () => OnboardingFlowPage.page(),
+  login: () => LoginPage.page(),
+  shell: loadMainShellPage,
+};
+
+/**
+ * Reads the stored token, allowing it `TOKEN_CHECK_TIMEOUT_MS`. A time-out or a failure
+ * counts as no token; a late answer is ignored.
+ */
+function readTokenWithTimeout(auth: StartRuleAuth, clock: Clock): Promise<string | null> {
+  return new Promise<string | null>((resolve) => {
+    let settled = false;
+    const timer = clock.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      log('⚠️ Token check timed out, showing login screen');
+      resolve(null);
+    }, TOKEN_CHECK_TIMEOUT_MS);
+    auth.getStoredToken().then(
+      (token) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        resolve(token);
+      },
+      (e: unknown) => {
+        if (settled) return;
+        settled = true;
+        clock.clearTimeout(timer);
+        log(`❌ Error checking token: ${errorText(e)}`);
+        resolve(null);
+      },
+    );
+  });
+}
+
+/**
+ * The start rule: onboarding until it has been completed (whatever token is stored); then
+ * sign-in without a stored token, else the shell at tab 0 (an empty token counts as one).
+ */
+export async function _resolveStartScreen(
+  auth: StartRuleAuth,
+  pages: StartPages = defaultStartPages,
+  clock: Clock = platform('clock'),
+): Promise<Page | null> {
+  if (!(await auth.hasCompletedOnboarding())) return pages.onboarding();
+  const token = await readTokenWithTimeout(auth, clock);
+  if (token === null) return pages.login();
+  return pages.shell();
+}
+
+/** The first page to show: the start rule's answer, or sign-in when it fails or has none. */
+export async function chooseFirstPage(
+  auth: StartRuleAuth,
+  pages: StartPages = defaultStartPages,
+  clock: Clock = platform('clock'),
+): Promise<Page> {
+  try {
+    return (await _resolveStartScreen(auth, pages, clock)) ?? pages.login();
+  } catch (e) {
+    log(`❌ Start-screen resolution error: ${errorText(e)}`);
+    return pages.login();
+  }
+}
+
+export interface SystemBarStyle {
+  /** The colour of the status bar's icons and text. */
+  readonly content: 'light' | 'dark';
+  /** ARGB of the navigation bar. */
+  readonly navigationBarColor: number;
+}
+
+/** Light bar content on the dark page background, dark content on the light one. */
+export function systemBarStyle(mode: ThemeMode): SystemBarStyle {
+  return mode === 'dark'
+    ? { content: 'light', navigationBarColor: 0xff1a1a2e }
+    : { content: 'dark', navigationBarColor: 0xfffafafc };
+}
+
+/** `#RRGGBB` of an ARGB colour. */
+export function cssHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+function SplashScreen() {
+  return (
+    <div className="splash" data-testid="splash">
+      <div className="splash-tile" aria-hidden="true">
+        <IonIcon icon={BRAND_FUEL_PUMP_ICON} />
+      </div>
+      <h1 className="splash-title" data-testid="brand">
+        {APP_TITLE}
+      </h1>
+      <p className="splash-tagline">Fuel Management Made Easy</p>
+      <IonSpinner name="circular" className="splash-spinner" aria-label="Loading" />
+    </div>
+  );
+}
+
+/** The page shown while the start rule runs. */
+export const SplashPage = definePage('Splash', { component: SplashScreen });
+
+export interface MyAppOptions {
+  readonly auth?: StartRuleAuth;
+  readonly pages?: StartPages;
+  readonly theme?: ThemeService;
+  readonly clock?: Clock;
+}
+
+/**
+ * The root application: one navigator with the named routes "/login" and "/home", the
+ * theme mode that `ThemeService` holds, and the first page chosen once by the start rule
+ * (the splash page until then). A theme change restyles the screens in place; it does not
+ * run the start rule again.
+ */
+export class MyAppState extends ScreenState {
+  readonly navigator: Navigator;
+  readonly authService: StartRuleAuth;
+  readonly themeService: ThemeService;
+  /** Whether the start rule has chosen the first page. */
+  started = false;
+  private readonly _pages: StartPages;
+  private readonly _clock: Clock | undefined;
+
+  constructor(opts: MyAppOptions = {}) {
+    super();
+    this.authService = opts.auth ?? new AuthService();
+    this.themeService = opts.theme ?? ThemeService.instance;
+    this._pages = opts.pages ?? defaultStartPages;
+    this._clock = opts.clock;
+    this.navigator = new Navigator(MyAppState.routes(this._pages));
+    this.navigator.start(SplashPage.page());
+  }
+
+  /** "/login" is the page that logout opens by name; "/home" the shell at tab 0. */
+  static routes(pages: StartPages): RouteTable {
+    return {
+      '/login': pages.login,
+      '/home': () => {
+        const shell = loadedMainShellPage();
+        if (!shell) throw new Error('The home screen has not loaded yet');
+        return shell;
+      },
+    };
+  }
+
+  get themeMode(): ThemeMode {
+    return this.themeService.themeMode;
+  }
+
+  get systemBars(): SystemBarStyle {
+    return systemBarStyle(this.themeMode);
+  }
+
+  protected override initState(): void {
+    this.themeService.addListener(this._onThemeChanged);
+    void this._start();
+  }
+
+  protected override onDispose(): void {
+    this.themeService.removeListener(this._onThemeChanged);
+  }
+
+  readonly _onThemeChanged = (): void => {
+    if (this.mounted) this.setState();
+  };
+
+  private async _start(): Promise<void> {
+    const page = await chooseFirstPage(
+      this.authService,
+      this._pages,
+      this._clock ?? platform('clock'),
+    );
+    if (!this.mounted) return;
+    this.setState(() => (this.started = true));
+    void this.navigator.resetTo(page, 'fade');
+  }
+}
+
+/** The root component. */
+export function MyApp(props: MyAppOptions = {}) {
+  const app = useScreenState(() => new MyAppState(props));
+  const bars = app.systemBars;
+  useEffect(() => {
+    const color = cssHex(bars.navigationBarColor);
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = color;
+  }, [bars.navigationBarColor]);
+  return (
+    <IonApp>
+      <IonicScreenHost navigator={app.navigator}>
+        <NavigatorView />
+      </IonicScreenHost>
+    </IonApp>
+  );
+}

@@ -1,0 +1,194 @@
+import { AssetFuelRange } from '../../models/asset-fuel-range';
+import { AssetMeter } from '../../models/asset-meter';
+import { toUtcIso } from '../../utils/dates';
+import { errorText } from '../../utils/errors';
+import { jsonEncode } from '../../utils/json';
+import { log } from '../../utils/log';
+import { kindOf } from '../../utils/map-reader';
+import { isJsonObject } from '../../utils/text-form';
+import { ApiConfigService } from './api-config-service';
+import { AuthService } from './auth-service';
+import type { ConnectivityService } from './connectivity-service';
+import type { DatabaseHelper } from '../store/database-helper';
+import {
+  HttpClientService,
+  encodePathSegment,
+  headerSet,
+  loggableBody,
+  logBlock,
+  parseJson,
+} from './http-client-service';
+
+/*
+ * The two queries the capture forms make when an asset is chosen: the asset's meters at a
+ * date (kept on the device for offline use) and its neighbouring fuel entries around a date.
+ * Neither lets a failure of the fleet service reach the caller.
+ */
+
+/** What the queries need of the fuel sync service that runs them. */
+export interface FuelSyncQueryContext {
+  readonly connectivity: ConnectivityService;
+  readonly database: DatabaseHelper;
+}
+
+const QUERY_TIMEOUT_MS = 30_000;
+
+/** The base URL followed by "/meter/asset". */
+export function assetMetersEndpoint(): string {
+  return `${ApiConfigService.baseUrl}/meter/asset`;
+}
+
+/** The base URL followed by "/fuel/asset". */
+export function assetFuelRangeEndpoint(): string {
+  return `${ApiConfigService.baseUrl}/fuel/asset`;
+}
+
+function meterNames(meters: readonly AssetMeter[]): string {
+  return meters.map((m) => m.meterTypeName).join(', ');
+}
+
+function storedMeters(ctx: FuelSyncQueryContext, assetId: string): Promise<AssetMeter[]> {
+  return ctx.database.getAssetMeters(assetId);
+}
+
+/** Why the stored meters answer instead of the fleet service's. */
+type Fallback = 'offline' | 'noToken' | 'badAnswer' | 'error';
+
+/**
+ * Asks the fleet service for the asset's active meters at the date and stores them when
+ * there is at least one. Answers the meters, or the reason to fall back to the stored ones.
+ */
+async function fetchActiveMeters(
+  ctx: FuelSyncQueryContext,
+  assetId: string,
+  date: Date,
+): Promise<AssetMeter[] | Fallback> {
+  try {
+    if (!(await ctx.connectivity.isConnected())) {
+      log(`No connectivity - using local meters for asset ${assetId}`);
+      return 'offline';
+    }
+    const token = await new AuthService().getStoredToken();
+    if (token === null) {
+      log('No auth token - using local meters');
+      return 'noToken';
+    }
+
+    const epochMs = Math.floor(date.getTime());
+    const url = `${assetMetersEndpoint()}/${encodePathSegment(assetId)}/date/${encodePathSegment(epochMs)}`;
+    logBlock('FETCH ASSET METERS', [`Endpoint: ${url}`]);
+
+    const response = await HttpClientService.client.get(url, {
+      headers: headerSet('S', token),
+      timeoutMs: QUERY_TIMEOUT_MS,
+    });
+    logBlock('ASSET METERS RESPONSE', [
+      `Status Code: ${response.status}`,
+      `Response Body: ${loggableBody(response)}`,
+    ]);
+
+    const accepted = response.status === 200 || response.status === 201;
+    const body = accepted ? parseJson(response.text(), 'The meter list') : null;
+    if (!accepted || !Array.isArray(body)) {
+      log(`Failed to fetch asset meters: ${response.status}`);
+      return 'badAnswer';
+    }
+    const active = body
+      .map((item: unknown, i) => {
+        if (!isJsonObject(item)) {
+          throw new TypeError(`Meter ${i} must be an object, got ${kindOf(item)}`);
+        }
+        return AssetMeter.fromMap(item);
+      })
+      .filter((m) => m.isActive);
+    log(`Found ${active.length} active meters: ${meterNames(active)}`);
+    if (active.length > 0) {
+      await ctx.database.insertAssetMeters(assetId, active);
+      log('Stored meters locally for offline use');
+    }
+    return active;
+  } catch (e) {
+    log(`Error fetching asset meters: ${errorText(e)}`);
+    return 'error';
+  }
+}
+
+/**
+ * The asset's meters at the date: the fleet service's active meters when it can be asked
+ * and answers a list (stored for offline use when not empty), otherwise the stored active
+ * meters. Throws only when reading the stored meters fails.
+ */
+export async function getAssetMeters(
+  ctx: FuelSyncQueryContext,
+  assetId: string,
+  date: Date,
+): Promise<AssetMeter[]> {
+  const answer = await fetchActiveMeters(ctx, assetId, date);
+  if (Array.isArray(answer)) return answer;
+
+  const stored = await storedMeters(ctx, assetId);
+  switch (answer) {
+    case 'offline':
+      logBlock('OFFLINE MODE: USING LOCAL METERS', [
+        `Found ${stored.length} local meters: ${meterNames(stored)}`,
+      ]);
+      break;
+    case 'badAnswer':
+      if (stored.length > 0) log(`Using ${stored.length} local meters as fallback`);
+      break;
+    case 'error':
+      if (stored.length > 0) log(`Using ${stored.length} local meters after error`);
+      break;
+    case 'noToken':
+      break;
+  }
+  return stored;
+}
+
+/**
+ * The asset's fuel entries just before and just after the date, from the fleet service;
+ * null offline, signed out, and on any failure (logged). Never throws.
+ */
+export async function getAssetFuelRange(
+  ctx: FuelSyncQueryContext,
+  assetId: string,
+  date: Date,
+): Promise<AssetFuelRange | null> {
+  try {
+    if (!(await ctx.connectivity.isConnected())) {
+      log('No connectivity - cannot fetch asset fuel range');
+      return null;
+    }
+    const token = await new AuthService().getStoredToken();
+    if (token === null) {
+      log('No auth token - cannot fetch asset fuel range');
+      return null;
+    }
+
+    const endpoint = assetFuelRangeEndpoint();
+    const payload = jsonEncode({ assetId, date: toUtcIso(date), fuelId: '' });
+    logBlock('FETCH ASSET FUEL RANGE', [`Endpoint: ${endpoint}`, `Payload: ${payload}`]);
+
+    const response = await HttpClientService.client.post(endpoint, payload, {
+      headers: headerSet('S', token),
+      timeoutMs: QUERY_TIMEOUT_MS,
+    });
+    logBlock('ASSET FUEL RANGE RESPONSE', [
+      `Status Code: ${response.status}`,
+      `Response Body: ${loggableBody(response)}`,
+    ]);
+
+    if (response.status !== 200 && response.status !== 201) {
+      log(`Failed to fetch asset fuel range: ${response.status}`);
+      return null;
+    }
+    const body = parseJson(response.text(), 'The fuel range');
+    if (!isJsonObject(body)) {
+      throw new TypeError(`The fuel range must be an object, got ${kindOf(body)}`);
+    }
+    return AssetFuelRange.fromMap(body);
+  } catch (e) {
+    log(`Error fetching asset fuel range: ${errorText(e)}`);
+    return null;
+  }
+}

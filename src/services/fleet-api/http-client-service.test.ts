@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  closedPort,
+  startFleetService,
+  useFleetTestPlatform,
+  type FleetService,
+} from '../../../fleet-service/testing';
+import { resetSingletons } from '../../platform/platform';
+import type { TestPlatform } from '../../platform/testing';
+import {
+  HttpAbortedError,
+  HttpClientService,
+  HttpDecodeError,
+  HttpNetworkError,
+  HttpTimeoutError,
+  encodePathSegment,
+  headerSet,
+  logBlock,
+  maskSecrets,
+  type HeaderSet,
+} from './http-client-service';
+
+let service: FleetService;
+let t: TestPlatform;
+let token: string;
+
+beforeAll(async () => {
+  service = await startFleetService({
+    routes: [
+      {
+        method: 'POST',
+        path: '/test/upload',
+        auth: true,
+        handler: async ({ request }) => {
+          const parts: string[] = [];
+          for await (const part of request.parts()) {
+            parts.push(
+              part.type === 'file'
+                ? `${part.fieldname}=${part.filename}:${(await part.toBuffer()).length}`
+                : `${part.fieldname}=${String(part.value)}`,
+            );
+          }
+          return { status: 201, body: { parts } };
+        },
+      },
+    ],
+  });
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => {
+  t = useFleetTestPlatform(service);
+  token = service.env('production').issueToken('operator@torvane.test');
+});
+
+const TOKEN = 'tok.AbC-123_xyz';
+
+describe('header sets', () => {
+  it.each<[HeaderSet, Array<[string, string]>]>([
+    [
+      'S',
+      [
+        ['Content-Type', 'application/json'],
+        ['Authorization', TOKEN],
+        ['X-Tenant-Id', 'skelda'],
+        ['X-Api-Version', '2.0'],
+      ],
+    ],
+    [
+      'A',
+      [
+        ['Accept', '*/*'],
+        ['Authorization', TOKEN],
+        ['X-Tenant-Id', 'skelda'],
+        ['X-Api-Version', '2.0'],
+      ],
+    ],
+    [
+      'J',
+      [
+        ['Content-Type', 'application/json'],
+        ['Accept', 'application/json'],
+        ['Authorization', TOKEN],
+        ['X-Tenant-Id', 'skelda'],
+        ['X-Api-Version', '2.0'],
+      ],
+    ],
+    [
+      'L',
+      [
+        ['Content-Type', 'application/json'],
+        ['accept', 'application/json'],
+      ],
+    ],
+    [
+      'M',
+      [
+        ['Authorization', TOKEN],
+        ['X-Tenant-Id', 'skelda'],
+        ['X-Api-Version', '2.0'],
+      ],
+    ],
+  ])('set %s has exactly these headers in this order', (set, expected) => {
+    expect(headerSet(set, TOKEN)).toEqual(expected);
+  });
+
+  it('takes the tenant from the build settings', () => {
+    useFleetTestPlatform(service, { settings: { tenantId: 'other-tenant' } });
+    expect(headerSet('S', TOKEN)).toContainEqual(['X-Tenant-Id', 'other-tenant']);
+  });
+});
+
+/** The app's own headers of a recorded request, names in lower case, in wire order. */
+function appHeaders(raw: Array<[string, string]>): Array<[string, string]> {
+  const ours = new Set(['content-type', 'accept', 'authorization', 'x-tenant-id', 'x-api-version']);
+  return raw.map(([k, v]) => [k.toLowerCase(), v] as [string, string]).filter(([k]) => ours.has(k));
+}
+
+describe('headers on the wire', () => {
+  it.each<[HeaderSet, Array<[string, string]>]>([
+    [
+      'S',
+      [
+        ['content-type', 'application/json'],
+        ['authorization', '<token>'],
+        ['x-tenant-id', 'skelda'],
+        ['x-api-version', '2.0'],
+        // fetch adds a default Accept when the set has none
+        ['accept', '*/*'],
+      ],
+    ],
+    [
+      'A',
+      [
+        ['accept', '*/*'],
+        ['authorization', '<token>'],
+        ['x-tenant-id', 'skelda'],
+        ['x-api-version', '2.0'],
+      ],
+    ],
+    [
+      'J',
+      [
+        ['content-type', 'application/json'],
+        ['accept', 'application/json'],
+        ['authorization', '<token>'],
+        ['x-tenant-id', 'skelda'],
+        ['x-api-version', '2.0'],
+      ],
+    ],
+  ])('set %s arrives as sent, the token bare', async (set, expected) => {
+    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+      headers: headerSet(set, token),
+    });
+    expect(res.status).toBe(200);
+    const [req] = service.requestsTo('GET /auth/user');
+    const want = expected.map(([k, v]) => [k, v === '<token>' ? token : v]);
+    expect(appHeaders(req.rawHeaders).sort()).toEqual(want.sort());
+  });
+
+  it('set M sends the form with its own multipart content type', async () => {
+    const form = new FormData();
+    form.append('fuelId', '64f1a0c2b7e4d93a1c000999');
+    form.append('files', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'a.jpg');
+    const res = await HttpClientService.client.postMultipart(
+      `${service.productionBaseUrl}/test/upload`,
+      form,
+      { headers: headerSet('M', token) },
+    );
+    expect(res.status).toBe(201);
+    expect(res.json()).toEqual({ parts: ['fuelId=64f1a0c2b7e4d93a1c000999', 'files=a.jpg:3'] });
+    const [req] = service.requestsTo('POST /test/upload');
+    const headers = appHeaders(req.rawHeaders);
+    expect(headers).toContainEqual(['authorization', token]);
+    expect(headers).toContainEqual(['x-tenant-id', 'skelda']);
+    expect(headers).toContainEqual(['x-api-version', '2.0']);
+    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  });
+
+  it('a token with a scheme word in front is refused by the service', async () => {
+    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+      headers: headerSet('S', `Bearer ${token}`),
+    });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('time-outs', () => {
+  it('fails with a time-out when the answer does not come in time', async () => {
+    service.faults.set('GET /auth/user', { delayMs: 1500 });
+    const pending = HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+      headers: headerSet('S', token),
+      timeoutMs: 30_000,
+    });
+    const settled = pending.then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+    await t.clock.advance(29_999);
+    await t.clock.advance(1);
+    const e = await settled;
+    expect(e).toBeInstanceOf(HttpTimeoutError);
+    expect((e as HttpTimeoutError).timeoutMs).toBe(30_000);
+  });
+
+  it('an answer in time clears its timer', async () => {
+    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+      headers: headerSet('S', token),
+      timeoutMs: 30_000,
+    });
+    expect(res.status).toBe(200);
+    expect(t.clock.pendingTimers).toBe(0);
+  });
+
+  it('a request without a time-out sets no timer', async () => {
+    service.faults.set('GET /auth/user', { delayMs: 200 });
+    const pending = HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+      headers: headerSet('S', token),
+    });
+    expect(t.clock.pendingTimers).toBe(0);
+    expect((await pending).status).toBe(200);
+  });
+
+  it('a cancelled request fails as cancelled, not as a time-out', async () => {
+    service.faults.set('GET /auth/user', { delayMs: 1000 });
+    const controller = new AbortController();
+    const pending = HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+      headers: headerSet('S', token),
+      timeoutMs: 30_000,
+      signal: controller.signal,
+    });
+    controller.abort();
+    await expect(pending).rejects.toBeInstanceOf(HttpAbortedError);
+  });
+});
+
+describe('body decoding over HTTP', () => {
+  it('reads a JSON answer without charset as UTF-8', async () => {
+    service.faults.set('GET /auth/user', {
+      status: 200,
+      rawBody: new TextEncoder().encode('{"name":"Zoë Núñez-Ødegård"}'),
+      contentType: 'application/json',
+    });
+    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+      headers: headerSet('S', token),
+    });
+    expect(res.json()).toEqual({ name: 'Zoë Núñez-Ødegård' });
+  });
+
+  it('reads a text answer without charset as Latin-1', async () => {
+    service.faults.set('GET /auth/user', {
+      status: 200,
+      rawBody: new Uint8Array([0x4e, 0xfa, 0xf1, 0x65, 0x7a]),
+      contentType: 'text/plain',
+    });
+    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+      headers: headerSet('S', token),
+    });
+    expect(res.text()).toBe('Núñez');
+  });
+
+  it('fails the read of bytes that are not valid UTF-8', async () => {
+    service.faults.set('GET /auth/user', { malformed: 'bytes' });
+    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+      headers: headerSet('S', token),
+    });
+    expect(res.status).toBe(200);
+    expect(() => res.text()).toThrow(HttpDecodeError);
+  });
+
+  it('a body that is not JSON fails to parse without quoting it', async () => {
+    service.faults.set('GET /auth/user', {
+      status: 200,
+      rawBody: '{"accessToken":"secret-value-123',
+      contentType: 'application/json',
+    });
+    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+      headers: headerSet('S', token),
+    });
+    expect(() => res.json()).toThrow(/not valid JSON/);
+    try {
+      res.json();
+    } catch (e) {
+      expect(String(e)).not.toContain('secret');
+    }
+  });
+});
+
+describe('transport failures', () => {
+  it('nothing listening is a network failure', async () => {
+    const port = await closedPort();
+    const e = await HttpClientService.client
+      .get(`http://127.0.0.1:${port}/v2/auth/user`, { headers: headerSet('S', token) })
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpNetworkError);
+    expect((e as HttpNetworkError).code).toBe('ECONNREFUSED');
+  });
+
+  it.each(['before', 'after'] as const)(
+    'a connection dropped %s handling is a network failure',
+    async (drop) => {
+      service.faults.set('GET /auth/user', { drop });
+      await expect(
+        HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+          headers: headerSet('S', token),
+        }),
+      ).rejects.toBeInstanceOf(HttpNetworkError);
+    },
+  );
+
+  it('refuses a header value HTTP cannot carry without quoting it', async () => {
+    const bad = 'tok\r\nX-Injected: 1';
+    const e = await HttpClientService.client
+      .get(`${service.productionBaseUrl}/auth/user`, { headers: headerSet('S', bad) })
+      .catch((x: unknown) => x);
+    expect(String(e)).toContain('Authorization');
+    expect(String(e)).not.toContain('tok');
+    expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('the shared client', () => {
+  it('is created once', () => {
+    expect(HttpClientService.client).toBe(HttpClientService.client);
+  });
+
+  it('is made anew after the singletons are reset', () => {
+    const first = HttpClientService.client;
+    resetSingletons();
+    useFleetTestPlatform(service);
+    expect(HttpClientService.client).not.toBe(first);
+  });
+});
+
+describe('encodePathSegment', () => {
+  it.each([
+    ['64f1a0c2b7e4d93a1c000101', '64f1a0c2b7e4d93a1c000101'],
+    ['a/b', 'a%2Fb'],
+    ['../x?y#z', '..%2Fx%3Fy%23z'],
+    [1710000000000, '1710000000000'],
+  ])('%s', (input, expected) => {
+    expect(encodePathSegment(input)).toBe(expected);
+  });
+});
+
+describe('maskSecrets', () => {
+  it.each([
+    ['{"accessToken":"abc.def","user":{"_id":"1"}}', '{"accessToken":"***","user":{"_id":"1"}}'],
+    ['{"user":{"token":"t1","password":"p"}}', '{"user":{"token":"***","password":"***"}}'],
+    ['[{"token":"x"}]', '[{"token":"***"}]'],
+    ['{"name":"Asha", "n": 95.0}', '{"name":"Asha", "n": 95.0}'],
+    ['{"accessToken":null}', '{"accessToken":null}'],
+    ['not json "password": "hunter2" tail', 'not json "password": "***" tail'],
+    ['{"accessToken":"cut-off', '{"accessToken":"***"'],
+    ['{"token": 12345, "x":1', '{"token": "***", "x":1'],
+  ])('%s', (input, expected) => {
+    expect(maskSecrets(input)).toBe(expected);
+  });
+});
+
+describe('logBlock', () => {
+  it('writes the title between runs of ten "=", the items, then a closing row', () => {
+    logBlock('FETCH ASSET METERS', ['Endpoint: http://x/v2/meter']);
+    expect(t.log.lines).toEqual([
+      '========== FETCH ASSET METERS ==========',
+      'Endpoint: http://x/v2/meter',
+      '='.repeat('========== FETCH ASSET METERS =========='.length),
+    ]);
+  });
+});

@@ -1,0 +1,274 @@
+import { decodeBody } from '../../platform/http/charset';
+import {
+  HttpTimeoutError,
+  type HttpHeaderList,
+  type HttpResponseData,
+  type HttpTransport,
+} from '../../platform/http/http';
+import { onResetSingletons, platform } from '../../platform/platform';
+import { FormatException } from '../../utils/errors';
+import { log } from '../../utils/log';
+import { BuildConfig } from './build-config';
+
+export {
+  HttpAbortedError,
+  HttpDecodeError,
+  HttpFailure,
+  HttpNetworkError,
+  HttpStatusError,
+  HttpTimeoutError,
+  HttpTlsError,
+} from '../../platform/http/http';
+
+const API_VERSION = '2.0';
+
+/**
+ * The five fixed header sets of the fleet service:
+ * S JSON, A any type, J JSON accept, L sign-in (no token, tenant or version), M multipart.
+ */
+export type HeaderSet = 'S' | 'A' | 'J' | 'L' | 'M';
+
+/** The headers of one set, in the order they are sent. `token` goes whole into `Authorization`. */
+export function headerSet(set: HeaderSet, token = ''): Array<[string, string]> {
+  const auth: Array<[string, string]> = [
+    ['Authorization', token],
+    ['X-Tenant-Id', BuildConfig.tenantId],
+    ['X-Api-Version', API_VERSION],
+  ];
+  switch (set) {
+    case 'S':
+      return [['Content-Type', 'application/json'], ...auth];
+    case 'A':
+      return [['Accept', '*/*'], ...auth];
+    case 'J':
+      return [['Content-Type', 'application/json'], ['Accept', 'application/json'], ...auth];
+    case 'L':
+      return [
+        ['Content-Type', 'application/json'],
+        ['accept', 'application/json'],
+      ];
+    case 'M':
+      return auth;
+  }
+}
+
+/** An id placed in a request path; a valid object id comes out unchanged. */
+export function encodePathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** One answer of the fleet service. The body is decoded on first read, strictly. */
+export class HttpResponse {
+  private decoded: string | null = null;
+
+  constructor(
+    readonly status: number,
+    readonly headers: ReadonlyArray<readonly [string, string]>,
+    readonly bytes: Uint8Array,
+  ) {}
+
+  static from(data: HttpResponseData): HttpResponse {
+    return new HttpResponse(data.status, data.headers, data.body);
+  }
+
+  /** The first value of a header, by name in any letter case. */
+  header(name: string): string | null {
+    const n = name.toLowerCase();
+    for (const [k, v] of this.headers) if (k.toLowerCase() === n) return v;
+    return null;
+  }
+
+  get contentType(): string | null {
+    return this.header('content-type');
+  }
+
+  /** The body as text by its charset; throws `HttpDecodeError` on bytes invalid in it. */
+  text(): string {
+    if (this.decoded === null) this.decoded = decodeBody(this.bytes, this.contentType);
+    return this.decoded;
+  }
+
+  /** The body parsed as JSON (see `parseJson`). */
+  json(): unknown {
+    return parseJson(this.text());
+  }
+}
+
+/**
+ * Parses a response body. Text that is not JSON fails with a `FormatException` whose message
+ * never quotes the body, since the body may hold a secret.
+ */
+export function parseJson(text: string, what = 'The response body'): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new FormatException(`${what} is not valid JSON`);
+  }
+}
+
+export interface RequestOptions {
+  headers: HttpHeaderList;
+  /** No time-out when absent. */
+  timeoutMs?: number;
+  /** Cancels the request (a screen going away). */
+  signal?: AbortSignal;
+}
+
+export interface SendOptions extends RequestOptions {
+  method: string;
+  url: string;
+  body?: string | Uint8Array | FormData;
+}
+
+/** Header values that HTTP cannot carry (line breaks, NUL, characters beyond Latin-1). */
+// eslint-disable-next-line no-control-regex
+const BAD_HEADER_VALUE = /[\r\n\0]|[^\u0000-\u00ff]/;
+
+/** The shared client: header sets, per-request time-outs, typed failures, strict decoding. */
+export class HttpClient {
+  constructor(private readonly transport: HttpTransport) {}
+
+  async send(opts: SendOptions): Promise<HttpResponse> {
+    for (const [name, value] of opts.headers) {
+      // The value itself is left out of the message: it may be the access token.
+      if (BAD_HEADER_VALUE.test(value)) throw new Error(`Invalid value for header ${name}`);
+    }
+    const controller = new AbortController();
+    const clock = platform('clock');
+    const timer =
+      opts.timeoutMs === undefined
+        ? null
+        : clock.setTimeout(
+            () => controller.abort(new HttpTimeoutError(opts.timeoutMs!)),
+            opts.timeoutMs,
+          );
+    const outer = opts.signal;
+    const forward = () => controller.abort(outer?.reason);
+    if (outer) {
+      if (outer.aborted) forward();
+      else outer.addEventListener('abort', forward, { once: true });
+    }
+    try {
+      const data = await this.transport.send({
+        method: opts.method,
+        url: opts.url,
+        headers: opts.headers,
+        body: opts.body,
+        signal: controller.signal,
+      });
+      return HttpResponse.from(data);
+    } finally {
+      clock.clearTimeout(timer);
+      outer?.removeEventListener('abort', forward);
+    }
+  }
+
+  get(url: string, opts: RequestOptions): Promise<HttpResponse> {
+    return this.send({ ...opts, method: 'GET', url });
+  }
+
+  /** A POST with a text body (JSON text for the JSON header sets). */
+  post(url: string, body: string, opts: RequestOptions): Promise<HttpResponse> {
+    return this.send({ ...opts, method: 'POST', url, body });
+  }
+
+  /** A multipart POST; the form's own content type with its boundary is added on sending. */
+  postMultipart(url: string, form: FormData, opts: RequestOptions): Promise<HttpResponse> {
+    return this.send({ ...opts, method: 'POST', url, body: form });
+  }
+}
+
+/** Holds the one HTTP client of the process. */
+export class HttpClientService {
+  private static _client: HttpClient | null = null;
+
+  private constructor() {}
+
+  /** The shared client, created on first use from the platform's transport. */
+  static get client(): HttpClient {
+    if (!HttpClientService._client) {
+      HttpClientService._client = new HttpClient(platform('http'));
+    }
+    return HttpClientService._client;
+  }
+
+  static _reset(): void {
+    HttpClientService._client = null;
+  }
+}
+
+onResetSingletons(() => HttpClientService._reset());
+
+const MASK = '***';
+const SECRET_KEYS = new Set(['accessToken', 'token', 'password']);
+
+function maskValue(v: unknown): { value: unknown; masked: boolean } {
+  if (Array.isArray(v)) {
+    let masked = false;
+    const out = v.map((x) => {
+      const r = maskValue(x);
+      masked ||= r.masked;
+      return r.value;
+    });
+    return { value: out, masked };
+  }
+  if (v && typeof v === 'object') {
+    let masked = false;
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+      if (SECRET_KEYS.has(k) && x !== null && x !== undefined) {
+        out[k] = MASK;
+        masked = true;
+      } else {
+        const r = maskValue(x);
+        masked ||= r.masked;
+        out[k] = r.value;
+      }
+    }
+    return { value: out, masked };
+  }
+  return { value: v, masked: false };
+}
+
+const SECRET_MEMBER = /("(?:accessToken|token|password)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\]\s]+)/g;
+
+/**
+ * A body as it may be logged: the members `accessToken`, `token` and `password`, at any depth,
+ * replaced by a mask. A body without them is returned unchanged; a body that is not JSON has
+ * such members masked where they appear.
+ */
+export function maskSecrets(text: string): string {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text.replace(SECRET_MEMBER, `$1"${MASK}"`);
+  }
+  const r = maskValue(parsed);
+  return r.masked ? JSON.stringify(r.value) : text;
+}
+
+/** A response body as it may be logged: masked, or a note when it cannot be decoded. */
+export function loggableBody(response: HttpResponse): string {
+  try {
+    return maskSecrets(response.text());
+  } catch (e) {
+    return `<body of ${response.bytes.length} bytes not readable: ${String(e)}>`;
+  }
+}
+
+/** A value (such as a decoded profile) as it may be logged, with its secret members masked. */
+export function maskedJson(value: unknown): string {
+  return JSON.stringify(maskValue(value).value) ?? String(value);
+}
+
+/**
+ * Logs one request or answer block: the title between runs of ten "=", one line per item,
+ * then a closing row of "=".
+ */
+export function logBlock(title: string, items: readonly string[]): void {
+  const head = `========== ${title} ==========`;
+  log(head);
+  for (const item of items) log(item);
+  log('='.repeat(head.length));
+}

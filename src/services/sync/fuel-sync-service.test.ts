@@ -1,0 +1,822 @@
+import net from 'node:net';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { closedPort, pieces } from '../../../fleet-service/testing';
+import { statusFault, type Fault } from '../../../fleet-service/faults';
+import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
+import { AppException } from '../../utils/errors';
+import { ConnectivityService } from '../fleet-api/connectivity-service';
+import { DatabaseHelper } from '../store/database-helper';
+import { FuelSyncService, extractErrorMessage, type DayTotalRefresher } from './fuel-sync-service';
+import { SyncException } from './sync-exception';
+import {
+  ENTRY_DATE,
+  IDS,
+  claimedEntry,
+  fixtureAsset,
+  fixtureEntry,
+  fixtureMeter,
+  photosJson,
+  storeAsset,
+  storeEntry,
+  waitFor,
+  writePhotos,
+} from '../../../test-support/fuel-upload-fixtures';
+import { useSignedInFleet } from '../../../test-support/fleet-fixture';
+
+const UPLOAD = 'POST /fuel';
+
+const fleet = useSignedInFleet();
+let totals: RecordingTotals;
+let sync: FuelSyncService;
+
+class RecordingTotals implements DayTotalRefresher {
+  readonly calls: Array<[string, string, string]> = [];
+  async refreshFromServer(date: Date, fuelTypeId: string, locationId: string): Promise<boolean> {
+    this.calls.push([date.toISOString(), fuelTypeId, locationId]);
+    return true;
+  }
+}
+
+beforeEach(async () => {
+  fleet.service.env('production').fuel.clear();
+  totals = new RecordingTotals();
+  sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
+});
+
+const db = () => DatabaseHelper.instance;
+const stored = () => fleet.service.env('production').fuel.all();
+const row = async (id: number | null) => (await db().getFuelEntry(id!))!;
+
+async function failureOf(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('upload body and headers', () => {
+  const snapshot =
+    `{"searchRecordId":"${IDS.asset}","organisation":"${IDS.organisation}","searchRecordName":"EX-0042/B Big Yellow OWN",` +
+    `"searchModuleType":"asset","leasableInfo":{},"leasable":false,"documents":[],"status":"ACTIVE","_id":"${IDS.asset}",` +
+    `"equipmentSubType":"${IDS.subType}","assetModel":"${IDS.model}","altName":"Big Yellow","description":"Excavator 20t",` +
+    `"parent":null,"readings":[],"assetCode":"EX-0042/B","ownerCode":"OWN","owner":"${IDS.owner}","location":"${IDS.location}",` +
+    `"rate":12.5,"createdAt":"2023-05-01T08:00:00.000Z","updatedAt":"2024-01-15T12:30:45.120Z","scannerData":[],"__v":0,` +
+    `"client":null,"lastLocated":"2023-05-01T08:00:00.000Z","numericPart":"0042"}`;
+  const head = `{"date":"2024-03-04T14:30:15.250Z","datetime":${ENTRY_DATE.getTime()},"asset":"${IDS.asset}","assetData":${snapshot}`;
+  const meterItem = `{"meter":"${IDS.meter}","reading":"1520.5","unit":"${IDS.meterType}","name":"HOURS","isFaultyMeter":false}`;
+
+  it('sends the members in order, the 27-member asset snapshot and the JSON header set', async () => {
+    await storeAsset();
+    await sync.syncSingleEntry(await claimedEntry());
+
+    const [record] = stored();
+    expect(JSON.stringify(record.body)).toBe(
+      `${head},"typeOfFuel":"${IDS.fuelType}","mileage":[${meterItem}],"isBowser":false,"quantity":85.25,` +
+        `"rate":1.75,"receiptNumber":"R-1001","isFilledToFull":true}`,
+    );
+    expect(Object.keys(record.body.assetData as object)).toHaveLength(27);
+
+    const [request] = fleet.service.requestsTo(UPLOAD);
+    const ours = request.rawHeaders.filter(([k]) =>
+      ['content-type', 'authorization', 'x-tenant-id', 'x-api-version'].includes(k.toLowerCase()),
+    );
+    expect(ours).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Authorization', fleet.token],
+      ['X-Tenant-Id', 'skelda'],
+      ['X-Api-Version', '2.0'],
+    ]);
+    expect(fleet.t.log.lines.some((l) => pieces(fleet.token).some((p) => l.includes(p)))).toBe(
+      false,
+    );
+  });
+
+  type Case = {
+    name: string;
+    entry?: Parameters<typeof fixtureEntry>[0];
+    asset?: Parameters<typeof fixtureAsset>[0];
+    meters?: boolean;
+    prefs?: Record<string, string>;
+    /** The body text after the asset snapshot. */
+    tail: string;
+  };
+  const cases: Case[] = [
+    {
+      name: 'no per-meter readings and no stored meter: the placeholder HOURS item',
+      entry: {
+        mileageJson: null,
+        meterReading: 12,
+        rate: null,
+        receiptNumber: null,
+        isFullTank: false,
+      },
+      tail:
+        `"typeOfFuel":"${IDS.fuelType}","mileage":[{"meter":"67a61f41476b7422fa9eaafc","reading":"12.0",` +
+        `"unit":"65e9509e4c3e795800705fcc","name":"HOURS"}],"isBowser":false,"quantity":85.25,"rate":0,` +
+        `"receiptNumber":"","isFilledToFull":false}`,
+    },
+    {
+      name: 'no per-meter readings: the first stored meter carries the single reading',
+      entry: { mileageJson: '', meterReading: 1520.5 },
+      meters: true,
+      tail:
+        `"typeOfFuel":"${IDS.fuelType}","mileage":[{"meter":"${IDS.meter}","reading":"1520.5",` +
+        `"unit":"${IDS.meterType}","name":"HOURS"}],"isBowser":false,"quantity":85.25,"rate":1.75,` +
+        `"receiptNumber":"R-1001","isFilledToFull":true}`,
+    },
+    {
+      name: '"[]" and an unreadable list both send no meter items',
+      entry: { mileageJson: '[]' },
+      meters: true,
+      tail:
+        `"typeOfFuel":"${IDS.fuelType}","mileage":[],"isBowser":false,"quantity":85.25,"rate":1.75,` +
+        `"receiptNumber":"R-1001","isFilledToFull":true}`,
+    },
+    {
+      name: 'a faulty meter sends a null reading; a refill names its bowser; the operator id is sent',
+      entry: {
+        mileageJson: `[{"meter":"${IDS.meter}","reading":"","unit":"${IDS.meterType}","name":"HOURS","isFaultyMeter":true}]`,
+        isBowser: true,
+        bowserAsset: IDS.bowser,
+      },
+      prefs: { user_id: 'u-77', operator_id: 'op-1' },
+      tail:
+        `"typeOfFuel":"${IDS.fuelType}","mileage":[{"meter":"${IDS.meter}","reading":null,"unit":"${IDS.meterType}",` +
+        `"name":"HOURS","isFaultyMeter":true}],"isBowser":true,"quantity":85.25,"rate":1.75,"receiptNumber":"R-1001",` +
+        `"isFilledToFull":true,"bowserAsset":"${IDS.bowser}","operator":"u-77"}`,
+    },
+    {
+      name: 'no bowser member without the bowser flag; the operator id under its older key',
+      entry: { bowserAsset: IDS.bowser, mileageJson: '[]' },
+      prefs: { operator_id: 'op-1' },
+      tail:
+        `"typeOfFuel":"${IDS.fuelType}","mileage":[],"isBowser":false,"quantity":85.25,"rate":1.75,` +
+        `"receiptNumber":"R-1001","isFilledToFull":true,"operator":"op-1"}`,
+    },
+    {
+      name: 'an empty operator id is not sent; an asset without a fuel type takes the tenant default',
+      entry: { mileageJson: '[]' },
+      asset: { fuelTypeId: null },
+      prefs: { user_id: '' },
+      tail:
+        `"typeOfFuel":"65cb12a1df2fc5013a842977","mileage":[],"isBowser":false,"quantity":85.25,"rate":1.75,` +
+        `"receiptNumber":"R-1001","isFilledToFull":true}`,
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    await storeAsset(fixtureAsset(c.asset), c.meters ? [fixtureMeter()] : []);
+    for (const [k, v] of Object.entries(c.prefs ?? {})) await fleet.t.preferences.setString(k, v);
+    await sync.syncSingleEntry(await claimedEntry(fixtureEntry(c.entry)));
+    const text = JSON.stringify(stored()[0].body);
+    expect(text.slice(head.length + 1)).toBe(c.tail);
+  });
+
+  it.each([
+    { code: 'EX1', altName: null, searchRecordName: 'EX1 OWN', numericPart: '1' },
+    { code: 'PUMP-A', altName: '', searchRecordName: 'PUMP-A OWN', numericPart: '' },
+    { code: 'T-7', altName: 'Tanker', searchRecordName: 'T-7 Tanker OWN', numericPart: '7' },
+  ])(
+    'snapshot of code $code: "$searchRecordName"',
+    async ({ code, altName, searchRecordName, numericPart }) => {
+      await storeAsset(fixtureAsset({ assetCode: code, altName, description: null }));
+      await sync.syncSingleEntry(await claimedEntry());
+      const snap = stored()[0].body.assetData as Record<string, unknown>;
+      expect(snap).toMatchObject({
+        searchRecordName,
+        numericPart,
+        altName: altName ?? '',
+        description: '',
+      });
+    },
+  );
+
+  it('uploads the stored version of the row, not the one passed in', async () => {
+    await storeAsset();
+    const entry = await claimedEntry(fixtureEntry({ liters: 40 }));
+    await sync.syncSingleEntry(fixtureEntry({ id: entry.id, liters: 999 }));
+    expect(stored()[0].body.quantity).toBe(40);
+    expect(fleet.t.log.has('Using existing entry from database')).toBe(true);
+  });
+});
+
+describe('success', () => {
+  it('background upload: synced with server id, voucher and response; day total started', async () => {
+    await storeAsset();
+    const entry = await claimedEntry();
+    await sync.syncSingleEntry(entry);
+    const [record] = stored();
+    const r = await row(entry.id);
+    expect(r).toMatchObject({
+      syncStatus: SyncStatus.synced,
+      isSynced: true,
+      serverFuelId: record._id,
+      voucherNo: record.voucherNo,
+      syncError: null,
+      imageSyncStatus: ImageSyncStatus.notRequired,
+    });
+    expect(JSON.parse(r.syncResponse!)).toMatchObject({ _id: record._id });
+    expect(totals.calls).toEqual([[ENTRY_DATE.toISOString(), IDS.fuelType, IDS.location]]);
+  });
+
+  it('upload after saving: claims, uploads, stamps the attempt, waits for the day total', async () => {
+    await storeAsset(fixtureAsset({ fuelTypeId: null }));
+    const entry = await storeEntry();
+    await sync.syncFuelEntry(entry);
+    const r = await row(entry.id);
+    expect(r.syncStatus).toBe(SyncStatus.synced);
+    expect(r.voucherNo).toBe(stored()[0].voucherNo);
+    expect(r.lastSyncAttempt?.getTime()).toBe(fleet.t.clock.now().getTime());
+    expect(totals.calls).toEqual([
+      [ENTRY_DATE.toISOString(), '65cb12a1df2fc5013a842977', IDS.location],
+    ]);
+  });
+
+  it('uploads the photos after the entry, and the server record then holds them', async () => {
+    await storeAsset();
+    const paths = await writePhotos('1709562615000_meter.jpg', '1709562616000_receipt.jpg');
+    const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson(paths) }));
+    await sync.syncSingleEntry(entry);
+    const r = await row(entry.id);
+    expect(r.imageSyncStatus).toBe(ImageSyncStatus.synced);
+    expect(stored()[0].documents.map((d) => d.fileName)).toEqual([
+      '1709562615000_meter.jpg',
+      '1709562616000_receipt.jpg',
+    ]);
+  });
+
+  it('a failing photo step or day total never turns the upload into a failure', async () => {
+    await storeAsset();
+    const failing = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, {
+      refreshFromServer: () => Promise.reject(new Error('total broke')),
+    });
+    const [path] = await writePhotos('a.jpg');
+    const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson([path]) }));
+    fleet.service.faults.set('GET /fuel/:id', { drop: 'before' });
+    await failing.syncSingleEntry(entry);
+    const r = await row(entry.id);
+    expect(r.syncStatus).toBe(SyncStatus.synced);
+    expect(r.imageSyncStatus).toBe(ImageSyncStatus.failed);
+  });
+});
+
+describe('an accepted answer that cannot be read (never sent twice)', () => {
+  const bodies: Array<[string, Fault]> = [
+    ['cut-off JSON', { status: 201, malformed: 'json', phase: 'after' }],
+    ['an HTML page', { status: 200, malformed: 'text', phase: 'after' }],
+    ['bytes that are not UTF-8', { status: 201, malformed: 'bytes', phase: 'after' }],
+    ['a JSON list', { status: 201, body: [1, 2], phase: 'after' }],
+    [
+      'an id that is not text',
+      { status: 201, body: { _id: 7, voucherNo: 'FV-9' }, phase: 'after' },
+    ],
+  ];
+
+  it.each(bodies)('%s: synced without a server id; photos need review', async (_name, fault) => {
+    await storeAsset();
+    const [path] = await writePhotos('a.jpg');
+    const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson([path]) }));
+    fleet.service.faults.set(UPLOAD, fault);
+    await sync.syncSingleEntry(entry);
+    const r = await row(entry.id);
+    expect(r).toMatchObject({
+      syncStatus: SyncStatus.synced,
+      isSynced: true,
+      serverFuelId: null,
+      retryCount: 0,
+    });
+    expect(r.imageSyncStatus).toBe(ImageSyncStatus.needsReview);
+    expect(r.imageSyncError).toBe(
+      'The server id for this entry is unknown, so its photos cannot be attached.',
+    );
+    expect(stored()).toHaveLength(1);
+    // Nothing is due again: the batch would not send it a second time.
+    expect(await db().getEntriesReadyForSync()).toEqual([]);
+  });
+
+  it('the upload after saving also records it as synced without a server id', async () => {
+    await storeAsset();
+    const entry = await storeEntry();
+    fleet.service.faults.set(UPLOAD, { status: 200, malformed: 'text', phase: 'after' });
+    await sync.syncFuelEntry(entry);
+    expect(await row(entry.id)).toMatchObject({
+      syncStatus: SyncStatus.synced,
+      isSynced: true,
+      serverFuelId: null,
+    });
+    expect(totals.calls).toHaveLength(1);
+  });
+
+  it('keeps a readable voucher number when the id cannot be read', async () => {
+    await storeAsset();
+    const entry = await claimedEntry();
+    fleet.service.faults.set(UPLOAD, {
+      status: 201,
+      body: { _id: null, voucherNo: 'FV-1234' },
+      phase: 'after',
+    });
+    await sync.syncSingleEntry(entry);
+    expect(await row(entry.id)).toMatchObject({ voucherNo: 'FV-1234', serverFuelId: null });
+  });
+});
+
+describe('status table', () => {
+  type Row = { fault: Fault; message: string; permanent: boolean; recorded?: string };
+  const validation = statusFault(400);
+  const cases: Array<[string, Row]> = [
+    [
+      '400 with validation messages',
+      {
+        fault: validation,
+        message: 'Validation error: quantity must be a positive number',
+        permanent: true,
+      },
+    ],
+    [
+      '400 with a short plain text',
+      {
+        fault: { status: 400, rawBody: 'Bad Request' },
+        message: 'Bad request: Please check your entry data and try again.',
+        permanent: true,
+      },
+    ],
+    [
+      '400 with a target: message',
+      {
+        fault: { status: 400, body: { message: 'Validation failed for target: {quantity: -1}' } },
+        message: 'Validation error: Validation error: quantity: -1',
+        permanent: true,
+        recorded: 'Validation error: Validation error: quantity: -1',
+      },
+    ],
+    [
+      '401',
+      { fault: statusFault(401), message: 'Unauthorized - please re-login', permanent: true },
+    ],
+    ['403', { fault: { status: 403 }, message: 'Forbidden - access denied', permanent: true }],
+    ['404', { fault: statusFault(404), message: 'Resource not found', permanent: true }],
+    [
+      '409',
+      {
+        fault: statusFault(409),
+        message:
+          'Failed with status 409: {"statusCode":409,"message":"A fuel record with this receipt number already exists"}',
+        permanent: true,
+        recorded: 'A fuel record with this receipt number already exists',
+      },
+    ],
+    [
+      '413',
+      {
+        fault: statusFault(413),
+        message: 'Failed with status 413: {"statusCode":413,"message":"Request Entity Too Large"}',
+        permanent: true,
+        recorded: 'Request Entity Too Large',
+      },
+    ],
+    [
+      '418 with a JSON message',
+      {
+        fault: { status: 418, body: { message: "I'm a teapot" } },
+        message: `Failed with status 418: {"message":"I'm a teapot"}`,
+        permanent: true,
+        recorded: "I'm a teapot",
+      },
+    ],
+    [
+      '422 with an errors object',
+      {
+        fault: statusFault(422),
+        message: 'Validation error: typeOfFuel: typeOfFuel must be a mongodb id',
+        permanent: true,
+      },
+    ],
+    [
+      '422 with a plain text',
+      {
+        fault: { status: 422, rawBody: 'Unprocessable' },
+        message: 'Validation error: Please check your entry data and try again.',
+        permanent: true,
+      },
+    ],
+    [
+      '429',
+      {
+        fault: statusFault(429),
+        message: 'Rate limit exceeded - please try again later',
+        permanent: false,
+      },
+    ],
+    [
+      '500 with a JSON message',
+      {
+        fault: statusFault(500),
+        message: 'Server error: Internal server error (will retry)',
+        permanent: false,
+      },
+    ],
+    [
+      '502 with a non-JSON page',
+      {
+        fault: { status: 502, malformed: 'text' },
+        message: 'Server error (502) - will retry later',
+        permanent: false,
+      },
+    ],
+    [
+      '503 with a JSON message',
+      {
+        fault: statusFault(503),
+        message: 'Server error: Service Unavailable (will retry)',
+        permanent: false,
+      },
+    ],
+    [
+      '503 with cut-off JSON',
+      {
+        fault: { status: 503, malformed: 'json' },
+        message: 'Server error (503) - will retry later',
+        permanent: false,
+      },
+    ],
+    [
+      '504 with a null message',
+      {
+        fault: { status: 504, body: { message: null } },
+        message: 'Server error (504) - will retry later',
+        permanent: false,
+      },
+    ],
+    [
+      '501',
+      {
+        fault: { status: 501, rawBody: 'nope' },
+        message: 'Failed with status 501: nope',
+        permanent: false,
+      },
+    ],
+    [
+      '202 (a success other than 200 and 201)',
+      {
+        fault: { status: 202, rawBody: 'queued' },
+        message: 'Failed with status 202: queued',
+        permanent: false,
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, c) => {
+    await storeAsset();
+    const entry = await claimedEntry();
+    fleet.service.faults.set(UPLOAD, c.fault);
+    const e = await failureOf(sync.syncSingleEntry(entry));
+    expect(e).toBeInstanceOf(SyncException);
+    expect(e).toMatchObject({ message: c.message, isPermanent: c.permanent });
+    const r = await row(entry.id);
+    expect(r.syncStatus).toBe(c.permanent ? SyncStatus.permanentError : SyncStatus.failed);
+    expect(r.syncError).toBe(c.recorded ?? c.message);
+    expect(r.retryCount).toBe(1);
+    expect(r.isSynced).toBe(false);
+    expect(stored()).toHaveLength(0);
+  });
+});
+
+describe('transport failures of the background upload', () => {
+  it('a connection dropped before the service stored the record: network error, retried', async () => {
+    await storeAsset();
+    const entry = await claimedEntry();
+    fleet.service.faults.set(UPLOAD, { drop: 'before' });
+    const e = await failureOf(sync.syncSingleEntry(entry));
+    expect(e).toBeInstanceOf(SyncException);
+    expect((e as SyncException).message).toMatch(/^Network error: SocketException: /);
+    expect((e as SyncException).isPermanent).toBe(false);
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
+    expect(stored()).toHaveLength(0);
+  });
+
+  it('a connection dropped after the service stored it: retried, and the service holds it once so far', async () => {
+    await storeAsset();
+    const entry = await claimedEntry();
+    fleet.service.faults.set(UPLOAD, { drop: 'after' });
+    await failureOf(sync.syncSingleEntry(entry));
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('nothing listening: network error, not permanent', async () => {
+    const port = await closedPort();
+    fleet.replacePlatform({
+      settings: { productionBaseUrl: `http://127.0.0.1:${port}/v2` },
+    });
+    await fleet.t.secureStore.write('auth_token', fleet.token);
+    sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
+    await storeAsset();
+    const entry = await claimedEntry();
+    const e = (await failureOf(sync.syncSingleEntry(entry))) as SyncException;
+    expect(e.message).toMatch(/^Network error: /);
+    expect(e.isPermanent).toBe(false);
+  });
+
+  it('30 seconds without an answer: "Request timed out", retried', async () => {
+    await storeAsset();
+    const entry = await claimedEntry();
+    fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
+    const p = failureOf(sync.syncSingleEntry(entry));
+    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    await fleet.t.clock.advance(29_999);
+    expect(await Promise.race([p.then(() => 'settled'), Promise.resolve('pending')])).toBe(
+      'pending',
+    );
+    await fleet.t.clock.advance(1);
+    expect(await p).toMatchObject({ message: 'Request timed out', isPermanent: false });
+    expect(fleet.t.log.has('ERROR: Request timed out')).toBe(true);
+    expect((await row(entry.id)).syncError).toBe('Request timed out');
+  });
+
+  it('offline: "No internet connection", recorded and retried; nothing sent', async () => {
+    await storeAsset();
+    const entry = await claimedEntry();
+    fleet.t.connectivity.set('none');
+    const e = await failureOf(sync.syncSingleEntry(entry));
+    expect(e).toMatchObject({ message: 'No internet connection', isPermanent: false });
+    expect(await row(entry.id)).toMatchObject({
+      syncStatus: SyncStatus.failed,
+      syncError: 'No internet connection',
+    });
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
+  });
+
+  it('no stored token: permanent, nothing sent', async () => {
+    await storeAsset();
+    await fleet.t.secureStore.delete('auth_token');
+    const entry = await claimedEntry();
+    const e = await failureOf(sync.syncSingleEntry(entry));
+    expect(e).toMatchObject({ message: 'Authentication token not found', isPermanent: true });
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.permanentError);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
+  });
+
+  it('a malformed row: "Sync failed: …", recorded once, never left syncing', async () => {
+    await storeAsset(fixtureAsset());
+    const entry = await claimedEntry();
+    const broken = new FuelSyncService(
+      ConnectivityService.instance,
+      DatabaseHelper.instance,
+      totals,
+    );
+    const d = await db().database;
+    await d.run('UPDATE assets SET createdAt = NULL WHERE id = ?', [IDS.asset]);
+    const e = (await failureOf(broken.syncSingleEntry(entry))) as SyncException;
+    expect(e.message).toMatch(/^Sync failed: /);
+    expect((await row(entry.id)).syncStatus).not.toBe(SyncStatus.syncing);
+    expect((await row(entry.id)).retryCount).toBe(1);
+  });
+});
+
+describe('asset checks: the two entry points differ', () => {
+  const cases = [
+    {
+      name: 'missing asset',
+      assetId: IDS.asset,
+      background: `Asset not found in database. Asset ID: "${IDS.asset}". Entry ID: <id>.`,
+      form: 'Asset not found in database. Please refresh assets.',
+    },
+    {
+      name: 'empty asset id',
+      assetId: '   ',
+      background:
+        'Asset ID is empty. Entry ID: <id>. Please delete this entry and create a new one with a valid asset.',
+      form: 'Asset ID is empty - please re-select the asset',
+    },
+    {
+      name: 'malformed asset id',
+      assetId: ' 65d0a1b2-bad ',
+      background:
+        'Invalid asset ID format: "65d0a1b2-bad" (length: 12). Entry ID: <id>. Expected 24 hex characters. Please delete this entry and create a new one with a valid asset.',
+      form: 'Invalid asset ID format. Please re-select the asset and try again.',
+    },
+  ];
+
+  it.each(cases)('$name: background fails permanently', async (c) => {
+    const entry = await claimedEntry(fixtureEntry({ assetId: c.assetId }));
+    const e = await failureOf(sync.syncSingleEntry(entry));
+    const message = c.background.replace('<id>', String(entry.id));
+    expect(e).toBeInstanceOf(SyncException);
+    expect(e).toMatchObject({ message, isPermanent: true });
+    expect(fleet.t.log.has(`ERROR: ${message}`)).toBe(true);
+    expect(await row(entry.id)).toMatchObject({
+      syncStatus: SyncStatus.permanentError,
+      syncError: message,
+    });
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
+  });
+
+  it.each(cases)(
+    '$name: the form upload throws a plain error, retried later by the batch',
+    async (c) => {
+      const entry = await storeEntry(fixtureEntry({ assetId: c.assetId }));
+      const e = await failureOf(sync.syncFuelEntry(entry));
+      expect(e).toBeInstanceOf(AppException);
+      expect(e).not.toBeInstanceOf(SyncException);
+      expect((e as Error).message).toBe(c.form);
+      const r = await row(entry.id);
+      expect(r).toMatchObject({
+        syncStatus: SyncStatus.failed,
+        syncError: `Exception: ${c.form}`,
+        retryCount: 1,
+      });
+      expect(r.lastSyncAttempt?.getTime()).toBe(fleet.t.clock.now().getTime());
+      expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
+    },
+  );
+
+  it('the form logs the malformed id between quotes', async () => {
+    const entry = await storeEntry(fixtureEntry({ assetId: 'abc' }));
+    await failureOf(sync.syncFuelEntry(entry));
+    expect(fleet.t.log.has('Invalid asset ID format: "abc"')).toBe(true);
+  });
+});
+
+describe('upload after saving', () => {
+  it('offline: returns, claims and sends nothing; the row stays pending', async () => {
+    await storeAsset();
+    const entry = await storeEntry();
+    fleet.t.connectivity.set('none');
+    await sync.syncFuelEntry(entry);
+    expect(await row(entry.id)).toMatchObject({ syncStatus: SyncStatus.pending, retryCount: 0 });
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
+  });
+
+  it('while the batch holds the row: returns without error and changes nothing', async () => {
+    await storeAsset();
+    const entry = await claimedEntry();
+    const before = (await row(entry.id)).toMap();
+    await sync.syncFuelEntry(entry);
+    expect((await row(entry.id)).toMap()).toEqual(before);
+    expect(
+      fleet.t.log.has(`Entry ${entry.id} is already being synced elsewhere — skipping UI sync`),
+    ).toBe(true);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
+  });
+
+  it('no stored token: a plain error, recorded as permanent', async () => {
+    await storeAsset();
+    await fleet.t.secureStore.delete('auth_token');
+    const entry = await storeEntry();
+    const e = await failureOf(sync.syncFuelEntry(entry));
+    expect(e).toBeInstanceOf(AppException);
+    expect(await row(entry.id)).toMatchObject({
+      syncStatus: SyncStatus.permanentError,
+      syncError: 'Exception: Authentication token not found',
+    });
+  });
+
+  it('a service refusal passes on as the same SyncException with its own flag', async () => {
+    await storeAsset();
+    const entry = await storeEntry();
+    fleet.service.faults.set(UPLOAD, statusFault(503));
+    const e = await failureOf(sync.syncFuelEntry(entry));
+    expect(e).toMatchObject({
+      message: 'Server error: Service Unavailable (will retry)',
+      isPermanent: false,
+    });
+    expect(
+      fleet.t.log.has(
+        'Sync Error: Server error: Service Unavailable (will retry) (Permanent: false)',
+      ),
+    ).toBe(true);
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
+    expect(totals.calls).toEqual([]);
+  });
+
+  it('has a time limit of 60 seconds: "Request timed out", retried', async () => {
+    await storeAsset();
+    const entry = await storeEntry();
+    fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
+    const p = failureOf(sync.syncFuelEntry(entry));
+    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    await fleet.t.clock.advance(59_999);
+    expect(await Promise.race([p.then(() => 'settled'), Promise.resolve('pending')])).toBe(
+      'pending',
+    );
+    await fleet.t.clock.advance(1);
+    const e = await p;
+    expect(e).toBeInstanceOf(SyncException);
+    expect(e).toMatchObject({ message: 'Request timed out', isPermanent: false });
+    expect(await row(entry.id)).toMatchObject({
+      syncStatus: SyncStatus.failed,
+      syncError: 'Request timed out',
+    });
+  });
+
+  it('returns within the time limit while the follow-up work goes on in the background', async () => {
+    await storeAsset();
+    const entry = await storeEntry();
+    let release: (ok: boolean) => void = () => undefined;
+    const slowTotals: DayTotalRefresher = {
+      refreshFromServer: () => new Promise<boolean>((r) => (release = r)),
+    };
+    sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, slowTotals);
+    let settled = false;
+    const p = sync.syncFuelEntry(entry).then(() => (settled = true));
+    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    // The upload is recorded before the follow-up starts; let the real I/O finish.
+    for (let i = 0; i < 300 && (await row(entry.id)).syncStatus !== SyncStatus.synced; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.synced);
+    await fleet.t.clock.advance(59_000);
+    expect(settled).toBe(false);
+    await fleet.t.clock.advance(1_000);
+    await p;
+    expect(fleet.t.log.has('continue in the background')).toBe(true);
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.synced);
+    release(true);
+  });
+
+  it('a network failure is retried even when its text holds a status-like number', async () => {
+    const port = await freePortContaining('404');
+    fleet.replacePlatform({
+      settings: { productionBaseUrl: `http://127.0.0.1:${port}/v2` },
+    });
+    await fleet.t.secureStore.write('auth_token', fleet.token);
+    sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
+    await storeAsset();
+    const entry = await storeEntry();
+    const e = await failureOf(sync.syncFuelEntry(entry));
+    expect(e).not.toBeInstanceOf(SyncException);
+    expect(String(e)).toContain(`${port}`);
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
+  });
+
+  it('an entry without a local id is uploaded and the day total still refreshed', async () => {
+    await storeAsset();
+    await sync.syncFuelEntry(fixtureEntry());
+    expect(stored()).toHaveLength(1);
+    expect(totals.calls).toHaveLength(1);
+  });
+});
+
+describe('error-message extraction', () => {
+  const long = 'x'.repeat(250);
+  it.each([
+    ['a plain short text', 'Bad gateway', 'Bad gateway'],
+    ['JSON message', '{"message":"Fuel type mismatch"}', 'Fuel type mismatch'],
+    ['JSON inside other text', 'HTTP 400: {"message":"Receipt used"} (server)', 'Receipt used'],
+    [
+      'Validation message with an errors list',
+      '{"message":"Validation failed","errors":["rate must be a number"]}',
+      'rate must be a number',
+    ],
+    [
+      'Validation message with an errors object',
+      '{"message":"Validation failed","errors":{"asset":"required"}}',
+      'asset: required',
+    ],
+    [
+      'Validation message with nothing else',
+      '{"message":"Validation failed"}',
+      'Validation failed',
+    ],
+    ['target: pattern', '{"message":"bad value target: {a: 1} x"}', 'Validation error: a: 1'],
+    ['message that is a list', '{"message":["a is bad","b is bad"]}', '[a is bad, b is bad]'],
+    ['error member', '{"error":"Conflict"}', 'Conflict'],
+    ['errors list without a message', '{"errors":[{"field":"rate"}]}', '{field: rate}'],
+    ['empty errors falls on to statusCode', '{"errors":[],"statusCode":409}', 'Server error (409)'],
+    ['statusCode only', '{"statusCode":500}', 'Server error (500)'],
+    ['a JSON object with none of the members', '{"ok":false}', '{"ok":false}'],
+    ['a long text without braces', long, `${'x'.repeat(200)}...`],
+    ['a long text naming a known failure', `Server error ${long}`, `Server error ${long}`],
+    ['a long text with braces that do not decode', `{${long}}`, `{${'x'.repeat(199)}...`],
+    ['braces the wrong way round', '} then {', '} then {'],
+    ['empty text', '', ''],
+  ])('%s', (_name, input, expected) => {
+    expect(extractErrorMessage(input)).toBe(expected);
+    expect(sync._extractErrorMessage(input)).toBe(expected);
+  });
+});
+
+describe('fuel endpoint', () => {
+  it('follows the environment', async () => {
+    expect(sync.fuelEndpoint).toBe(`${fleet.service.productionBaseUrl}/fuel`);
+    expect(sync.imageUploadEndpoint).toBe(
+      `${fleet.service.productionBaseUrl}/fuel/upload-files-in-background`,
+    );
+  });
+});
+
+/** A free port on 127.0.0.1 whose number contains the given digits. */
+async function freePortContaining(digits: string): Promise<number> {
+  for (let port = 10000; port < 65535; port++) {
+    if (!String(port).includes(digits)) continue;
+    const free = await new Promise<boolean>((resolve) => {
+      const s = net.createServer();
+      s.once('error', () => resolve(false));
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error('no free port');
+}

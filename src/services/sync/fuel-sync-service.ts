@@ -1,0 +1,575 @@
+import type { AssetFuelRange } from '../../models/asset-fuel-range';
+import type { AssetMeter } from '../../models/asset-meter';
+import {
+  assetFuelRangeEndpoint,
+  assetMetersEndpoint,
+  getAssetFuelRange,
+  getAssetMeters,
+} from '../fleet-api/fuel-sync-queries';
+import type { Asset } from '../../models/asset';
+import type { FuelEntry } from '../../models/fuel-entry';
+import { HttpFailure, HttpNetworkError, HttpTimeoutError } from '../../platform/http/http';
+import { platform } from '../../platform/platform';
+import { now } from '../../utils/dates';
+import { AppException, errorText } from '../../utils/errors';
+import { log } from '../../utils/log';
+import { isJsonObject, textForm } from '../../utils/text-form';
+import { ApiConfigService } from '../fleet-api/api-config-service';
+import { BuildConfig } from '../fleet-api/build-config';
+import { ConnectivityService } from '../fleet-api/connectivity-service';
+import { DatabaseHelper } from '../store/database-helper';
+import { FuelTotalService } from '../fleet-api/fuel-total-service';
+import { buildFuelUploadBody, buildMileage } from './fuel-upload-body';
+import {
+  HttpClientService,
+  headerSet,
+  logBlock,
+  maskSecrets,
+  type HttpResponse,
+} from '../fleet-api/http-client-service';
+import { PhotoSync, type PhotoSyncOutcome } from './photo-sync';
+import { SyncException } from './sync-exception';
+import { sharedStatusFailure } from './upload-status';
+
+export type { PhotoSyncOutcome } from './photo-sync';
+
+const TOKEN_KEY = 'auth_token';
+const OBJECT_ID = /^[0-9a-fA-F]{24}$/;
+/** The background upload waits this long for the fleet service's answer. */
+const BACKGROUND_TIMEOUT_MS = 30_000;
+/**
+ * The upload right after saving waits this long, so that the form never stays on
+ * "Saving..." because a request never ends.
+ */
+const AFTER_SAVE_TIMEOUT_MS = 60_000;
+/** Words of a plain error's text that make the upload after saving a permanent failure. */
+const PERMANENT_MARKERS = ['Authentication', '400', '401', '403', '404', '422'];
+
+/** The part of the day-total service that an upload starts. */
+export interface DayTotalRefresher {
+  refreshFromServer(date: Date, fuelTypeId: string, locationId: string): Promise<boolean>;
+}
+
+/** What the fleet service said about an accepted fuel record. */
+interface Accepted {
+  /** The body text when it could be read. */
+  body: string | null;
+  serverId: string | null;
+  voucherNo: string | null;
+}
+
+/** One upload ready to send. */
+interface PreparedUpload {
+  entry: FuelEntry;
+  asset: Asset;
+  payload: string;
+  token: string;
+}
+
+/** The response body as text, or null when its bytes cannot be read in its charset. */
+function readBody(response: HttpResponse): { text: string | null; error: unknown } {
+  try {
+    return { text: response.text(), error: null };
+  } catch (e) {
+    return { text: null, error: e };
+  }
+}
+
+function bodyForMessage(response: HttpResponse): string {
+  const { text, error } = readBody(response);
+  return text ?? `<unreadable body: ${errorText(error)}>`;
+}
+
+function decodeObject(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isJsonObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Shortens a response body or an error message to the part a user can act on: the service's
+ * own message, its first validation error, or at most 200 characters.
+ */
+export function extractErrorMessage(text: string): string {
+  const KNOWN = ['Server error', 'Bad request', 'Unauthorized', 'Forbidden', 'Validation error'];
+  const cut = () => `${text.slice(0, 200)}...`;
+  const start = text.indexOf('{');
+  const end = text.lastIndexOf('}');
+  if (start !== -1 && end !== -1 && start < end) {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text.slice(start, end + 1));
+    } catch {
+      return text.length > 200 ? cut() : text;
+    }
+    if (isJsonObject(decoded)) {
+      const fromObject = messageOfObject(decoded);
+      if (fromObject !== null) return fromObject;
+    }
+  }
+  if (!KNOWN.some((k) => text.includes(k)) && text.length > 200) return cut();
+  return text;
+}
+
+function firstError(errors: unknown): string | null {
+  if (Array.isArray(errors)) return errors.length > 0 ? textForm(errors[0]) : null;
+  if (isJsonObject(errors)) {
+    const first = Object.entries(errors)[0];
+    return first ? `${first[0]}: ${textForm(first[1])}` : null;
+  }
+  return null;
+}
+
+function present(v: unknown): boolean {
+  return v !== null && v !== undefined;
+}
+
+function messageOfObject(o: Record<string, unknown>): string | null {
+  if (present(o.message)) {
+    const m = textForm(o.message);
+    if (!m.includes('target:') && !m.includes('Validation')) return m;
+    const fromErrors = present(o.errors) ? firstError(o.errors) : null;
+    if (fromErrors !== null) return fromErrors;
+    if (m.includes('target:')) {
+      const match = /target:\s*\{([^}]+)\}/.exec(m);
+      if (match) return `Validation error: ${match[1]}`;
+    }
+    return m;
+  }
+  if (present(o.error)) return textForm(o.error);
+  if (present(o.errors)) {
+    const fromErrors = firstError(o.errors);
+    if (fromErrors !== null) return fromErrors;
+  }
+  if (present(o.statusCode)) return `Server error (${textForm(o.statusCode)})`;
+  return null;
+}
+
+/**
+ * Sends stored fuel entries to the fleet service and records the outcome on their rows;
+ * after an accepted upload it attaches the entry's photographs and refreshes the day's total.
+ * It keeps nothing between calls and may be made wherever it is needed.
+ */
+export class FuelSyncService {
+  private readonly photoSync: PhotoSync;
+  private readonly totals: DayTotalRefresher;
+
+  constructor(
+    readonly connectivity: ConnectivityService = ConnectivityService.instance,
+    readonly database: DatabaseHelper = DatabaseHelper.instance,
+    totals?: DayTotalRefresher,
+  ) {
+    this.photoSync = new PhotoSync(database);
+    this.totals = totals ?? new FuelTotalService(database, connectivity);
+  }
+
+  get fuelEndpoint(): string {
+    return `${ApiConfigService.baseUrl}/fuel`;
+  }
+
+  get imageUploadEndpoint(): string {
+    return this.photoSync.imageUploadEndpoint;
+  }
+
+  get assetMetersEndpoint(): string {
+    return assetMetersEndpoint();
+  }
+
+  get assetFuelRangeEndpoint(): string {
+    return assetFuelRangeEndpoint();
+  }
+
+  /** The asset's active meters at the date: the fleet service's, else the stored ones. */
+  getAssetMeters(assetId: string, date: Date): Promise<AssetMeter[]> {
+    return getAssetMeters(this, assetId, date);
+  }
+
+  /** The asset's neighbouring fuel entries around the date; null when they cannot be had. */
+  getAssetFuelRange(assetId: string, date: Date): Promise<AssetFuelRange | null> {
+    return getAssetFuelRange(this, assetId, date);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The background upload
+
+  /**
+   * Uploads an entry whose row the caller has claimed. Every failure is recorded on the row
+   * once and reaches the caller as a `SyncException`.
+   */
+  async syncSingleEntry(entry: FuelEntry): Promise<void> {
+    const localId = entry.id;
+    let prepared: PreparedUpload;
+    let accepted: Accepted;
+    try {
+      if (!(await this.connectivity.isConnected())) {
+        throw new SyncException('No internet connection', false);
+      }
+      prepared = await this._prepare(entry, 'background');
+      const response = await this._post(prepared, BACKGROUND_TIMEOUT_MS);
+      this._handleApiResponse(response, localId);
+      accepted = this._readAccepted(response, localId);
+      if (localId !== null) {
+        try {
+          await this.database.unlockEntryWithResult(localId, true, {
+            response: accepted.body,
+            voucherNo: accepted.voucherNo,
+          });
+        } catch (e) {
+          log(`Error updating database after successful sync: ${errorText(e)}`);
+          await this.database.unlockEntryWithResult(localId, true, { response: accepted.body });
+        }
+        if (accepted.serverId !== null)
+          await this.database.setServerFuelId(localId, accepted.serverId);
+      }
+    } catch (e) {
+      const failure = this._asSyncException(e);
+      if (localId !== null) {
+        await this._recordFailure(
+          localId,
+          _failureRecord(failure.message, failure.isPermanent),
+          false,
+        );
+      }
+      throw failure;
+    }
+
+    if (localId !== null) await this._runPhotoStep(prepared.entry, accepted.serverId);
+    void this._refreshTotals(prepared.entry, prepared.asset);
+  }
+
+  /** The error that ended a background attempt, as the batch receives it. */
+  private _asSyncException(e: unknown): SyncException {
+    if (e instanceof SyncException) return e;
+    const text = errorText(e);
+    if (e instanceof HttpNetworkError) return new SyncException(`Network error: ${text}`, false);
+    if (e instanceof HttpFailure) return new SyncException(`HTTP error: ${text}`, false);
+    log(`Sync Error: ${text}`);
+    const permanent = text.includes('Authentication') || text.includes('not found');
+    return new SyncException(`Sync failed: ${text}`, permanent, { cause: e });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The upload right after saving
+
+  /**
+   * Uploads an entry the form has just saved. Offline, or while another upload holds the
+   * row, it does nothing. A failure is recorded on the row and passed on unchanged.
+   */
+  async syncFuelEntry(entry: FuelEntry): Promise<void> {
+    if (!(await this.connectivity.isConnected())) return;
+    const clock = platform('clock');
+    const deadline = clock.now().getTime() + AFTER_SAVE_TIMEOUT_MS;
+    const localId = entry.id;
+    if (localId !== null && !(await this.database.lockEntryForSync(localId))) {
+      log(`Entry ${localId} is already being synced elsewhere — skipping UI sync`);
+      return;
+    }
+
+    let prepared: PreparedUpload;
+    let accepted: Accepted;
+    try {
+      prepared = await this._prepare(entry, 'afterSave');
+      const response = await this._post(prepared, AFTER_SAVE_TIMEOUT_MS);
+      this._handleApiResponse(response, localId);
+      accepted = this._readAccepted(response, localId);
+      if (localId !== null) {
+        await this.database.updateFuelEntrySync(localId, true, now(), {
+          syncResponse: accepted.body,
+          voucherNo: accepted.voucherNo,
+        });
+        await this.database.unlockEntryWithResult(localId, true, {
+          response: accepted.body,
+          voucherNo: accepted.voucherNo,
+        });
+        if (accepted.serverId !== null)
+          await this.database.setServerFuelId(localId, accepted.serverId);
+      }
+    } catch (e) {
+      if (localId !== null) {
+        let record: FailureRecord;
+        if (e instanceof SyncException) {
+          log(`Sync Error: ${e.message} (Permanent: ${e.isPermanent})`);
+          record = _failureRecord(e.message, e.isPermanent);
+        } else {
+          const text = errorText(e);
+          log(`Sync Error: ${text}`);
+          // A transport failure can be retried, whatever digits its text happens to hold
+          // (a port number such as 40401 is no status).
+          const transport = e instanceof HttpNetworkError || e instanceof HttpTimeoutError;
+          const permanent = !transport && PERMANENT_MARKERS.some((m) => text.includes(m));
+          record = _failureRecord(text, permanent);
+        }
+        await this._recordFailure(localId, record, true);
+      }
+      throw e;
+    }
+
+    // The form waits for this call, so the photographs and the day total get what is left of
+    // the time limit; past it they carry on in the background and the entry stays synced.
+    const followUp = (async () => {
+      if (localId !== null) {
+        await this._runPhotoStep(prepared.entry.copyWith({ id: localId }), accepted.serverId);
+      }
+      await this._refreshTotals(prepared.entry, prepared.asset);
+    })();
+    let timer: ReturnType<typeof clock.setTimeout> | null = null;
+    const outOfTime = new Promise<'late'>((resolve) => {
+      timer = clock.setTimeout(
+        () => resolve('late'),
+        Math.max(0, deadline - clock.now().getTime()),
+      );
+    });
+    const outcome = await Promise.race([followUp.then(() => 'done' as const), outOfTime]);
+    clock.clearTimeout(timer);
+    if (outcome === 'late') {
+      log(
+        `Entry ${String(localId)} is synced; its photos and day total continue in the background`,
+      );
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Shared steps
+
+  /**
+   * Reads the stored row again, checks the asset and the token and builds the payload. The
+   * background upload fails with permanent `SyncException`s; the form's upload with plain
+   * errors whose messages ask the user to act.
+   */
+  private async _prepare(
+    passed: FuelEntry,
+    mode: 'background' | 'afterSave',
+  ): Promise<PreparedUpload> {
+    let entry = passed;
+    if (passed.id !== null) {
+      const stored = await this.database.getFuelEntry(passed.id);
+      if (stored) {
+        log('Using existing entry from database');
+        entry = stored;
+      }
+    }
+    const background = mode === 'background';
+    const fail = (userMessage: string, backgroundMessage: string): never => {
+      if (background) {
+        log(`ERROR: ${backgroundMessage}`);
+        throw new SyncException(backgroundMessage, true);
+      }
+      throw new AppException(userMessage);
+    };
+
+    const assetId = entry.assetId.trim();
+    const entryId = String(entry.id);
+    if (assetId === '') {
+      fail(
+        'Asset ID is empty - please re-select the asset',
+        `Asset ID is empty. Entry ID: ${entryId}. Please delete this entry and create a new one with a valid asset.`,
+      );
+    }
+    if (!OBJECT_ID.test(assetId)) {
+      if (!background) log(`Invalid asset ID format: "${assetId}"`);
+      fail(
+        'Invalid asset ID format. Please re-select the asset and try again.',
+        `Invalid asset ID format: "${assetId}" (length: ${assetId.length}). Entry ID: ${entryId}. Expected 24 hex characters. Please delete this entry and create a new one with a valid asset.`,
+      );
+    }
+    const asset = await this.database.getAssetById(assetId);
+    if (!asset) {
+      return fail(
+        'Asset not found in database. Please refresh assets.',
+        `Asset not found in database. Asset ID: "${assetId}". Entry ID: ${entryId}.`,
+      );
+    }
+
+    const operatorId = await this._operatorId();
+    const mileage =
+      entry.mileageJson !== null && entry.mileageJson !== ''
+        ? buildMileage(entry, [])
+        : buildMileage(entry, await this.database.getAssetMeters(assetId));
+    const payload = JSON.stringify(
+      buildFuelUploadBody({ entry, assetId, asset, mileage, operatorId }),
+    );
+
+    const token = await platform('secureStore').read(TOKEN_KEY);
+    if (token === null) {
+      if (background) throw new SyncException('Authentication token not found', true);
+      throw new AppException('Authentication token not found');
+    }
+    return { entry, asset, payload, token };
+  }
+
+  private async _operatorId(): Promise<string | null> {
+    const prefs = platform('preferences');
+    return (await prefs.getString('user_id')) ?? (await prefs.getString('operator_id'));
+  }
+
+  /** Sends the payload; running out of time is a failure that can be retried. */
+  private async _post(prepared: PreparedUpload, timeoutMs: number): Promise<HttpResponse> {
+    const url = this.fuelEndpoint;
+    logBlock('FUEL ENTRY UPLOAD', [
+      `Entry ID: ${String(prepared.entry.id)}`,
+      `Environment: ${ApiConfigService.isDemo ? 'demo' : 'production'}`,
+      `Endpoint: ${url}`,
+      `Payload: ${prepared.payload}`,
+    ]);
+    try {
+      return await HttpClientService.client.post(url, prepared.payload, {
+        headers: headerSet('S', prepared.token),
+        timeoutMs,
+      });
+    } catch (e) {
+      if (e instanceof HttpTimeoutError) {
+        log('ERROR: Request timed out');
+        throw new SyncException('Request timed out', false, { cause: e });
+      }
+      throw e;
+    }
+  }
+
+  /** Accepts 200 and 201; every other status becomes a classified `SyncException`. */
+  _handleApiResponse(response: HttpResponse, entryId: number | null): void {
+    const status = response.status;
+    const body = bodyForMessage(response);
+    log(`API Response for entry ${String(entryId)}: Status ${status}`);
+    log(`Response body: ${maskSecrets(body)}`);
+    if (status >= 400) {
+      log(`Error status: ${status}`);
+      log(`Error headers: ${response.headers.map(([k, v]) => `${k}: ${v}`).join(', ')}`);
+      log(`Error body: ${maskSecrets(body)}`);
+    }
+
+    if (status === 200 || status === 201) {
+      try {
+        const decoded: unknown = JSON.parse(response.text());
+        if (isJsonObject(decoded) && present(decoded.voucherNo)) {
+          log(`Sync successful, voucher: ${textForm(decoded.voucherNo)}`);
+        }
+      } catch (e) {
+        log(`Response parse warning: ${errorText(e)}`);
+      }
+      return;
+    }
+
+    const shared = sharedStatusFailure(status, body);
+    if (shared) throw shared;
+    const extracted = extractErrorMessage(body);
+    const validation = extracted !== '' && extracted !== body;
+    switch (status) {
+      case 400:
+        throw new SyncException(
+          validation
+            ? `Validation error: ${extracted}`
+            : 'Bad request: Please check your entry data and try again.',
+          true,
+        );
+      case 422:
+        throw new SyncException(
+          validation
+            ? `Validation error: ${extracted}`
+            : 'Validation error: Please check your entry data and try again.',
+          true,
+        );
+      default:
+        throw new SyncException(
+          `Failed with status ${status}: ${body}`,
+          status >= 400 && status <= 499,
+        );
+    }
+  }
+
+  _extractErrorMessage(text: string): string {
+    return extractErrorMessage(text);
+  }
+
+  /**
+   * The server id and voucher number of an accepted record, each only when it can be read.
+   * The service has stored the record once it answers 200 or 201, so an answer that cannot
+   * be read still counts as accepted: sending the entry again would store it twice.
+   */
+  private _readAccepted(response: HttpResponse, entryId: number | null): Accepted {
+    const { text } = readBody(response);
+    const decoded = text === null ? null : decodeObject(text);
+    const serverId = decoded && typeof decoded._id === 'string' ? decoded._id : null;
+    const voucherNo = decoded && typeof decoded.voucherNo === 'string' ? decoded.voucherNo : null;
+    if (serverId === null) {
+      log(
+        `WARNING: Entry ${String(entryId)} was accepted but the answer carries no readable server id; recorded as synced without it`,
+      );
+    }
+    return { body: text, serverId, voucherNo };
+  }
+
+  private async _recordFailure(
+    id: number,
+    record: FailureRecord,
+    stampAttempt: boolean,
+  ): Promise<void> {
+    try {
+      if (stampAttempt) {
+        await this.database.updateFuelEntrySync(id, false, now(), { syncError: record.message });
+      }
+      await this.database.unlockEntryWithResult(id, false, {
+        error: record.message,
+        isPermanentError: record.isPermanent,
+      });
+    } catch (e) {
+      log(`Error recording sync failure for entry ${id}: ${errorText(e)}`);
+    }
+  }
+
+  private async _runPhotoStep(entry: FuelEntry, serverId: string | null): Promise<void> {
+    const withServerId = serverId === null ? entry : entry.copyWith({ serverFuelId: serverId });
+    try {
+      await this.syncAndRecordPhotos(withServerId);
+    } catch (e) {
+      log(
+        `Photo step threw for entry ${String(entry.id)} (entry itself is synced; photos stay queued): ${errorText(e)}`,
+      );
+    }
+  }
+
+  private async _refreshTotals(entry: FuelEntry, asset: Asset): Promise<void> {
+    try {
+      await this.totals.refreshFromServer(
+        entry.date,
+        asset.fuelTypeId ?? BuildConfig.defaultFuelTypeId,
+        asset.locationId,
+      );
+    } catch (e) {
+      log(`Error refreshing fuel total: ${errorText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Photographs
+
+  /** Attaches a stored entry's photographs to its server record and records the outcome. */
+  syncAndRecordPhotos(entry: FuelEntry): Promise<boolean> {
+    return this.photoSync.syncAndRecordPhotos(entry);
+  }
+
+  /** The photo step for one entry and server id, without recording; never throws. */
+  syncPhotosForEntry(entry: FuelEntry, serverFuelId: string): Promise<PhotoSyncOutcome> {
+    return this.photoSync.syncPhotosForEntry(entry, serverFuelId);
+  }
+
+  _uploadImagesWithFuelEntryId(paths: readonly string[], serverFuelId: string): Promise<void> {
+    return this.photoSync._uploadImagesWithFuelEntryId(paths, serverFuelId);
+  }
+
+  _fetchServerDocumentCount(serverFuelId: string): Promise<number | null> {
+    return this.photoSync._fetchServerDocumentCount(serverFuelId);
+  }
+}
+
+/** A failure as it is written to the row: the shortened message and the permanent flag. */
+interface FailureRecord {
+  message: string;
+  isPermanent: boolean;
+}
+
+function _failureRecord(message: string, isPermanent: boolean): FailureRecord {
+  return { message: extractErrorMessage(message), isPermanent };
+}

@@ -1,0 +1,466 @@
+import { SyncStatus } from '../../models/sync-status';
+import { SyncResult } from '../../models/sync-result';
+import type { Clock, TimerHandle } from '../../platform/clock/clock';
+import { onResetSingletons, platform } from '../../platform/platform';
+import { now } from '../../utils/dates';
+import { errorText } from '../../utils/errors';
+import { log } from '../../utils/log';
+import { ApiConfigService } from '../fleet-api/api-config-service';
+import { AuthService } from '../fleet-api/auth-service';
+import { ConnectivityService } from '../fleet-api/connectivity-service';
+import { DatabaseHelper } from '../store/database-helper';
+import { FuelSyncService } from './fuel-sync-service';
+import { MeterReadingSyncService } from './meter-reading-sync-service';
+import { SyncException } from './sync-exception';
+
+/** Every this long a timed attempt runs. */
+const PERIODIC_MS = 300_000;
+/** A connectivity change waits this long for the network to settle. */
+const DEBOUNCE_MS = 3_000;
+/** Timed and triggered batches start at least this far apart. */
+const MIN_GAP_MS = 10_000;
+/** The next batch after one that made progress while work remains. */
+const FOLLOW_UP_MS = 10_000;
+/** Pause after each accepted upload, so as not to flood the fleet service. */
+const PAUSE_AFTER_UPLOAD_MS = 2_000;
+/** Photo jobs taken by one batch. */
+const PHOTO_JOBS_PER_BATCH = 5;
+
+/** The service was stopped (its singleton dropped) while a batch ran; the batch ends. */
+class SyncServiceStopped extends Error {
+  constructor() {
+    super('sync service stopped');
+    this.name = 'SyncServiceStopped';
+  }
+}
+
+/**
+ * The background uploader: runs sync batches on a timer, after the connection returns, on
+ * request and as a follow-up while work remains; one batch at a time. A batch uploads due
+ * fuel entries, the photographs of uploaded entries and due meter readings, claiming each
+ * record first.
+ */
+export class SyncService {
+  private static _instance: SyncService | null = null;
+
+  static {
+    onResetSingletons(() => SyncService._reset());
+  }
+
+  private readonly _db: DatabaseHelper;
+  private readonly _fuel: FuelSyncService;
+  private readonly _meter: MeterReadingSyncService;
+  private readonly _auth = new AuthService();
+  private readonly _clock: Clock;
+
+  private _connectivitySubscription: (() => void) | null = null;
+  private _isSyncing = false;
+  private _lastSyncStart: Date | null = null;
+  private _debounceTimer: TimerHandle | null = null;
+  private _periodicTimer: TimerHandle | null = null;
+  /** Follow-up timers and upload pauses, kept only so that stopping the service ends them. */
+  private readonly _oneShots = new Set<TimerHandle>();
+  private _stopped = false;
+  /** Settles when the start-up resets, the listener and the timer are in place. */
+  readonly initialization: Promise<void>;
+
+  private constructor() {
+    this._db = DatabaseHelper.instance;
+    this._fuel = new FuelSyncService(ConnectivityService.instance, this._db);
+    this._meter = new MeterReadingSyncService(ConnectivityService.instance, this._db);
+    this._clock = platform('clock');
+    this.initialization = this._initialize();
+  }
+
+  private static _internal(): SyncService {
+    return new SyncService();
+  }
+
+  /** The one sync service, created (and started) on first use. */
+  static get instance(): SyncService {
+    SyncService._instance ??= SyncService._internal();
+    return SyncService._instance;
+  }
+
+  /** Stops the current instance's listener and timers and forgets it. */
+  private static _reset(): void {
+    SyncService._instance?._stop();
+    SyncService._instance = null;
+  }
+
+  /** True while a batch runs. */
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Start-up and triggers
+
+  private async _initialize(): Promise<void> {
+    // A failed reset is logged and the service still starts: without the listener and the
+    // timer nothing would ever be uploaded in the background.
+    try {
+      await this._db.resetStuckSyncingEntries();
+    } catch (e) {
+      log(`SyncService: could not reset fuel entries left syncing: ${errorText(e)}`);
+    }
+    try {
+      await this._db.resetStuckSyncingMeterReadings();
+    } catch (e) {
+      log(`SyncService: could not reset meter readings left syncing: ${errorText(e)}`);
+    }
+    if (this._stopped) return;
+    this._initConnectivityListener();
+    this._startPeriodicSyncTimer();
+    log('SyncService initialized');
+  }
+
+  private _initConnectivityListener(): void {
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = platform('connectivity').onChange((state) => {
+      if (state === 'none') return;
+      log('Connectivity restored, scheduling sync...');
+      this._scheduleSyncWithDebounce();
+    });
+  }
+
+  private _scheduleSyncWithDebounce(): void {
+    this._clock.clearTimeout(this._debounceTimer);
+    this._debounceTimer = this._clock.setTimeout(() => {
+      this._debounceTimer = null;
+      this._runTrigger();
+    }, DEBOUNCE_MS);
+  }
+
+  private _startPeriodicSyncTimer(): void {
+    this._clock.clearInterval(this._periodicTimer);
+    this._periodicTimer = this._clock.setInterval(() => this._runTrigger(), PERIODIC_MS);
+  }
+
+  /** A timer's attempt; nothing it throws is left unhandled. */
+  private _runTrigger(): void {
+    this._trySync().catch((e: unknown) => log(`Background sync attempt failed: ${errorText(e)}`));
+  }
+
+  /** A timed or triggered attempt: skipped while a batch runs, too soon, offline or signed out. */
+  private async _trySync(): Promise<void> {
+    if (this._stopped) return;
+    if (this._isSyncing) {
+      log('Sync already in progress, skipping...');
+      return;
+    }
+    if (
+      this._lastSyncStart !== null &&
+      now().getTime() - this._lastSyncStart.getTime() < MIN_GAP_MS
+    ) {
+      log('Too soon since last sync attempt, skipping...');
+      return;
+    }
+    let state: string;
+    try {
+      state = await platform('connectivity').current();
+    } catch (e) {
+      log(`Could not read the connectivity state, skipping sync: ${errorText(e)}`);
+      return;
+    }
+    if (state === 'none') {
+      log('No connectivity, skipping sync...');
+      return;
+    }
+    // Signed out (or switching environment): nothing is claimed, so that no record turns
+    // into a permanent "Authentication token not found" while nobody is signed in.
+    if (!(await this._hasToken())) {
+      log('No auth token, skipping sync...');
+      return;
+    }
+    await this.syncPendingEntries();
+  }
+
+  private async _hasToken(): Promise<boolean> {
+    return (await this._storedToken()) !== null;
+  }
+
+  /** The stored token; null when none (or an empty one) is stored or it cannot be read. */
+  private async _storedToken(): Promise<string | null> {
+    try {
+      const token = await this._auth.getStoredToken();
+      return token === null || token === '' ? null : token;
+    } catch (e) {
+      log(`Could not read the stored token: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // The batch
+
+  /** Runs one batch at once, without the tests of timed attempts (only the running-batch guard). */
+  async manualSync(): Promise<SyncResult> {
+    log('Manual sync triggered');
+    return this.syncPendingEntries();
+  }
+
+  /** Runs one sync batch. Failures are reported in the result, not thrown. */
+  async syncPendingEntries(): Promise<SyncResult> {
+    if (this._isSyncing) {
+      log('Sync already in progress');
+      return new SyncResult({
+        success: false,
+        message: 'Sync already in progress',
+        pending: await this._db.getPendingSyncCount(),
+      });
+    }
+    this._isSyncing = true;
+    this._lastSyncStart = now();
+    log('Starting sync operation...');
+
+    const counts = { synced: 0, failed: 0 };
+    try {
+      await this.initialization;
+      return await this._runBatch(counts);
+    } catch (e) {
+      if (e instanceof SyncServiceStopped) {
+        return new SyncResult({
+          success: false,
+          message: 'Sync failed: sync service stopped',
+          ...counts,
+        });
+      }
+      log(`Sync operation failed: ${errorText(e)}`);
+      const pending = await this._db.getPendingSyncCount();
+      return new SyncResult({
+        success: false,
+        message: `Sync failed: ${errorText(e)}`,
+        synced: counts.synced,
+        failed: counts.failed,
+        pending,
+        outstandingPhotos: 0,
+      });
+    } finally {
+      this._isSyncing = false;
+      log('Sync operation completed');
+    }
+  }
+
+  private async _runBatch(counts: { synced: number; failed: number }): Promise<SyncResult> {
+    const due = await this._db.getEntriesReadyForSync();
+    const meterReadingsWaiting = await this._db.getPendingMeterReadingCount();
+    const photoProbe = await this._db.getPendingImageSyncEntries(1);
+    this._alive();
+    if (due.length === 0 && meterReadingsWaiting === 0 && photoProbe.length === 0) {
+      log('No entries ready for sync');
+      return new SyncResult({
+        success: true,
+        message: 'No entries to sync',
+        outstandingPhotos: await this._db.getOutstandingPhotoCount(),
+      });
+    }
+
+    // The sign-in the batch works for. When the token goes (sign-out) or changes, or the
+    // environment is switched, the rest of the batch is left untouched: sent with the wrong
+    // sign-in, every record would come back a permanent error.
+    const signIn = { token: await this._storedToken(), isDemo: ApiConfigService.isDemo };
+    let interrupted: string | null = null;
+
+    log(`Found ${due.length} fuel entries ready for sync`);
+    for (const entry of due) {
+      const id = entry.id;
+      if (id === null) continue;
+      interrupted = await this._signInChange(signIn);
+      if (interrupted !== null) break;
+      if (!(await this._db.lockEntryForSync(id))) {
+        log(`Could not lock entry ${id}, skipping...`);
+        continue;
+      }
+      log(`Syncing entry ${id}...`);
+      try {
+        await this._fuel.syncSingleEntry(entry);
+        log(`Successfully synced entry ${id}`);
+        await this._pause(PAUSE_AFTER_UPLOAD_MS);
+        counts.synced++;
+      } catch (e) {
+        if (e instanceof SyncServiceStopped) throw e;
+        const message = e instanceof SyncException ? e.message : errorText(e);
+        log(`Error syncing entry ${id}: ${message}`);
+        counts.failed++;
+        if (SyncService._isRateLimitError(message)) {
+          log('Rate limit detected, stopping batch sync');
+          break;
+        }
+      }
+    }
+
+    let photosDone = 0;
+    let photoFailures = 0;
+    if (interrupted === null) {
+      const jobs = await this._db.getPendingImageSyncEntries(PHOTO_JOBS_PER_BATCH);
+      if (jobs.length > 0) log(`Found ${jobs.length} entries with photos still to upload`);
+      for (const job of jobs) {
+        interrupted = await this._signInChange(signIn);
+        if (interrupted !== null) break;
+        if (await this._fuel.syncAndRecordPhotos(job)) photosDone++;
+        else photoFailures++;
+        this._alive();
+      }
+    }
+
+    if (interrupted === null) {
+      const readings = await this._db.getMeterReadingsReadyForSync();
+      if (readings.length > 0) log(`Found ${readings.length} meter readings ready for sync`);
+      for (const reading of readings) {
+        const id = reading.id;
+        if (id === null) continue;
+        interrupted = await this._signInChange(signIn);
+        if (interrupted !== null) break;
+        if (!(await this._db.lockMeterReadingForSync(id))) {
+          log(`Could not lock meter reading ${id}, skipping...`);
+          continue;
+        }
+        try {
+          const result = await this._meter.submitReading(reading);
+          await this._db.unlockMeterReadingWithResult(id, true, {
+            serverId: result.id,
+            readingNo: result.readingNo,
+          });
+          log(`Synced meter reading ${id} (readingNo: ${result.readingNo ?? 'null'})`);
+          await this._pause(PAUSE_AFTER_UPLOAD_MS);
+          counts.synced++;
+        } catch (e) {
+          if (e instanceof SyncServiceStopped) throw e;
+          const message = e instanceof SyncException ? e.message : errorText(e);
+          log(`Error syncing meter reading ${id}: ${message}`);
+          counts.failed++;
+          if (SyncService._isRateLimitError(message)) {
+            log('Rate limit detected, stopping meter reading batch');
+            break;
+          }
+        }
+      }
+    }
+
+    const pending = await this.getPendingSyncCount();
+    this._alive();
+    if (pending > 0 && counts.synced > 0 && interrupted === null) {
+      log('More entries pending, scheduling next batch...');
+      this._oneShot(FOLLOW_UP_MS, () => this._runTrigger());
+    }
+    const outstandingPhotos = await this._db.getOutstandingPhotoCount();
+
+    let message: string;
+    if (interrupted !== null) {
+      log(`Sync stopped: ${interrupted}`);
+      message = `Sync failed: ${interrupted}`;
+    } else {
+      const pieces = [
+        counts.failed === 0
+          ? `Successfully synced ${counts.synced} entries`
+          : `Synced ${counts.synced} entries, ${counts.failed} failed`,
+      ];
+      if (photosDone > 0) pieces.push(`${photosDone} photo upload(s) completed`);
+      if (outstandingPhotos > 0) pieces.push(`${outstandingPhotos} entry(s) still missing photos`);
+      message = pieces.join(' · ');
+    }
+    const result = new SyncResult({
+      success: counts.failed === 0 && photoFailures === 0 && interrupted === null,
+      message,
+      synced: counts.synced,
+      failed: counts.failed,
+      pending,
+      outstandingPhotos,
+    });
+    log(`Sync result: ${result.toString()}`);
+    return result;
+  }
+
+  /**
+   * Why the batch must stop before its next record: no token stored, or another sign-in or
+   * environment than at its start; null while all is as it was.
+   */
+  private async _signInChange(at: {
+    token: string | null;
+    isDemo: boolean;
+  }): Promise<string | null> {
+    this._alive();
+    const token = await this._storedToken();
+    this._alive();
+    if (token === null) return 'Authentication token not found';
+    if (token !== at.token || ApiConfigService.isDemo !== at.isDemo) {
+      return 'Sign-in changed during the sync';
+    }
+    return null;
+  }
+
+  /** An answer that asks the app to slow down. */
+  private static _isRateLimitError(message: string): boolean {
+    const m = message.toLowerCase();
+    return m.includes('429') || m.includes('rate limit') || m.includes('too many requests');
+  }
+
+  private _pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => this._oneShot(ms, resolve)).then(() => this._alive());
+  }
+
+  private _oneShot(ms: number, fn: () => void): void {
+    const handle = this._clock.setTimeout(() => {
+      this._oneShots.delete(handle);
+      fn();
+    }, ms);
+    this._oneShots.add(handle);
+  }
+
+  /** Ends a batch of a service that was stopped meanwhile. */
+  private _alive(): void {
+    if (this._stopped) throw new SyncServiceStopped();
+  }
+
+  private _stop(): void {
+    this._stopped = true;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    this._clock.clearTimeout(this._debounceTimer);
+    this._debounceTimer = null;
+    this._clock.clearInterval(this._periodicTimer);
+    this._periodicTimer = null;
+    for (const handle of this._oneShots) this._clock.clearTimeout(handle);
+    this._oneShots.clear();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Counts and user actions
+
+  /** Fuel entries plus meter readings that are "pending" or "failed", due or not. */
+  async getPendingSyncCount(): Promise<number> {
+    const fuel = await this._db.getPendingSyncCount();
+    const readings = await this._db.getPendingMeterReadingCount();
+    return fuel + readings;
+  }
+
+  /** Makes a fuel entry due again with a fresh retry count; starts no upload. */
+  async resetEntryForRetry(id: number): Promise<void> {
+    await this._db.resetEntryForRetry(id);
+    log(`Entry ${id} reset for retry`);
+  }
+
+  /** Makes a meter reading due again with a fresh retry count; starts no upload. */
+  async resetMeterReadingForRetry(id: number): Promise<void> {
+    await this._db.resetMeterReadingForRetry(id);
+    log(`Meter reading ${id} reset for retry`);
+  }
+
+  /** Runs the photo step again for a synced entry; may run while a batch runs. */
+  async retryPhotoUploadForEntry(id: number): Promise<boolean> {
+    const entry = await this._db.getFuelEntry(id);
+    if (entry === null) {
+      log(`Photo retry: entry ${id} not found`);
+      return false;
+    }
+    if (entry.syncStatus !== SyncStatus.synced) {
+      log(`Photo retry: entry ${id} is not synced yet — nothing to attach to`);
+      return false;
+    }
+    await this._db.resetImageSyncForRetry(id);
+    const fresh = await this._db.getFuelEntry(id);
+    if (fresh === null) return false;
+    return this._fuel.syncAndRecordPhotos(fresh);
+  }
+}

@@ -1,0 +1,69 @@
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { Clock } from '../platform/clock/clock';
+import { SystemClock } from '../platform/clock/system';
+import { hasPlatform, platform } from '../platform/platform';
+import type { Navigator } from './navigation/navigator';
+import { installBackRouting } from './back-routing';
+import { HostEnvironmentContext, type HostEnvironment } from './ionic-route-host';
+import { MessageBarLayer } from './message-bar-layer';
+import { MessageQueue } from './message-queue';
+import { OverlayLayer } from './overlay-layer';
+import { OverlayStack } from './overlay-stack';
+import './screen-host.css';
+
+export interface IonicScreenHostProps {
+  readonly navigator: Navigator;
+  /** Timers of the message bars; default the platform's clock. */
+  readonly clock?: Clock;
+  /** Route the browser's back and the device's back button into the app. Default true. */
+  readonly routeBack?: boolean;
+  /** The device back button found nothing to go back to (e.g. minimise the app). */
+  readonly onLeave?: () => void;
+  readonly children: ReactNode;
+}
+
+/**
+ * Gives every screen below it its `ScreenHost` (see `useScreenHost`): the queued message
+ * bars, the dialogs, sheets and pickers drawn with Ionic components, and navigation
+ * through `navigator`. Draws the bars and overlays above `children` (usually a
+ * `NavigatorView`), and routes the back actions: an open overlay closes first, then the
+ * navigator goes back.
+ */
+export function IonicScreenHost(props: IonicScreenHostProps) {
+  const { navigator, clock } = props;
+  const env = useMemo<HostEnvironment>(() => {
+    const c = clock ?? (hasPlatform('clock') ? platform('clock') : new SystemClock());
+    return { navigator, messages: new MessageQueue(c), overlays: new OverlayStack(c) };
+  }, [navigator, clock]);
+
+  const routeBack = props.routeBack ?? true;
+  const onLeave = props.onLeave;
+  useEffect(() => {
+    if (!routeBack || typeof window === 'undefined') return;
+    const routing = installBackRouting(
+      window,
+      () => env.overlays.back() || env.navigator.back(),
+      onLeave,
+    );
+    const unsubscribe = env.navigator.subscribe(() => routing.rearm());
+    return () => {
+      unsubscribe();
+      routing.uninstall();
+    };
+  }, [env, routeBack, onLeave]);
+
+  const nav = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const top = nav.root[nav.root.length - 1];
+  const now = useMemo(() => {
+    const c = clock ?? (hasPlatform('clock') ? platform('clock') : null);
+    return () => (c ? c.now() : new Date());
+  }, [clock]);
+
+  return (
+    <HostEnvironmentContext.Provider value={env}>
+      {props.children}
+      <OverlayLayer stack={env.overlays} now={now} />
+      <MessageBarLayer queue={env.messages} raised={Boolean(top?.shell)} />
+    </HostEnvironmentContext.Provider>
+  );
+}
