@@ -1,0 +1,467 @@
+import { FuelEntry, ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
+import { platform } from '../../platform/platform';
+import type { SqlValue, SqliteConnection } from '../../platform/sqlite/driver';
+import { istDateKey } from '../../utils/date-helpers';
+import {
+  addMilliseconds,
+  formatLocalDateTime,
+  nowLocalIso,
+  tryParseLocalDateTime,
+} from '../../utils/dates';
+import { log } from '../../utils/log';
+import { textForm } from '../../utils/text-form';
+import { BuildConfig } from '../fleet-api/build-config';
+import { FUEL_ENTRY_COLUMNS } from './database-schema';
+import { columnsOf, countRows, placeholders, retryCountOf } from './sql-rows';
+import {
+  BATCH_LIMIT,
+  FUEL_ENTRY_ROWS,
+  MAX_UPLOAD_ATTEMPTS,
+  countClaimedFailure,
+  recordClaimedSuccess,
+} from './upload-claim';
+
+// The fuel_entries table: storing entries, reading them for the screens and the upload, the
+// upload and photograph claims and results, and the day figures. `DatabaseHelper` calls these
+// with its connection.
+
+/** Counts and litres of one UTC+5:30 day's fuel entries, drafts left out. */
+export interface FuelDaySummary {
+  pendingCount: number;
+  pendingLiters: number;
+  syncedCount: number;
+  syncedLiters: number;
+}
+
+/** Count and litres of one day's entries of a location and fuel type not yet uploaded. */
+export interface UnsyncedLiters {
+  count: number;
+  liters: number;
+}
+
+/** Photograph work is tried while it has failed fewer times than this. */
+const MAX_IMAGE_ATTEMPTS = 10;
+/** A fuel entry claimed longer ago than this is taken to be left over from a stopped upload. */
+const STUCK_SYNCING_MS = 300_000;
+/** Longest photograph error text kept, in UTF-16 code units. */
+const MAX_IMAGE_ERROR_LENGTH = 500;
+
+/** A REAL column that may be NULL: its number, 0 for NULL. */
+function litersOf(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v !== 'number') throw new TypeError(`Expected a number for liters, got ${typeof v}`);
+  return v;
+}
+
+/** A date-time as log lines show it: date, a blank, time with fraction. */
+function logDateTime(d: Date): string {
+  return formatLocalDateTime(d).replace('T', ' ');
+}
+
+// ---------------------------------------------------------------------------------------
+// Fuel entries: writing
+
+/** The entry's row with the photograph state derived from whether it has photographs. */
+function withDerivedImageSyncStatus(entry: FuelEntry): Record<string, unknown> {
+  return {
+    ...entry.toMap(),
+    imageSyncStatus:
+      entry.photos.length === 0 ? ImageSyncStatus.notRequired.name : ImageSyncStatus.pending.name,
+  };
+}
+
+/** Inserts the entry, replacing a row of the same id whole; answers the row id. */
+export async function insertFuelEntry(db: SqliteConnection, entry: FuelEntry): Promise<number> {
+  const { columns, values } = columnsOf(
+    withDerivedImageSyncStatus(entry),
+    FUEL_ENTRY_COLUMNS,
+    'fuel_entries',
+  );
+  const result = await db.run(
+    `INSERT OR REPLACE INTO fuel_entries (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`,
+    values,
+  );
+  return result.lastInsertRowid;
+}
+
+/** Rewrites every column of the entry's row; answers the number of rows changed. */
+export async function updateFuelEntry(db: SqliteConnection, entry: FuelEntry): Promise<number> {
+  const map = withDerivedImageSyncStatus(entry);
+  delete map.id;
+  const { columns, values } = columnsOf(map, FUEL_ENTRY_COLUMNS, 'fuel_entries');
+  const result = await db.run(
+    `UPDATE fuel_entries SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+    [...values, entry.id],
+  );
+  return result.changes;
+}
+
+export async function deleteFuelEntry(db: SqliteConnection, id: number): Promise<number> {
+  return (await db.run('DELETE FROM fuel_entries WHERE id = ?', [id])).changes;
+}
+
+/**
+ * Deletes the entry only while it is neither on the fleet service nor claimed for an upload,
+ * tested in the same statement as the delete, so an upload that starts meanwhile keeps its row.
+ * Answers the number of rows deleted.
+ */
+export async function deleteChangeableFuelEntry(db: SqliteConnection, id: number): Promise<number> {
+  const sql =
+    'DELETE FROM fuel_entries WHERE id = ? AND COALESCE(isSynced, 0) = 0' +
+    " AND COALESCE(syncStatus, 'pending') NOT IN (?, ?)";
+  return (await db.run(sql, [id, SyncStatus.syncing.name, SyncStatus.synced.name])).changes;
+}
+
+export async function setServerFuelId(
+  db: SqliteConnection,
+  id: number,
+  serverFuelId: string,
+): Promise<void> {
+  await db.run('UPDATE fuel_entries SET serverFuelId = ? WHERE id = ?', [serverFuelId, id]);
+}
+
+/**
+ * Records an upload's outcome flags; the three texts are written only when given.
+ * `syncStatus` stays as it is.
+ */
+export async function updateFuelEntrySync(
+  db: SqliteConnection,
+  id: number,
+  isSynced: boolean,
+  lastSyncAttempt: Date,
+  opts: {
+    syncError?: string | null;
+    syncResponse?: string | null;
+    voucherNo?: string | null;
+  } = {},
+): Promise<void> {
+  const sets = ['isSynced = ?', 'lastSyncAttempt = ?'];
+  const values: SqlValue[] = [isSynced ? 1 : 0, formatLocalDateTime(lastSyncAttempt)];
+  if (opts.syncError !== undefined && opts.syncError !== null) {
+    sets.push('syncError = ?');
+    values.push(opts.syncError);
+  }
+  if (opts.syncResponse !== undefined && opts.syncResponse !== null) {
+    sets.push('syncResponse = ?');
+    values.push(opts.syncResponse);
+  }
+  if (opts.voucherNo !== undefined && opts.voucherNo !== null) {
+    sets.push('voucherNo = ?');
+    values.push(opts.voucherNo);
+  }
+  await db.run(`UPDATE fuel_entries SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+}
+
+// ---------------------------------------------------------------------------------------
+// Fuel entries: reading
+
+async function fuelEntries(
+  db: SqliteConnection,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<FuelEntry[]> {
+  const rows = await db.query(sql, params);
+  return rows.map((row) => FuelEntry.fromMap(row));
+}
+
+export async function getFuelEntry(db: SqliteConnection, id: number): Promise<FuelEntry | null> {
+  const rows = await db.query('SELECT * FROM fuel_entries WHERE id = ?', [id]);
+  const row = rows[0];
+  if (!row) return null;
+  log(`Retrieved fuel entry from DB: ${textForm(row)}`);
+  return FuelEntry.fromMap(row);
+}
+
+/** Entries not yet on the fleet service (pending, syncing, failed, permanentError), newest first; no drafts. */
+export function getUnsyncedFuelEntries(db: SqliteConnection): Promise<FuelEntry[]> {
+  return fuelEntries(
+    db,
+    "SELECT * FROM fuel_entries WHERE isSynced = ? AND COALESCE(syncStatus, 'pending') != ? ORDER BY date DESC",
+    [0, SyncStatus.incomplete.name],
+  );
+}
+
+export function getSyncedFuelEntries(db: SqliteConnection): Promise<FuelEntry[]> {
+  return fuelEntries(db, 'SELECT * FROM fuel_entries WHERE isSynced = ? ORDER BY date DESC', [1]);
+}
+
+export function getIncompleteDrafts(db: SqliteConnection): Promise<FuelEntry[]> {
+  return fuelEntries(db, 'SELECT * FROM fuel_entries WHERE syncStatus = ? ORDER BY date DESC', [
+    SyncStatus.incomplete.name,
+  ]);
+}
+
+/** Every entry of the asset, in table order. */
+export function getFuelEntriesForAsset(
+  db: SqliteConnection,
+  assetId: string,
+): Promise<FuelEntry[]> {
+  return fuelEntries(db, 'SELECT * FROM fuel_entries WHERE assetId = ?', [assetId]);
+}
+
+/** Up to 5 entries due for upload, oldest entry date first. */
+export function getEntriesReadyForSync(db: SqliteConnection): Promise<FuelEntry[]> {
+  return fuelEntries(
+    db,
+    'SELECT * FROM fuel_entries WHERE (syncStatus = ? OR syncStatus = ?) AND (nextRetryTime IS NULL OR nextRetryTime <= ?) AND retryCount < ? ORDER BY date ASC LIMIT ?',
+    [
+      SyncStatus.pending.name,
+      SyncStatus.failed.name,
+      nowLocalIso(),
+      MAX_UPLOAD_ATTEMPTS,
+      BATCH_LIMIT,
+    ],
+  );
+}
+
+/** Synced entries whose photograph work is due, oldest entry date first. */
+export function getPendingImageSyncEntries(
+  db: SqliteConnection,
+  limit: number,
+): Promise<FuelEntry[]> {
+  return fuelEntries(
+    db,
+    'SELECT * FROM fuel_entries WHERE syncStatus = ? AND imageSyncStatus IN (?, ?) AND (imageNextRetryTime IS NULL OR imageNextRetryTime <= ?) AND imageSyncRetryCount < ? ORDER BY date ASC LIMIT ?',
+    [
+      SyncStatus.synced.name,
+      ImageSyncStatus.pending.name,
+      ImageSyncStatus.failed.name,
+      nowLocalIso(),
+      MAX_IMAGE_ATTEMPTS,
+      limit,
+    ],
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Fuel entries: counts
+
+export function getIncompleteDraftCount(db: SqliteConnection): Promise<number> {
+  return countRows(db, 'SELECT COUNT(*) as count FROM fuel_entries WHERE syncStatus = ?', [
+    SyncStatus.incomplete.name,
+  ]);
+}
+
+export function getPendingSyncCount(db: SqliteConnection): Promise<number> {
+  return countRows(db, 'SELECT COUNT(*) as count FROM fuel_entries WHERE syncStatus IN (?, ?)', [
+    SyncStatus.pending.name,
+    SyncStatus.failed.name,
+  ]);
+}
+
+export function getOutstandingPhotoCount(db: SqliteConnection): Promise<number> {
+  return countRows(
+    db,
+    'SELECT COUNT(*) AS c FROM fuel_entries WHERE syncStatus = ? AND imageSyncStatus IN (?, ?, ?)',
+    [
+      SyncStatus.synced.name,
+      ImageSyncStatus.pending.name,
+      ImageSyncStatus.failed.name,
+      ImageSyncStatus.needsReview.name,
+    ],
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// Fuel entries: the upload claim and its results
+
+/** Claims a pending or failed entry for one upload; false when another holds it or it is not due. */
+export async function lockEntryForSync(db: SqliteConnection, id: number): Promise<boolean> {
+  const result = await db.run(
+    'UPDATE fuel_entries SET syncStatus = ?, lastSyncAttempt = ? WHERE id = ? AND (syncStatus = ? OR syncStatus = ?)',
+    [SyncStatus.syncing.name, nowLocalIso(), id, SyncStatus.pending.name, SyncStatus.failed.name],
+  );
+  return result.changes > 0;
+}
+
+/**
+ * Records an upload attempt's result on a claimed entry. Only a row still in "syncing" is
+ * changed: once the claim is gone (the entry was edited, reset or deleted meanwhile) a late
+ * result must not overwrite the newer state. Answers whether the result was recorded.
+ */
+export async function unlockEntryWithResult(
+  db: SqliteConnection,
+  id: number,
+  success: boolean,
+  opts: {
+    error?: string | null;
+    isPermanentError?: boolean;
+    response?: string | null;
+    voucherNo?: string | null;
+  } = {},
+): Promise<boolean> {
+  if (success) {
+    return recordClaimedSuccess(
+      db,
+      FUEL_ENTRY_ROWS,
+      id,
+      'UPDATE fuel_entries SET syncStatus = ?, isSynced = 1, syncError = NULL, syncResponse = ?, voucherNo = ?, retryCount = 0, nextRetryTime = NULL WHERE id = ? AND syncStatus = ?',
+      [
+        SyncStatus.synced.name,
+        opts.response ?? null,
+        opts.voucherNo ?? null,
+        id,
+        SyncStatus.syncing.name,
+      ],
+    );
+  }
+
+  const recorded = await countClaimedFailure(
+    db,
+    FUEL_ENTRY_ROWS,
+    id,
+    opts.isPermanentError,
+    (tx, { n, status, next }) =>
+      tx.run(
+        'UPDATE fuel_entries SET syncStatus = ?, isSynced = 0, syncError = ?, retryCount = ?, nextRetryTime = ? WHERE id = ? AND syncStatus = ?',
+        [
+          status.name,
+          opts.error ?? null,
+          n,
+          formatLocalDateTime(next),
+          id,
+          SyncStatus.syncing.name,
+        ],
+      ),
+  );
+  if (!recorded) return false;
+  log(
+    `Entry ${id} failed. Retry count: ${recorded.n}, next retry: ${logDateTime(recorded.next)}, status: ${recorded.status.toString()}`,
+  );
+  return true;
+}
+
+/** Records the outcome of a photograph step, counting failures and scheduling the next try. */
+export async function markImageSyncResult(
+  db: SqliteConnection,
+  id: number,
+  status: ImageSyncStatus,
+  opts: { error?: string | null } = {},
+): Promise<void> {
+  if (status === ImageSyncStatus.synced) {
+    await db.run(
+      'UPDATE fuel_entries SET imageSyncStatus = ?, imageSyncedAt = ?, imageSyncError = NULL, imageNextRetryTime = NULL WHERE id = ?',
+      [ImageSyncStatus.synced.name, nowLocalIso(), id],
+    );
+    return;
+  }
+  if (status === ImageSyncStatus.notRequired) {
+    await db.run(
+      'UPDATE fuel_entries SET imageSyncStatus = ?, imageSyncError = NULL, imageNextRetryTime = NULL WHERE id = ?',
+      [ImageSyncStatus.notRequired.name, id],
+    );
+    return;
+  }
+  let error = opts.error ?? null;
+  if (error !== null && error.length > MAX_IMAGE_ERROR_LENGTH) {
+    error = `${error.slice(0, MAX_IMAGE_ERROR_LENGTH)}…`;
+  }
+  if (status === ImageSyncStatus.needsReview) {
+    await db.run(
+      'UPDATE fuel_entries SET imageSyncStatus = ?, imageSyncError = ?, imageNextRetryTime = NULL WHERE id = ?',
+      [ImageSyncStatus.needsReview.name, error, id],
+    );
+    return;
+  }
+  // Read and write the count in one transaction so that no failure is counted twice or lost.
+  await db.transaction(async (tx) => {
+    const rows = await tx.query('SELECT imageSyncRetryCount FROM fuel_entries WHERE id = ?', [id]);
+    const n = retryCountOf(rows[0], 'imageSyncRetryCount') + 1;
+    const gaveUp = n >= MAX_IMAGE_ATTEMPTS;
+    await tx.run(
+      'UPDATE fuel_entries SET imageSyncStatus = ?, imageNextRetryTime = ?, imageSyncRetryCount = ?, imageSyncError = ? WHERE id = ?',
+      [
+        gaveUp ? ImageSyncStatus.needsReview.name : ImageSyncStatus.failed.name,
+        gaveUp ? null : formatLocalDateTime(FuelEntry.calculateImageRetryTime(n)),
+        n,
+        error,
+        id,
+      ],
+    );
+  }, 'immediate');
+}
+
+/** Makes an entry due again at once, with a fresh retry count. */
+export async function resetEntryForRetry(db: SqliteConnection, id: number): Promise<void> {
+  await db.run(
+    'UPDATE fuel_entries SET syncStatus = ?, retryCount = 0, nextRetryTime = NULL, syncError = NULL WHERE id = ?',
+    [SyncStatus.pending.name, id],
+  );
+}
+
+/** Makes an entry's photograph work due again at once, with a fresh retry count. */
+export async function resetImageSyncForRetry(db: SqliteConnection, id: number): Promise<void> {
+  await db.run(
+    'UPDATE fuel_entries SET imageSyncStatus = ?, imageSyncRetryCount = 0, imageNextRetryTime = NULL, imageSyncError = NULL WHERE id = ?',
+    [ImageSyncStatus.pending.name, id],
+  );
+}
+
+/** Returns entries claimed more than 300 seconds ago (an upload that never finished) to "failed". */
+export async function resetStuckSyncingEntries(db: SqliteConnection): Promise<void> {
+  const cutoff = formatLocalDateTime(addMilliseconds(platform('clock').now(), -STUCK_SYNCING_MS));
+  const result = await db.run(
+    'UPDATE fuel_entries SET syncStatus = ? WHERE syncStatus = ? AND lastSyncAttempt < ?',
+    [SyncStatus.failed.name, SyncStatus.syncing.name, cutoff],
+  );
+  if (result.changes > 0) log(`Reset ${result.changes} entries stuck in syncing state`);
+}
+
+// ---------------------------------------------------------------------------------------
+// Fuel entries: day figures
+
+/** Entries of one UTC+5:30 day (`dateKey`), drafts left out, split into synced and not yet. */
+export async function getFuelDaySummary(
+  db: SqliteConnection,
+  dateKey: string,
+): Promise<FuelDaySummary> {
+  const rows = await db.query(
+    "SELECT liters, date, COALESCE(isSynced, 0) AS isSynced FROM fuel_entries WHERE COALESCE(syncStatus, 'pending') != 'incomplete'",
+  );
+  const summary: FuelDaySummary = {
+    pendingCount: 0,
+    pendingLiters: 0,
+    syncedCount: 0,
+    syncedLiters: 0,
+  };
+  for (const row of rows) {
+    const date = tryParseLocalDateTime(row.date);
+    if (date === null || istDateKey(date) !== dateKey) continue;
+    const liters = litersOf(row.liters);
+    if (row.isSynced === 1) {
+      summary.syncedCount++;
+      summary.syncedLiters += liters;
+    } else {
+      summary.pendingCount++;
+      summary.pendingLiters += liters;
+    }
+  }
+  return summary;
+}
+
+/**
+ * Entries of one UTC+5:30 day not yet on the fleet service, drafts left out, whose stored
+ * asset is at `locationId` and takes `fuelTypeId`. An asset without a fuel type counts as
+ * taking the default fuel type, as it does everywhere else.
+ */
+export async function getUnsyncedLitersForLocation(
+  db: SqliteConnection,
+  args: {
+    dateKey: string;
+    fuelTypeId: string;
+    locationId: string;
+  },
+): Promise<UnsyncedLiters> {
+  const rows = await db.query(
+    "SELECT fe.liters AS liters, fe.date AS date FROM fuel_entries fe INNER JOIN assets a ON fe.assetId = a.id WHERE a.locationId = ? AND COALESCE(NULLIF(a.fuelTypeId, ''), ?) = ? AND COALESCE(fe.syncStatus, 'pending') != 'synced' AND COALESCE(fe.syncStatus, 'pending') != 'incomplete' AND COALESCE(fe.isSynced, 0) = 0",
+    [args.locationId, BuildConfig.defaultFuelTypeId, args.fuelTypeId],
+  );
+  const out: UnsyncedLiters = { count: 0, liters: 0 };
+  for (const row of rows) {
+    const date = tryParseLocalDateTime(row.date);
+    if (date === null || istDateKey(date) !== args.dateKey) continue;
+    out.count++;
+    out.liters += litersOf(row.liters);
+  }
+  return out;
+}
