@@ -6,6 +6,9 @@ import fastifyStatic from '@fastify/static';
 import { FaultControl, MALFORMED_BODIES, type Fault, type FleetEnvironmentName } from './faults';
 import { FleetEnvironment, type SeedAccount } from './store';
 import { fleetRoutes } from './routes/index';
+import type { FleetRoute, RouteResult } from './route-types';
+
+export type { FleetRoute, RouteContext, RouteResult } from './route-types';
 
 export const TENANT_ID = 'skelda';
 export const API_VERSION = '2.0';
@@ -28,30 +31,6 @@ export interface RecordedRequest {
   headers: Record<string, string | string[] | undefined>;
   /** Header names and values exactly as on the wire, in order. */
   rawHeaders: Array<[string, string]>;
-}
-
-export interface RouteResult {
-  status: number;
-  /** A JSON body, or a raw body with `contentType`. */
-  body?: unknown;
-  raw?: string | Uint8Array;
-  contentType?: string;
-}
-
-export interface RouteContext {
-  env: FleetEnvironment;
-  /** The signed-in account (routes with `auth: true`). */
-  account: SeedAccount | null;
-  request: FastifyRequest;
-}
-
-export interface FleetRoute {
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-  /** Path after the environment prefix, in Fastify's form ("/fuel/:id"). */
-  path: string;
-  /** Requires a valid token in `Authorization` (bare), the tenant and the API version. */
-  auth: boolean;
-  handler(ctx: RouteContext): RouteResult | Promise<RouteResult>;
 }
 
 export interface FleetServiceOptions {

@@ -1,4 +1,4 @@
-import type { FleetRoute } from '../server';
+import type { FleetRoute } from '../route-types';
 
 function text(v: unknown): string | null {
   return typeof v === 'string' ? v : null;

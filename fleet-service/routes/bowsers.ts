@@ -1,4 +1,4 @@
-import type { FleetRoute } from '../server';
+import type { FleetRoute } from '../route-types';
 import { OBJECT_ID, badRequest, epochParam, notFound, params } from './reference-helpers';
 
 /** The bowsers of a location and fuel type, and a bowser's balance at an instant. */

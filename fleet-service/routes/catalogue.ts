@@ -1,4 +1,4 @@
-import type { FleetRoute } from '../server';
+import type { FleetRoute } from '../route-types';
 
 /** The catalogue: equipment models, the asset list, asset types and equipment sub-types. */
 export const catalogueRoutes: FleetRoute[] = [

@@ -1,4 +1,4 @@
-import type { FleetRoute } from '../server';
+import type { FleetRoute } from '../route-types';
 import { OBJECT_ID, badRequest, isoInstant, objectBody } from './reference-helpers';
 
 /** The fuel range of an asset around a date, and the fuel records of a location's day. */

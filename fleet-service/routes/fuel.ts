@@ -1,4 +1,4 @@
-import type { FleetRoute, RouteResult } from '../server';
+import type { FleetRoute, RouteResult } from '../route-types';
 import type { UploadPart } from '../fuel-records';
 import { OBJECT_ID } from './reference-helpers';
 

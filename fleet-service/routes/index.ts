@@ -1,4 +1,4 @@
-import type { FleetRoute } from '../server';
+import type { FleetRoute } from '../route-types';
 import { authRoutes } from './auth';
 import { bowserRoutes } from './bowsers';
 import { catalogueRoutes } from './catalogue';

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FleetRoute } from '../server';
+import type { FleetRoute } from '../route-types';
 import type { FleetEnvironment } from '../store';
 import { OBJECT_ID, badRequest } from './reference-helpers';
 

@@ -1,4 +1,4 @@
-import type { FleetRoute } from '../server';
+import type { FleetRoute } from '../route-types';
 import { OBJECT_ID, badRequest, epochParam, params } from './reference-helpers';
 
 /** GET /meter/asset/<asset id>/date/<epoch ms>: the asset's meters fitted at that instant. */

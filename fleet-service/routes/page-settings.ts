@@ -1,4 +1,4 @@
-import type { FleetRoute } from '../server';
+import type { FleetRoute } from '../route-types';
 
 /** GET /page-setting: the tenant's form settings, sent exactly as stored. */
 export const pageSettingRoutes: FleetRoute[] = [

@@ -1,4 +1,4 @@
-import type { RouteResult } from '../server';
+import type { RouteResult } from '../route-types';
 
 /** A 24-hex object id, as the fleet service's ids are. */
 export const OBJECT_ID = /^[0-9a-fA-F]{24}$/;
