@@ -76,7 +76,8 @@ describe('decision table', () => {
     countFault?: Fault;
     uploadFault?: Fault;
     status: ImageSyncStatus;
-    error: string | null;
+    /** The stored error text; a pattern where part of it is the transport's own wording. */
+    error: string | RegExp | null;
     /** Base names of the file parts the service received; none when nothing was uploaded. */
     uploaded: string[] | null;
   };
@@ -176,7 +177,9 @@ describe('decision table', () => {
       held: 0,
       uploadFault: { drop: 'before' },
       status: ImageSyncStatus.failed,
-      error: 'Image upload failed: SocketException: Connection failed: other side closed',
+      // Node's HTTP client words a connection closed mid-request by what it was doing.
+      error:
+        /^Image upload failed: SocketException: Connection failed: (other side closed|write EPIPE|read ECONNRESET)$/,
       uploaded: null,
     },
     {
@@ -224,8 +227,9 @@ describe('decision table', () => {
     const r = await row(entry.id);
     expect({ status: r.imageSyncStatus, error: r.imageSyncError }).toEqual({
       status: c.status,
-      error: c.error,
+      error: c.error instanceof RegExp ? expect.stringMatching(c.error) : c.error,
     });
+    const error = r.imageSyncError as string | null;
     expect(ok).toBe(c.status === ImageSyncStatus.synced);
     const received = fuel().uploads.filter((u) => u.status === 201);
     if (c.uploaded === null) {
@@ -236,7 +240,7 @@ describe('decision table', () => {
         c.uploaded,
       );
     }
-    const line = `Photo sync for entry ${entry.id}: ${c.status.name}${c.error ? ` — ${c.error}` : ''}`;
+    const line = `Photo sync for entry ${entry.id}: ${c.status.name}${error ? ` — ${error}` : ''}`;
     expect(fleet.t.log.lines).toContain(line);
   });
 
