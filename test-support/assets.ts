@@ -1,5 +1,5 @@
 import { Asset, type AssetInit } from '../src/models/asset';
-import { FUEL_TYPE_ID, LOCATION_ID } from './stored-records';
+import { testAsset } from './stored-records';
 
 /** A 24-hex-digit object id made from a number. */
 export function objectId(n: number): string {
@@ -8,21 +8,7 @@ export function objectId(n: number): string {
 
 /** A catalogue asset with the given fields; the rest are those of a plain machine. */
 export function makeAsset(init: Partial<AssetInit> & { id: string; assetCode: string }): Asset {
-  return new Asset({
-    status: 'active',
-    ownerCode: 'TV',
-    altName: null,
-    rate: 0,
-    createdAt: { date: new Date(Date.UTC(2024, 0, 1)), utc: true },
-    updatedAt: { date: new Date(Date.UTC(2024, 0, 2)), utc: true },
-    equipmentSubTypeId: '65cb12a1df2fc5013a842911',
-    ownerId: '65cb12a1df2fc5013a842912',
-    locationId: LOCATION_ID,
-    organisationId: '64f1a0c2b7e4d93a1c000001',
-    assetModelId: '65cb12a1df2fc5013a842913',
-    fuelTypeId: FUEL_TYPE_ID,
-    ...init,
-  });
+  return new Asset({ ...testAsset(), altName: null, meterNames: [], ...init });
 }
 
 const OWNERS = ['TV', 'KRN', 'BLD', 'MTX', 'SRV'];
