@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { ManualImagePicker } from './camera/testing';
 import { SystemClock } from './clock/system';
 import { ManualConnectivityMonitor } from './connectivity/manual';
 import { NodeDocumentsFolder } from './files/node';
+import { ManualGallerySaver } from './gallery/testing';
 import { createNodeHttpTransport } from './http/node';
+import { NodeImageStamper } from './image-stamp/node';
 import { ManualLocationService } from './location/manual';
 import { ConsoleLogSink, type LogSink } from './log/logger';
 import { ManualOrientationLock } from './orientation/manual';
@@ -40,5 +43,15 @@ export function useNodePlatform(opts: NodePlatformOptions): void {
     permissions: new ManualPermissionService('granted'),
     location: new ManualLocationService({ enabled: false }),
     orientation: new ManualOrientationLock(false),
+    // No camera and no gallery in Node; pictures are stamped with the same drawing as the app's.
+    imagePicker: new ManualImagePicker(),
+    gallery: noGallery(),
+    imageStamper: new NodeImageStamper(),
   });
+}
+
+function noGallery(): ManualGallerySaver {
+  const gallery = new ManualGallerySaver({ access: false, requestAnswer: false });
+  gallery.unavailableReason = 'Node has no device gallery';
+  return gallery;
 }

@@ -1,7 +1,10 @@
+import type { ImagePicker } from './camera/camera';
 import type { Clock } from './clock/clock';
 import type { ConnectivityMonitor } from './connectivity/connectivity';
 import type { DocumentsFolder } from './files/files';
+import type { GallerySaver } from './gallery/gallery';
 import type { HttpTransport } from './http/http';
+import type { ImageStamper } from './image-stamp/image-stamp';
 import type { LocationService } from './location/location';
 import type { LogSink } from './log/logger';
 import type { OrientationLock } from './orientation/orientation';
@@ -37,6 +40,12 @@ export interface Platform {
   location: LocationService;
   /** The screen's portrait lock. */
   orientation: OrientationLock;
+  /** One picture from the camera or the gallery. */
+  imagePicker: ImagePicker;
+  /** The device's photo gallery (none in a plain browser). */
+  gallery: GallerySaver;
+  /** Draws the photo stamp on a JPEG, off the user-interface thread where it can. */
+  imageStamper: ImageStamper;
 }
 
 let current: Partial<Platform> = {};

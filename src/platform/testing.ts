@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ManualImagePicker } from './camera/testing';
 import { FakeClock } from './clock/testing';
 import { ManualConnectivityMonitor } from './connectivity/manual';
 import { MemoryDocumentsFolder } from './files/testing';
+import { ManualGallerySaver } from './gallery/testing';
 import { createNodeHttpTransport } from './http/node';
+import { NodeImageStamper } from './image-stamp/node';
 import { ManualLocationService } from './location/manual';
 import { MemoryLogSink } from './log/logger';
 import { ManualOrientationLock } from './orientation/manual';
@@ -23,6 +26,8 @@ export { MemoryDocumentsFolder } from './files/testing';
 export { ManualPermissionService } from './permissions/manual';
 export { ManualLocationService } from './location/manual';
 export { ManualOrientationLock } from './orientation/manual';
+export { ManualImagePicker } from './camera/testing';
+export { ManualGallerySaver } from './gallery/testing';
 
 export interface TestPlatform {
   dir: string;
@@ -38,6 +43,12 @@ export interface TestPlatform {
   /** Location on and allowed, with no position until the test gives one. */
   location: ManualLocationService;
   orientation: ManualOrientationLock;
+  /** Answers cancelled until the test queues pictures. */
+  imagePicker: ManualImagePicker;
+  /** Access granted; `saved` lists the copies. */
+  gallery: ManualGallerySaver;
+  /** The documents folder, in memory. */
+  files: MemoryDocumentsFolder;
 }
 
 /**
@@ -58,6 +69,9 @@ export function useTestPlatform(
   const permissions = new ManualPermissionService('granted');
   const location = new ManualLocationService();
   const orientation = new ManualOrientationLock(true);
+  const imagePicker = new ManualImagePicker();
+  const gallery = new ManualGallerySaver();
+  const files = new MemoryDocumentsFolder();
   installPlatform({
     sqlite: new NodeSqliteDriver(),
     databasePath,
@@ -68,10 +82,14 @@ export function useTestPlatform(
     http: createNodeHttpTransport(),
     connectivity,
     secureStore,
-    files: new MemoryDocumentsFolder(),
+    files,
     permissions,
     location,
     orientation,
+    imagePicker,
+    gallery,
+    // The real drawing on @napi-rs/canvas: stamped pixels are checked in unit tests.
+    imageStamper: new NodeImageStamper(),
   });
   return {
     dir,
@@ -84,5 +102,8 @@ export function useTestPlatform(
     permissions,
     location,
     orientation,
+    imagePicker,
+    gallery,
+    files,
   };
 }

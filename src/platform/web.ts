@@ -1,7 +1,10 @@
+import { WebImagePicker } from './camera/web';
 import { SystemClock } from './clock/system';
 import { WebConnectivityMonitor } from './connectivity/web';
 import { OpfsDocumentsFolder } from './files/web';
+import { WebGallerySaver } from './gallery/web';
 import { createWebHttpTransport } from './http/web';
+import { WorkerImageStamper } from './image-stamp/web';
 import { WebLocationService } from './location/web';
 import { ConsoleLogSink, type LogSink } from './log/logger';
 import { WebOrientationLock } from './orientation/web';
@@ -36,6 +39,9 @@ export function installWebPlatform(opts: WebPlatformOptions = {}): void {
     permissions: new WebPermissionService(),
     location: new WebLocationService(),
     orientation: new WebOrientationLock(),
+    imagePicker: new WebImagePicker(),
+    gallery: new WebGallerySaver(),
+    imageStamper: new WorkerImageStamper(),
   });
   requestPersistentStorage(log);
 }

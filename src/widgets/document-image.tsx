@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type WheelEvent,
+} from 'react';
+import { photoFileChanges } from '../platform/files/file-changes';
 import { hasPlatform, platform } from '../platform/platform';
 import { errorText } from '../utils/errors';
 import { log } from '../utils/log';
@@ -24,12 +32,18 @@ export function useImageSource(source: ImageSource): ImageLoad {
   const path = source.path !== null && source.path !== '' ? source.path : null;
   const url = source.url !== null && source.url !== '' ? source.url : null;
   const [local, setLocal] = useState<ImageLoad>({ status: 'loading' });
+  // Moves when the file is replaced (the stamp), so the new content is read and shown.
+  const revision = useSyncExternalStore(photoFileChanges.subscribe, () =>
+    path === null ? 0 : photoFileChanges.revision(path),
+  );
+  /** The object URL on show; released once a newer one is on show, or when no longer drawn. */
+  const shown = useRef<string | null>(null);
 
   useEffect(() => {
     if (path === null) return;
-    let objectUrl: string | null = null;
     let live = true;
-    setLocal({ status: 'loading' });
+    // A re-read after a change keeps the old picture until the new one is ready.
+    if (shown.current === null) setLocal({ status: 'loading' });
     (async () => {
       if (!hasPlatform('files')) throw new Error('No documents folder');
       const bytes = await platform('files').read(path);
@@ -42,19 +56,29 @@ export function useImageSource(source: ImageSource): ImageLoad {
           URL.revokeObjectURL(made);
           return;
         }
-        objectUrl = made;
+        const old = shown.current;
+        shown.current = made;
         setLocal({ status: 'ready', src: made });
+        if (old !== null) URL.revokeObjectURL(old);
       },
       (e: unknown) => {
         log(`Could not show photo ${path}: ${errorText(e)}`);
-        if (live) setLocal({ status: 'failed' });
+        if (live && shown.current === null) setLocal({ status: 'failed' });
       },
     );
     return () => {
       live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
-  }, [path]);
+  }, [path, revision]);
+
+  // Another file, or no longer drawn: release the picture on show.
+  useEffect(
+    () => () => {
+      if (shown.current !== null) URL.revokeObjectURL(shown.current);
+      shown.current = null;
+    },
+    [path],
+  );
 
   if (path !== null) return local;
   if (url !== null) return { status: 'ready', src: url };
@@ -72,15 +96,29 @@ function imageType(path: string): string {
 const MIN_SCALE = 0.5;
 const MAX_SCALE = 4;
 
-function clampScale(s: number): number {
-  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, s));
+/** A zoom factor held within the limits. */
+export function clampScale(s: number, min = MIN_SCALE, max = MAX_SCALE): number {
+  return Math.min(max, Math.max(min, s));
 }
 
 /**
- * An image fitted whole into its box that can be zoomed (wheel or two fingers, 0.5 to 4
- * times) and panned (one finger or the mouse).
+ * An image fitted whole into its box that can be zoomed (wheel or two fingers, within the
+ * limits given) and panned (one finger or the mouse).
  */
-export function ZoomableImage(props: { src: string; alt: string; onError?: () => void }) {
+export function ZoomableImage(props: {
+  src: string;
+  alt: string;
+  onError?: () => void;
+  /** Zoom limits; 0.5 and 4 when not given. */
+  minScale?: number;
+  maxScale?: number;
+  /**
+   * Inside a pager: while not zoomed in, a one-finger swipe moves the pager instead of the
+   * picture.
+   */
+  swipeThrough?: boolean;
+}) {
+  const clamp = (s: number) => clampScale(s, props.minScale, props.maxScale);
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
@@ -101,8 +139,8 @@ export function ZoomableImage(props: { src: string; alt: string; onError?: () =>
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size >= 2 && pinch.current && pinch.current.distance > 0) {
       const start = pinch.current;
-      setView((v) => ({ ...v, scale: clampScale((start.scale * distance()) / start.distance) }));
-    } else if (pointers.current.size === 1) {
+      setView((v) => ({ ...v, scale: clamp((start.scale * distance()) / start.distance) }));
+    } else if (pointers.current.size === 1 && !(props.swipeThrough && view.scale <= 1)) {
       const dx = e.clientX - last.x;
       const dy = e.clientY - last.y;
       setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
@@ -114,7 +152,7 @@ export function ZoomableImage(props: { src: string; alt: string; onError?: () =>
   };
   const onWheel = (e: WheelEvent<HTMLDivElement>) => {
     const factor = e.deltaY < 0 ? 1.1 : 1 / 1.1;
-    setView((v) => ({ ...v, scale: clampScale(v.scale * factor) }));
+    setView((v) => ({ ...v, scale: clamp(v.scale * factor) }));
   };
 
   return (
@@ -126,6 +164,7 @@ export function ZoomableImage(props: { src: string; alt: string; onError?: () =>
       onPointerCancel={onPointerUp}
       onWheel={onWheel}
       onDoubleClick={() => setView({ scale: 1, x: 0, y: 0 })}
+      style={props.swipeThrough && view.scale <= 1 ? { touchAction: 'pan-x' } : undefined}
     >
       <img
         src={props.src}

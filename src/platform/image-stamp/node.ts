@@ -1,0 +1,114 @@
+import type { Canvas, Image, SKRSContext2D } from '@napi-rs/canvas';
+import type { ImageStamper } from './image-stamp';
+import {
+  clearExifOrientation,
+  orientationTransform,
+  stampJpeg,
+  swapsDimensions,
+  type DecodedPicture,
+  type StampBackend,
+} from './stamp-drawing';
+
+type CanvasModule = typeof import('@napi-rs/canvas');
+type Source = Image | Canvas;
+
+/** A 2 × 1 JPEG that EXIF orientation 6 shows as 1 × 2: tells whether the decoder turns it. */
+function orientationProbe(canvas: CanvasModule): Promise<boolean> {
+  const c = canvas.createCanvas(2, 1);
+  const jpeg = withExifOrientation(c.encodeSync('jpeg', 90), 6);
+  return canvas.loadImage(jpeg).then((img) => img.width === 1 && img.height === 2);
+}
+
+/** A JPEG with an EXIF block holding only the orientation, put right after its start marker. */
+export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
+  // Big-endian TIFF header, one IFD entry: tag 0x0112 (orientation), SHORT, count 1.
+  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1];
+  const entry = [0, orientation, 0, 0, 0, 0, 0, 0];
+  const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff, ...entry];
+  const length = payload.length + 2;
+  const app1 = [0xff, 0xe1, length >> 8, length & 0xff, ...payload];
+  const out = new Uint8Array(jpeg.length + app1.length);
+  out.set(jpeg.subarray(0, 2), 0);
+  out.set(app1, 2);
+  out.set(jpeg.subarray(2), 2 + app1.length);
+  return out;
+}
+
+interface Loaded {
+  canvas: CanvasModule;
+  decoderTurns: boolean;
+  readOrientation: (jpeg: Uint8Array) => Promise<number>;
+}
+
+let loaded: Promise<Loaded> | null = null;
+
+/** Loads the canvas library (a native module) only when the first picture is stamped. */
+function load(): Promise<Loaded> {
+  loaded ??= (async () => {
+    const canvas = await import('@napi-rs/canvas');
+    const exifr = (await import('exifr')).default;
+    return {
+      canvas,
+      decoderTurns: await orientationProbe(canvas),
+      readOrientation: async (jpeg: Uint8Array) => {
+        try {
+          return (await exifr.orientation(jpeg)) ?? 1;
+        } catch {
+          return 1;
+        }
+      },
+    };
+  })().catch((e: unknown) => {
+    loaded = null;
+    throw e;
+  });
+  return loaded;
+}
+
+function backend(lib: Loaded, turnItself: boolean): StampBackend<Source> {
+  const { canvas } = lib;
+  return {
+    async decode(jpeg): Promise<DecodedPicture<Source>> {
+      const orientation = turnItself ? await lib.readOrientation(jpeg) : 1;
+      // Turning here: the decoder must draw the stored pixels as they are.
+      const stored = turnItself ? clearExifOrientation(jpeg) : jpeg;
+      const image = await canvas.loadImage(
+        Buffer.from(stored.buffer, stored.byteOffset, stored.length),
+      );
+      if (orientation <= 1 || orientation > 8) {
+        return { image, width: image.width, height: image.height };
+      }
+      const swap = swapsDimensions(orientation);
+      const width = swap ? image.height : image.width;
+      const height = swap ? image.width : image.height;
+      const turned = canvas.createCanvas(width, height);
+      const ctx: SKRSContext2D = turned.getContext('2d');
+      ctx.setTransform(...orientationTransform(orientation, image.width, image.height));
+      ctx.drawImage(image, 0, 0);
+      return { image: turned, width, height };
+    },
+    createCanvas(width, height) {
+      const c = canvas.createCanvas(width, height);
+      const ctx = c.getContext('2d');
+      return {
+        ctx: ctx as never,
+        encodeJpeg: async (quality) => new Uint8Array(await c.encode('jpeg', quality)),
+      };
+    },
+  };
+}
+
+/**
+ * The stamp in Node, on `@napi-rs/canvas` (Skia): the same drawing as the browser's. Where
+ * the decoder leaves the EXIF orientation, the picture is turned here first (`exifr` reads
+ * it). `turnItself` forces that road, for tests.
+ */
+export class NodeImageStamper implements ImageStamper {
+  constructor(private readonly opts: { turnItself?: boolean } = {}) {}
+
+  async stamp(jpeg: Uint8Array, lines: readonly string[]): Promise<Uint8Array> {
+    const lib = await load();
+    const turnItself = this.opts.turnItself ?? !lib.decoderTurns;
+    return stampJpeg(jpeg, lines, backend(lib, turnItself));
+  }
+}
