@@ -19,6 +19,7 @@ describe('OnboardingPermissionService.requestCamera', () => {
     ['restricted', 'permanentlyDenied'],
     ['denied', 'denied'],
     ['provisional', 'denied'],
+    ['unavailable', 'unavailable'],
     [null, 'denied'],
   ] as const)('platform status %s → %s', async (status, outcome) => {
     t.permissions.camera = status as PermissionStatus | null;

@@ -5,9 +5,11 @@ import { log } from '../utils/log';
 
 /**
  * The answer of a permission request as onboarding sees it: `denied` was refused this time
- * and may be asked again; `permanentlyDenied` can only be changed in the system settings.
+ * and may be asked again; `permanentlyDenied` can only be changed in the system settings;
+ * `unavailable` means the device has no such hardware (no camera), so there is nothing to
+ * allow and the user may go on.
  */
-export type PermissionOutcome = 'granted' | 'denied' | 'permanentlyDenied';
+export type PermissionOutcome = 'granted' | 'denied' | 'permanentlyDenied' | 'unavailable';
 
 const CAMERA_OUTCOMES: Readonly<Record<PermissionStatus, PermissionOutcome>> = {
   granted: 'granted',
@@ -16,6 +18,7 @@ const CAMERA_OUTCOMES: Readonly<Record<PermissionStatus, PermissionOutcome>> = {
   restricted: 'permanentlyDenied',
   denied: 'denied',
   provisional: 'denied',
+  unavailable: 'unavailable',
 };
 
 const LOCATION_OUTCOMES: Readonly<Record<LocationPermission, PermissionOutcome>> = {

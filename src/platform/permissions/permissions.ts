@@ -1,10 +1,17 @@
 /**
  * What the platform reports about a permission. `limited` is partial access (some photos,
  * approximate only); `restricted` is blocked by the device's policy; `provisional` is a
- * quiet grant that still counts as not asked.
+ * quiet grant that still counts as not asked; `unavailable` means the device has no such
+ * hardware (a laptop or kiosk without a camera), which is no refusal.
  */
 export type PermissionStatus =
-  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'restricted' | 'provisional';
+  | 'granted'
+  | 'limited'
+  | 'denied'
+  | 'permanentlyDenied'
+  | 'restricted'
+  | 'provisional'
+  | 'unavailable';
 
 /** The device's permission prompts and the app's page in the system settings. */
 export interface PermissionService {

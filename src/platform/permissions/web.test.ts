@@ -75,8 +75,20 @@ describe('WebPermissionService.requestCamera', () => {
       'granted',
       1,
     ],
-    ['no camera at all', { before: 'prompt', streamError: 'NotFoundError' }, null, 1],
-    ['no camera access in this browser', { before: 'unsupported', noMedia: true }, null, 0],
+    ['no camera at all', { before: 'prompt', streamError: 'NotFoundError' }, 'unavailable', 1],
+    [
+      'no camera that fits',
+      { before: 'prompt', streamError: 'OverconstrainedError' },
+      'unavailable',
+      1,
+    ],
+    [
+      'no camera access in this browser',
+      { before: 'unsupported', noMedia: true },
+      'unavailable',
+      0,
+    ],
+    ['some other failure', { before: 'prompt', streamError: 'AbortError' }, null, 1],
   ] as const)('%s', async (_name, setup, expected, streams) => {
     const b = browser(setup);
     expect(await new WebPermissionService(b.nav).requestCamera()).toBe(expected);

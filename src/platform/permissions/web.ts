@@ -26,6 +26,13 @@ export async function queryPermission(
   }
 }
 
+/** The errors a camera request fails with when the device has no camera to give. */
+const NO_DEVICE_ERRORS: ReadonlySet<string> = new Set([
+  'NotFoundError', // "Requested device not found"
+  'OverconstrainedError',
+  'DevicesNotFoundError', // older Chromium
+]);
+
 function errorName(e: unknown): string {
   return typeof e === 'object' && e !== null && typeof (e as { name?: unknown }).name === 'string'
     ? (e as { name: string }).name
@@ -35,7 +42,9 @@ function errorName(e: unknown): string {
 /**
  * The browser's permissions. The camera is asked for with a short camera stream that stops
  * at once; a permission the user blocked for the site can only be changed in the browser's
- * site settings, so it reads as permanently denied.
+ * site settings, so it reads as permanently denied. A browser without camera access, or a
+ * device without a camera, answers `unavailable`: that is no refusal, and photos can still
+ * be picked from files.
  */
 export class WebPermissionService implements PermissionService {
   constructor(private readonly _nav: PermissionNavigator = navigator) {}
@@ -47,7 +56,7 @@ export class WebPermissionService implements PermissionService {
     const media = this._nav.mediaDevices;
     if (!media?.getUserMedia) {
       log('WebPermissionService.requestCamera: this browser offers no camera access');
-      return null;
+      return 'unavailable';
     }
     try {
       const stream = await media.getUserMedia({ video: true, audio: false });
@@ -57,7 +66,12 @@ export class WebPermissionService implements PermissionService {
       const after = await queryPermission(this._nav, 'camera');
       if (after === 'granted') return 'granted';
       if (after === 'denied') return 'permanentlyDenied';
-      if (errorName(e) === 'NotAllowedError') return 'denied';
+      const name = errorName(e);
+      if (name === 'NotAllowedError') return 'denied';
+      if (NO_DEVICE_ERRORS.has(name)) {
+        log(`WebPermissionService.requestCamera: no camera on this device (${errorText(e)})`);
+        return 'unavailable';
+      }
       log(`WebPermissionService.requestCamera: no camera permission answer: ${errorText(e)}`);
       return null;
     }

@@ -4,8 +4,12 @@ import { AuthService } from '../../services/fleet-api/auth-service';
 import type { PermissionOutcome } from '../../services/onboarding-permission-service';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { definePage } from '../../ui/navigation/page';
-import { OnboardingFlowState } from './onboarding-flow';
-import { PermissionStepScreenState, stepLine } from './permission-step-screen';
+import { NO_CAMERA_TEXT, OnboardingFlowState } from './onboarding-flow';
+import {
+  DEFAULT_UNAVAILABLE_TEXT,
+  PermissionStepScreenState,
+  stepLine,
+} from './permission-step-screen';
 
 const Login = definePage('Login', { component: () => null });
 
@@ -72,6 +76,21 @@ describe('OnboardingFlowState', () => {
     expect(f.pageIndex).toBe(1);
     expect(camera.refusalText).toBe('This permission is required to continue.');
     expect(camera.buttonText).toBe('Try Again');
+  });
+
+  it('on a device without a camera says so and lets the user go on to the location page', async () => {
+    t.permissions.camera = 'unavailable';
+    const f = flow();
+    f._goToNextStep();
+    const camera = page(f, 'camera');
+    await camera._handleCta();
+    expect(f.pageIndex).toBe(1);
+    expect(camera.refusalText).toBeNull();
+    expect(camera.unavailableText).toBe(NO_CAMERA_TEXT);
+    expect(camera.buttonText).toBe('Continue');
+    await camera._handleCta();
+    expect(f.pageIndex).toBe(2);
+    expect(t.permissions.calls).toEqual(['requestCamera']);
   });
 
   it('refuses the back action on every page', () => {
@@ -168,6 +187,18 @@ describe('PermissionStepScreenState', () => {
     expect(s.p.refusalText).toBe(line);
     expect(s.p.buttonText).toBe(button);
     expect(s.granted()).toBe(0);
+  });
+
+  it('without the hardware says so, and "Continue" goes on without asking again', async () => {
+    const s = step('unavailable');
+    await s.p._handleCta();
+    expect(s.p.refusalText).toBeNull();
+    expect(s.p.unavailableText).toBe(DEFAULT_UNAVAILABLE_TEXT);
+    expect(s.p.buttonText).toBe('Continue');
+    expect(s.granted()).toBe(0);
+    await s.p._handleCta();
+    expect(s.granted()).toBe(1);
+    expect(s.calls).toEqual(['request']);
   });
 
   it('after a refusal for good, each press opens the settings first, then asks again', async () => {

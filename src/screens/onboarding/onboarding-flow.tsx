@@ -19,6 +19,10 @@ import './onboarding.css';
 /** The welcome page and the three permission pages. */
 export const ONBOARDING_PAGE_COUNT = 4;
 
+/** The camera page's line on a device without a camera. */
+export const NO_CAMERA_TEXT =
+  'This device has no camera. You can still pick photos from your files.';
+
 /** How long the pager takes to move to the next page. */
 export const PAGE_SLIDE_MS = 300;
 
@@ -70,6 +74,7 @@ export class OnboardingFlowState extends ScreenState {
         bullets: ['Capture receipt & meter photos', 'Stamp each photo with time and place'],
         onRequest: (): Promise<PermissionOutcome> => permissions.requestCamera(),
         onGranted: this._goToNextStep,
+        unavailableText: NO_CAMERA_TEXT,
       },
       {
         key: 'location',
@@ -149,6 +154,7 @@ function OnboardingFlowView() {
         bullets={step.bullets}
         onRequest={step.onRequest}
         onGranted={step.onGranted}
+        unavailableText={step.unavailableText}
         stepNumber={i + 1}
         totalSteps={total}
       />

@@ -17,8 +17,10 @@ export interface PermissionStepProps {
   readonly bullets: readonly string[];
   /** Asks for the permission. */
   readonly onRequest: () => Promise<PermissionOutcome>;
-  /** Called once a request ends in `granted`. */
+  /** Called once a request ends in `granted`, or on "Continue" when the hardware is missing. */
   readonly onGranted: () => void;
+  /** What the page says when the device has no such hardware; the user may then go on. */
+  readonly unavailableText?: string;
   /** From 1. */
   readonly stepNumber: number;
   readonly totalSteps: number;
@@ -29,10 +31,15 @@ export function stepLine(stepNumber: number, totalSteps: number): string {
   return `STEP ${stepNumber} OF ${totalSteps}`;
 }
 
+/** The line of a page whose hardware the device lacks, when the page gives none of its own. */
+export const DEFAULT_UNAVAILABLE_TEXT = 'This device does not have it. You can go on without it.';
+
 /**
  * One permission page: its button asks for the permission until the answer is `granted`.
  * A refusal stays on the page with a red line and a changed button; after a refusal for
- * good, each press opens the system settings first and then asks again.
+ * good, each press opens the system settings first and then asks again. A device without
+ * the hardware (no camera) is no refusal: the page says so and its button reads
+ * "Continue", which goes on without asking again.
  */
 export class PermissionStepScreenState extends ScreenState {
   isRequesting = false;
@@ -40,7 +47,10 @@ export class PermissionStepScreenState extends ScreenState {
   private _openingSettings = false;
 
   constructor(
-    private readonly _step: Pick<PermissionStepProps, 'onRequest' | 'onGranted'>,
+    private readonly _step: Pick<
+      PermissionStepProps,
+      'onRequest' | 'onGranted' | 'unavailableText'
+    >,
     private readonly _service: Pick<
       OnboardingPermissionService,
       'openSettings'
@@ -58,7 +68,14 @@ export class PermissionStepScreenState extends ScreenState {
     return null;
   }
 
+  /** The plain line under the bullets when the device lacks the hardware. */
+  get unavailableText(): string | null {
+    if (this.isRequesting || this.lastOutcome !== 'unavailable') return null;
+    return this._step.unavailableText ?? DEFAULT_UNAVAILABLE_TEXT;
+  }
+
   get buttonText(): string {
+    if (this.lastOutcome === 'unavailable') return 'Continue';
     if (this.lastOutcome === 'permanentlyDenied') return 'Open Settings';
     if (this.lastOutcome === 'denied') return 'Try Again';
     return 'Allow';
@@ -67,6 +84,11 @@ export class PermissionStepScreenState extends ScreenState {
   /** The action button. */
   async _handleCta(): Promise<void> {
     if (this.isRequesting || this._openingSettings) return;
+    if (this.lastOutcome === 'unavailable') {
+      // Nothing to allow on this device: go on.
+      this._step.onGranted();
+      return;
+    }
     if (this.lastOutcome === 'permanentlyDenied') {
       this._openingSettings = true;
       try {
@@ -99,6 +121,7 @@ export class PermissionStepScreenState extends ScreenState {
 export function PermissionStepScreen(props: PermissionStepProps) {
   const state = useScreenState(() => new PermissionStepScreenState(props));
   const refusal = state.refusalText;
+  const unavailable = state.unavailableText;
   return (
     <div className="onboarding-step onboarding-fade-700" data-testid="permission-step">
       <div className="onboarding-scroll">
@@ -121,6 +144,11 @@ export function PermissionStepScreen(props: PermissionStepProps) {
         {refusal && (
           <p className="onboarding-refusal" role="alert">
             {refusal}
+          </p>
+        )}
+        {unavailable && (
+          <p className="onboarding-unavailable" role="status" data-testid="permission-unavailable">
+            {unavailable}
           </p>
         )}
         <button
