@@ -23,9 +23,12 @@ export interface NodePlatformOptions {
   log?: LogSink;
 }
 
-/** The Node implementations: database at `<dataDir>/torvane.db`, preferences beside it. */
+/**
+ * The Node implementations: database at `<dataDir>/torvane.db`, preferences beside it. A
+ * data folder made here is the owner's only (0700), and the files written in it are 0600.
+ */
 export function useNodePlatform(opts: NodePlatformOptions): void {
-  fs.mkdirSync(opts.dataDir, { recursive: true });
+  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const settings: Record<string, string> = {};
   if (opts.productionBaseUrl) settings.productionBaseUrl = opts.productionBaseUrl;
   if (opts.demoBaseUrl) settings.demoBaseUrl = opts.demoBaseUrl;

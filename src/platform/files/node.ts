@@ -72,8 +72,9 @@ export class NodeDocumentsFolder implements DocumentsFolder {
 
   async write(p: string, data: Uint8Array): Promise<void> {
     const file = this.resolve(p);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    const handle = await fs.open(file, 'w');
+    await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    // Photographs carry places and faces: readable by the owner only.
+    const handle = await fs.open(file, 'w', 0o600);
     try {
       await handle.writeFile(data);
       await handle.sync();
@@ -85,7 +86,7 @@ export class NodeDocumentsFolder implements DocumentsFolder {
   async rename(from: string, to: string): Promise<void> {
     const source = this.resolve(from);
     const target = this.resolve(to);
-    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
     try {
       await fs.rename(source, target);
     } catch (e) {

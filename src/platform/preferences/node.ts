@@ -29,9 +29,11 @@ export class FilePreferenceStore extends MapPreferenceStore {
     const next = { ...this.load() };
     if (value === null) delete next[key];
     else next[key] = value;
-    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
     const tmp = `${this.file}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(next));
+    // The user's name and company are among them: readable by the owner only.
+    fs.writeFileSync(tmp, JSON.stringify(next), { mode: 0o600 });
+    fs.chmodSync(tmp, 0o600);
     fs.renameSync(tmp, this.file);
     this.cache = next;
   }

@@ -33,7 +33,7 @@ export class FileSecureStore implements SecureStore {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       if (!create) return null;
-      fs.mkdirSync(path.dirname(this.keyFile), { recursive: true });
+      fs.mkdirSync(path.dirname(this.keyFile), { recursive: true, mode: 0o700 });
       const key = crypto.randomBytes(32);
       try {
         fs.writeFileSync(this.keyFile, key, { mode: 0o600, flag: 'wx' });
@@ -57,9 +57,10 @@ export class FileSecureStore implements SecureStore {
   }
 
   private writeAll(all: Record<string, Sealed>): void {
-    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
     const tmp = `${this.file}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(all), { mode: 0o600 });
+    fs.chmodSync(tmp, 0o600);
     fs.renameSync(tmp, this.file);
   }
 

@@ -21,6 +21,9 @@ class RecordingDb implements EngineDb {
   readonly executed: string[] = [];
   closed = false;
   constructor(private readonly failOn?: string) {}
+  readOnly(): boolean {
+    return false;
+  }
   exec(sql: string): void {
     if (sql === this.failOn) throw new Error('disk I/O error');
     this.executed.push(sql);

@@ -1,4 +1,5 @@
 import type { Row, RunResult, SqlValue } from './driver';
+import { readOnlyDatabaseError } from './read-only';
 import {
   DATABASE_BUSY_MESSAGE,
   OPFS_MISSING_MESSAGE,
@@ -17,6 +18,8 @@ export const OPEN_PRAGMAS = [
 
 /** One open database inside the worker. */
 export interface EngineDb {
+  /** True when SQLite opened the main database read-only. */
+  readOnly(): boolean;
   exec(sql: string): void;
   all(sql: string, params: readonly SqlValue[]): Row[];
   run(sql: string, params: readonly SqlValue[]): RunResult;
@@ -69,10 +72,11 @@ export function toWorkerError(
   rcName?: (rc: number) => string | undefined,
 ): WorkerError {
   if (e instanceof Error || (typeof e === 'object' && e !== null && 'message' in e)) {
-    const err = e as Error & { resultCode?: unknown };
+    const err = e as Error & { resultCode?: unknown; code?: unknown };
     const message = String(err.message).replace(SQLITE_PREFIX, '');
     let code: string | undefined;
     if (typeof err.resultCode === 'number' && rcName) code = rcName(err.resultCode);
+    else if (typeof err.code === 'string') code = err.code;
     else if (err.name && err.name !== 'Error') code = err.name;
     return code ? { message, code } : { message };
   }
@@ -152,6 +156,8 @@ export class DbWorkerCore {
     this.pool ??= await this.acquirePool();
     const db = this.pool.open(path);
     try {
+      // Checked before any pragma, so that nothing is written to a file that cannot be.
+      if (db.readOnly()) throw readOnlyDatabaseError('file', path);
       for (const pragma of OPEN_PRAGMAS) db.exec(pragma);
     } catch (e) {
       db.close();

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import nodePath from 'node:path';
 import Database from 'better-sqlite3';
 import type { RawSqlite, Row, SqlValue, SqliteConnection, SqliteDriver } from './driver';
+import { readOnlyDatabaseError } from './read-only';
 import { SerialConnection } from './serial-connection';
 
 function bind(params: readonly SqlValue[]): unknown[] {
@@ -28,11 +31,51 @@ class BetterSqliteRaw implements RawSqlite {
   }
 }
 
+/**
+ * False when the file or folder cannot be written by this process. `access` answers for the
+ * process's user; a superuser passes it whatever the mode, so a file or folder that has no
+ * write bit at all counts as read-only on purpose too.
+ */
+function isWritable(target: string): boolean {
+  try {
+    fs.accessSync(target, fs.constants.W_OK);
+  } catch {
+    return false;
+  }
+  return (fs.statSync(target).mode & 0o222) !== 0;
+}
+
+/** A path on disk (not ":memory:" or a URI), whose folder and file the open checks. */
+function isDiskPath(path: string): boolean {
+  return path !== '' && path !== ':memory:' && !path.startsWith('file:');
+}
+
+/**
+ * Refuses a database that could be read but not written, before anything touches it: SQLite
+ * would open it and fail only at the first save. A missing file is created owner-only.
+ */
+function prepareFile(path: string): void {
+  const folder = nodePath.dirname(nodePath.resolve(path));
+  if (fs.existsSync(folder) && !isWritable(folder)) throw readOnlyDatabaseError('folder', folder);
+  if (fs.existsSync(path)) {
+    if (!isWritable(path)) throw readOnlyDatabaseError('file', path);
+    return;
+  }
+  try {
+    // SQLite gives its journal and WAL files the database file's mode.
+    fs.closeSync(fs.openSync(path, 'wx', 0o600));
+  } catch {
+    // Created meanwhile, or no place for it: SQLite's own open says what is wrong.
+  }
+}
+
 /** better-sqlite3 on a file path (or ':memory:'). */
 export class NodeSqliteDriver implements SqliteDriver {
   async open(path: string): Promise<SqliteConnection> {
+    if (isDiskPath(path)) prepareFile(path);
     const db = new Database(path);
     try {
+      if (db.readonly) throw readOnlyDatabaseError('file', path);
       db.pragma('foreign_keys = OFF');
     } catch (e) {
       db.close();

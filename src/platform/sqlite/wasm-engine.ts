@@ -27,6 +27,13 @@ function bindings(params: readonly SqlValue[]): SqlValue[] | undefined {
 /** An oo1 database handle seen through the worker's small engine interface. */
 export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
   return {
+    readOnly(): boolean {
+      // In the C API, left out of this release's type declarations.
+      const capi = sqlite3.capi as unknown as {
+        sqlite3_db_readonly(db: WasmDb, name: string): number;
+      };
+      return capi.sqlite3_db_readonly(db, 'main') === 1;
+    },
     exec(sql: string): void {
       db.exec(sql);
     },

@@ -88,11 +88,21 @@ function memoryPool(): EnginePool {
   };
 }
 
+/** The bytes of a database file, read through a read-only handle. */
+function fileBytes(path: string): Uint8Array {
+  const db = new sqlite3.oo1.DB(path, 'r');
+  try {
+    return sqlite3.capi.sqlite3_js_db_export(db);
+  } finally {
+    db.close();
+  }
+}
+
 let fileNo = 0;
-function setup() {
+function setup(pool: () => EnginePool = memoryPool) {
   const workers: InProcessWorker[] = [];
   const driver = new WebSqliteDriver(() => {
-    const w = new InProcessWorker(memoryPool);
+    const w = new InProcessWorker(pool);
     workers.push(w);
     return w;
   });
@@ -142,6 +152,30 @@ describe('WebSqliteDriver', () => {
       changes: 2,
     });
     expect(await db.run('DELETE FROM t WHERE id = ?', [99])).toMatchObject({ changes: 0 });
+  });
+
+  it('fails the open of a file it may only read, writes nothing, and opens it once writable', async () => {
+    let readOnly = true;
+    const { driver, path } = setup(() => ({
+      open: (p) => wasmEngineDb(sqlite3, new sqlite3.oo1.DB(p, readOnly ? 'r' : 'c')),
+      release: () => {},
+    }));
+    const seed = new sqlite3.oo1.DB(path, 'c');
+    seed.exec('PRAGMA journal_mode = DELETE; CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    seed.close();
+    const before = fileBytes(path);
+
+    await expect(driver.open(path)).rejects.toMatchObject({
+      message: `the database file is read-only (${path})`,
+      code: 'SQLITE_READONLY',
+    });
+    expect(fileBytes(path)).toEqual(before);
+    expect(driver.workerCount).toBe(0);
+
+    readOnly = false;
+    const db = await driver.open(path);
+    expect(await db.run('INSERT INTO t (id) VALUES (?)', [1])).toMatchObject({ changes: 1 });
+    await db.close();
   });
 
   it('reports SQLite errors with their own text and code, and keeps working', async () => {

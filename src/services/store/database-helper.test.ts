@@ -208,6 +208,35 @@ describe('a file that cannot be opened', () => {
     expect(await DatabaseHelper.instance.getPendingSyncCount()).toBe(0);
   });
 
+  // Tests may run as root, whom the system lets write any file: the open then goes by the
+  // mode bits, so a file or folder without any write bit is taken as read-only on purpose.
+  it.each([
+    ['file', (): string => t.databasePath, 0o444, 'the database file is read-only'],
+    ['folder', (): string => t.dir, 0o555, 'the database folder is read-only'],
+  ] as const)(
+    'in a read-only %s fails the open, changes nothing, and opens once writable again',
+    async (_what, target, mode, text) => {
+      await DatabaseHelper.instance.insertFuelEntry(entry());
+      reopen();
+      const restore = fs.statSync(target()).mode & 0o777;
+      fs.chmodSync(target(), mode);
+      try {
+        const before = snapshot(t.dir);
+        const failure = await DatabaseHelper.instance.database.catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(DatabaseOpenException);
+        expect(String(failure)).toBe(
+          `Exception: Could not open the local database: ${text} (${target()})`,
+        );
+        await expect(DatabaseHelper.instance.insertFuelEntry(entry())).rejects.toThrow(text);
+        expect(snapshot(t.dir)).toEqual(before);
+      } finally {
+        fs.chmodSync(target(), restore);
+      }
+      expect(await DatabaseHelper.instance.insertFuelEntry(entry())).toBe(2);
+      expect(await DatabaseHelper.instance.getPendingSyncCount()).toBe(2);
+    },
+  );
+
   it('of version 0 that already holds a created table rolls the whole create back', async () => {
     await withRawDatabase(t.databasePath, (db) =>
       db.execute('CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT, code TEXT)'),
