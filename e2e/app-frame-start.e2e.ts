@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { statusFault } from '../fleet-service/faults';
 import {
+  dismissCameraQuestions,
   homeDateTexts,
   passOnboarding,
   recordSignInStages,
@@ -99,14 +100,33 @@ describe('the first start', () => {
     expect(await page.locator('[data-page="Login"]').count()).toBe(0);
   });
 
-  it('keeps a refused permission on its page: "Try Again", then "Open Settings" once blocked', async () => {
+  it('passes the camera page on a device without a camera, saying so', async () => {
+    // Headless Chromium has no camera device, as most laptops: the browser answers
+    // "Requested device not found", which is no refusal.
     const context = await profile({ grant: false });
     const page = await context.newPage();
     await page.goto(`${suite.fleet.origin}/`);
     await page.getByText('Get Started').click();
     await shownOnboardingSlot(page).getByText('STEP 1 OF 3').waitFor();
+    await shownOnboardingButton(page).click();
+    await shownOnboardingSlot(page)
+      .getByText('This device has no camera. You can still pick photos from your files.')
+      .waitFor();
+    expect(await shownOnboardingSlot(page).getByRole('alert').count()).toBe(0);
+    expect(await shownOnboardingButton(page).textContent()).toBe('Continue');
+    await shownOnboardingButton(page).click();
+    await shownOnboardingSlot(page).getByText('STEP 2 OF 3').waitFor();
+  });
 
-    // No answer to the browser's question counts as a refusal that may be asked again.
+  it('keeps a refused permission on its page: "Try Again", then "Open Settings" once blocked', async () => {
+    const context = await profile({ grant: false });
+    await dismissCameraQuestions(context);
+    const page = await context.newPage();
+    await page.goto(`${suite.fleet.origin}/`);
+    await page.getByText('Get Started').click();
+    await shownOnboardingSlot(page).getByText('STEP 1 OF 3').waitFor();
+
+    // A dismissed question counts as a refusal that may be asked again.
     await shownOnboardingButton(page).click();
     await shownOnboardingSlot(page).getByText('This permission is required to continue.').waitFor();
     expect(await shownOnboardingButton(page).textContent()).toBe('Try Again');

@@ -1,5 +1,5 @@
 /** What a user does in the app, and what the tests read of it, for the app-frame tests. */
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 /** The onboarding page on show (the others are inert). */
 export const shownOnboardingSlot = (page: Page): Locator =>
@@ -91,6 +91,20 @@ export function bodyBackground(page: Page): Promise<string> {
   return page.evaluate(async () => {
     await Promise.all(document.body.getAnimations().map((a) => a.finished.catch(() => null)));
     return getComputedStyle(document.body).backgroundColor;
+  });
+}
+
+/**
+ * A device with a camera whose user dismisses the browser's camera question: the request
+ * fails as a refusal and the permission stays askable. (Headless Chromium has no camera, and
+ * its fake one answers every question with a block for good.) Install before loading.
+ */
+export async function dismissCameraQuestions(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const media = navigator.mediaDevices as MediaDevices | undefined;
+    if (!media) return;
+    media.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission dismissed', 'NotAllowedError'));
   });
 }
 

@@ -44,7 +44,7 @@ export function requireChromium(): string {
  * Headless Chromium without its background traffic (a closed network refuses it, and each
  * refusal costs time). Playwright adds --no-sandbox itself.
  */
-const BASE_ARGS = [
+const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -54,17 +54,6 @@ const BASE_ARGS = [
   '--disable-default-apps',
   '--disable-domain-reliability',
 ];
-
-/**
- * Like a phone, the browser has a camera (a fake one: its prompt is still asked and can be
- * refused). Without it, headless Chromium has no camera at all, as most laptops.
- */
-const CHROMIUM_ARGS = [...BASE_ARGS, '--use-fake-device-for-media-stream'];
-
-export interface LaunchOptions {
-  /** False: a browser on a device without a camera. */
-  readonly camera?: boolean;
-}
 
 /** A phone: 390×844, touch, a fixed time zone. */
 export const PHONE: BrowserContextOptions = {
@@ -77,12 +66,8 @@ export const PHONE: BrowserContextOptions = {
   serviceWorkers: 'allow',
 };
 
-export function launchChromium(
-  executablePath = requireChromium(),
-  opts: LaunchOptions = {},
-): Promise<Browser> {
-  const args = opts.camera === false ? BASE_ARGS : CHROMIUM_ARGS;
-  return chromium.launch({ executablePath, headless: true, args });
+export function launchChromium(executablePath = requireChromium()): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createFleetService, type FleetService } from '../fleet-service/server';
+import { dismissCameraQuestions } from './app-steps';
 import { launchChromium, phoneContext } from './browser';
 
 let service: FleetService;
@@ -27,6 +28,7 @@ afterAll(async () => {
 /** A fresh phone profile, with camera and location allowed unless told otherwise. */
 async function openApp(opts: { allow?: boolean } = {}): Promise<Page> {
   context = await phoneContext(browser);
+  if (opts.allow === false) await dismissCameraQuestions(context);
   if (opts.allow ?? true) {
     await context.grantPermissions(['camera', 'geolocation'], { origin: service.origin });
     await context.setGeolocation({ latitude: 12.97, longitude: 77.59 });
