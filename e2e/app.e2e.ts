@@ -45,12 +45,15 @@ async function serviceWorkerInControl(page: Page): Promise<void> {
   });
 }
 
-/** Every file of the build the service worker must hold (its own scripts aside). */
+/**
+ * Every file of the build the service worker must hold (its own scripts aside, and the
+ * brotli and gzip forms that a server sends in their place).
+ */
 function builtFiles(dir: string, prefix = ''): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
     const rel = prefix + d.name;
     if (d.isDirectory()) return builtFiles(path.join(dir, d.name), `${rel}/`);
-    if (rel === 'sw.js' || /^workbox-[\w-]+\.js$/.test(rel)) return [];
+    if (rel === 'sw.js' || /^workbox-[\w-]+\.js$/.test(rel) || /\.(br|gz)$/.test(rel)) return [];
     return [rel];
   });
 }

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { FaultControl, MALFORMED_BODIES, type Fault, type FleetEnvironmentName } from './faults';
 import { FleetEnvironment, type SeedAccount } from './store';
 import { fleetRoutes } from './routes/index';
+import { serveBuiltApp } from './static-files';
 import type { FleetRoute, RouteResult } from './route-types';
 
 export type { FleetRoute, RouteContext, RouteResult } from './route-types';
@@ -236,13 +236,16 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
       await app.close();
       throw new Error(`No built app in ${root}: run "npm run build" first`);
     }
-    await app.register(fastifyStatic, { root, prefix: '/', wildcard: true });
+    await serveBuiltApp(app, root);
     app.setNotFoundHandler((request, reply) => {
       const p = request.url.split('?')[0];
       const isApi = Object.values(ENVIRONMENT_PREFIXES).some(
         (prefix) => p === prefix || p.startsWith(`${prefix}/`),
       );
-      if (request.method === 'GET' && !isApi) return reply.sendFile('index.html');
+      // A missing build file is a 404, never the page: a service worker that precaches an
+      // older build must fail rather than keep index.html under a script's name.
+      const isBuildFile = p.startsWith('/assets/');
+      if (request.method === 'GET' && !isApi && !isBuildFile) return reply.sendFile('index.html');
       return reply.code(404).send({ statusCode: 404, message: 'Not Found' });
     });
   } else {
