@@ -1,4 +1,4 @@
-import type { ErrorInfo } from 'react';
+import { useEffect, type ErrorInfo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -9,6 +9,7 @@ import './theme/theme.css';
 import { installWebPlatform, registerServiceWorker } from './platform/web';
 import { InitializationErrorApp } from './screens/shell/initialization-error-app';
 import { MyApp } from './screens/shell/my-app';
+import { dismissBootSplash } from './screens/shell/boot-splash';
 import { startUp } from './start-up';
 import { followTheme } from './theme/theme-binding';
 import { installUncaughtErrorHandler, reportUncaughtError } from './utils/uncaught';
@@ -19,16 +20,27 @@ function onUncaughtError(error: unknown, info: ErrorInfo): void {
   console.error(error, info.componentStack ?? '');
 }
 
+/** The error page, in place of the splash once it is drawn. */
+function ErrorPage(props: { error: unknown }) {
+  useEffect(() => dismissBootSplash(), []);
+  return <InitializationErrorApp error={props.error} />;
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   installWebPlatform();
   installUncaughtErrorHandler(window);
-  // Light until the stored mode is read; then every change restyles the page in place.
-  followTheme(document);
   const failure = await startUp();
+  // The stored mode is known now (index.html has applied it already); every later change
+  // restyles the page in place.
+  followTheme(document);
   const root = createRoot(document.getElementById('root')!, { onUncaughtError });
-  root.render(failure ? <InitializationErrorApp error={failure.error} /> : <MyApp />);
+  root.render(failure ? <ErrorPage error={failure.error} /> : <MyApp />);
   registerServiceWorker();
 }
 
-void main();
+main().catch((e: unknown) => {
+  // Nothing could be drawn: no splash that spins for ever.
+  dismissBootSplash();
+  throw e;
+});

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { setupIonicReact } from '@ionic/react';
 import { definePage } from '../../ui/navigation/page';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { BOOT_SPLASH_ID } from './boot-splash';
 import { defaultStartPages, MyApp } from './my-app';
 
 setupIonicReact({ mode: 'md' });
@@ -29,6 +30,9 @@ async function settle(): Promise<void> {
 describe('MyApp', () => {
   it('shows the brand on the splash page, then onboarding on a fresh device', async () => {
     let resolve!: (v: boolean) => void;
+    const bootSplash = document.createElement('div');
+    bootSplash.id = BOOT_SPLASH_ID;
+    document.body.appendChild(bootSplash);
     render(
       <MyApp
         pages={pages}
@@ -42,9 +46,14 @@ describe('MyApp', () => {
     expect(screen.getByTestId('brand').textContent).toBe('Torvane Fuel');
     expect(screen.getByText('Fuel Management Made Easy')).toBeTruthy();
 
+    // The splash that index.html drew stays above the app's own until a page replaces it.
+    await settle();
+    expect(document.getElementById(BOOT_SPLASH_ID)).not.toBeNull();
+
     resolve(false);
     await settle();
 
+    expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByTestId('brand').textContent).toBe('Torvane Fuel');
     expect(screen.getByText('Works offline, syncs to Torvane automatically')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { IonApp, IonIcon, IonSpinner } from '@ionic/react';
 import type { Clock } from '../../platform/clock/clock';
 import { platform } from '../../platform/platform';
@@ -16,6 +16,7 @@ import { definePage, type Page } from '../../ui/navigation/page';
 import { BRAND_FUEL_PUMP_ICON } from '../onboarding/brand-icon';
 import { OnboardingFlowPage } from '../onboarding/onboarding-flow';
 import { ScreenState } from '../../ui/screen-state';
+import { dismissBootSplash } from './boot-splash';
 import './my-app.css';
 
 export const APP_TITLE = 'Torvane Fuel';
@@ -218,6 +219,13 @@ export class MyAppState extends ScreenState {
 export function MyApp(props: MyAppOptions = {}) {
   const app = useScreenState(() => new MyAppState(props));
   const bars = app.systemBars;
+  const firstPageShown = useSyncExternalStore(app.navigator.subscribe, () => {
+    const top = app.navigator.getSnapshot().root.at(-1)?.page.name;
+    return top !== undefined && top !== SplashPage.name;
+  });
+  useEffect(() => {
+    if (firstPageShown) dismissBootSplash();
+  }, [firstPageShown]);
   useEffect(() => {
     const color = cssHex(bars.navigationBarColor);
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
