@@ -55,13 +55,13 @@ const ONBOARDING_DONE = {
   value: JSON.stringify({ t: 'b', v: true }),
 };
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
-async function freshProfile(browser: Browser): Promise<BrowserContext> {
+export async function freshProfile(browser: Browser): Promise<BrowserContext> {
   const context = await phoneContext(browser);
   await context.addInitScript(({ key, value }) => {
     window.localStorage.setItem(key, value);
@@ -73,7 +73,7 @@ async function freshProfile(browser: Browser): Promise<BrowserContext> {
  * Waits until the sign-in screen takes input and answers that moment in milliseconds after
  * the navigation started (the page's own clock, checked on every frame).
  */
-async function signInInteractiveAt(page: Page): Promise<number> {
+export async function signInInteractiveAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
       const screen = document.querySelector('[data-testid="login-screen"]');

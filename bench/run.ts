@@ -18,6 +18,7 @@ import { resetSingletons } from '../src/platform/platform';
 import { MemoryLogSink } from '../src/platform/log/logger';
 import { formatCatalogueBench, runCatalogueBench } from './catalogue-bench';
 import { formatFirstScreenBench, runFirstScreenBench } from './first-screen-bench';
+import { formatPhoneFirstVisitBench, runPhoneFirstVisitBench } from './phone-first-visit-bench';
 import { formatUploadBench, runUploadBench } from './upload.bench';
 import {
   BENCH_TARGETS,
@@ -116,3 +117,9 @@ console.log(formatUploadBench(await runUploadBench({ entries: 200, photos: 0 }))
 
 console.log('');
 for (const l of formatFirstScreenBench(await runFirstScreenBench())) console.log(l);
+
+console.log('');
+// The first-screen bench has just built dist/.
+for (const l of formatPhoneFirstVisitBench(await runPhoneFirstVisitBench({ buildFirst: false }))) {
+  console.log(l);
+}
