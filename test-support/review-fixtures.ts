@@ -94,6 +94,8 @@ export interface StoredReading {
   lastError?: string | null;
   assetCode?: string;
   meterTypeName?: string;
+  /** When the row was stored; the clock's now when not given. */
+  createdAt?: Date;
 }
 
 /** Stores a meter reading and answers its local id. */
@@ -110,6 +112,7 @@ export async function storeReading(r: StoredReading): Promise<number> {
       retryCount: r.retryCount ?? 0,
       readingNo: r.readingNo ?? null,
       lastError: r.lastError ?? null,
+      createdAt: r.createdAt,
     }),
   );
   return id;

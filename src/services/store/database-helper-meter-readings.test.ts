@@ -42,10 +42,11 @@ describe('storing readings', () => {
     expect(await h.getMeterReadingById(404)).toBeNull();
   });
 
-  it('sets an edited reading back to pending and keeps its server id', async () => {
+  it('sets an edited reading back to pending with a fresh count', async () => {
     const id = await h.insertMeterReading(fixtureReading());
     await h.lockMeterReadingForSync(id);
-    await h.unlockMeterReadingWithResult(id, true, { serverId: 'srv-1', readingNo: 'MR-9' });
+    await h.unlockMeterReadingWithResult(id, false, { error: 'HTTP error: 500' });
+    expect(await row(id)).toMatchObject({ syncStatus: 'failed', retryCount: 1 });
     expect(
       await h.updateMeterReading(id, { reading: 1600, readingDate: new Date(2024, 2, 4, 9, 30) }),
     ).toBe(1);
@@ -56,12 +57,55 @@ describe('storing readings', () => {
       retryCount: 0,
       nextRetryAt: null,
       lastError: null,
-      serverId: 'srv-1',
-      readingNo: 'MR-9',
     });
     expect(await h.updateMeterReading(404, { reading: 1, readingDate: new Date() })).toBe(0);
     expect(await h.deleteMeterReading(id)).toBe(1);
     expect(await h.deleteMeterReading(id)).toBe(0);
+  });
+
+  it.each([
+    ['pending', 1],
+    ['failed', 1],
+    ['permanentError', 1],
+    ['incomplete', 1],
+    ['syncing', 0],
+    ['synced', 0],
+  ] as const)('edits a reading in state %s: %i row changed', async (status, changed) => {
+    const id = await h.insertMeterReading(fixtureReading({ readingNo: 'MR-9' }));
+    await setColumns(id, { syncStatus: status, serverId: status === 'synced' ? 'srv-1' : null });
+    const before = await row(id);
+    expect(
+      await h.updateMeterReading(id, { reading: 1600, readingDate: new Date(2024, 2, 4, 9, 30) }),
+    ).toBe(changed);
+    const after = await row(id);
+    if (changed === 0) {
+      // Neither the value nor the upload state of a claimed or uploaded reading moves.
+      expect(after).toEqual(before);
+    } else {
+      expect(after).toMatchObject({ reading: 1600, syncStatus: 'pending', readingNo: 'MR-9' });
+    }
+  });
+
+  it('stores the readings of one save together or not at all', async () => {
+    const ids = await h.insertMeterReadings([
+      fixtureReading({ meterTypeName: 'HOURS' }),
+      fixtureReading({ meterTypeName: 'KMS' }),
+    ]);
+    expect(ids).toHaveLength(2);
+    expect((await h.getAllMeterReadings()).map((r) => r.meterTypeName).sort()).toEqual([
+      'HOURS',
+      'KMS',
+    ]);
+
+    // The store refuses the second reading of the next save: the first is rolled back too.
+    const db = await h.database;
+    await db.execute(
+      "CREATE TEMP TRIGGER refuse_kms BEFORE INSERT ON meter_readings WHEN NEW.reading = 2 BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await expect(
+      h.insertMeterReadings([fixtureReading({ reading: 1 }), fixtureReading({ reading: 2 })]),
+    ).rejects.toThrow('disk I/O error');
+    expect(await h.getAllMeterReadings()).toHaveLength(2);
   });
 
   it('lists readings newest first, split by upload state', async () => {

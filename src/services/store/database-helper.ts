@@ -213,6 +213,9 @@ export class DatabaseHelper {
   insertMeterReading(...a: DbArgs<typeof meterReadings.insertMeterReading>) {
     return this._withDb(meterReadings.insertMeterReading, a);
   }
+  insertMeterReadings(...a: DbArgs<typeof meterReadings.insertMeterReadings>) {
+    return this._withDb(meterReadings.insertMeterReadings, a);
+  }
   updateMeterReading(...a: DbArgs<typeof meterReadings.updateMeterReading>) {
     return this._withDb(meterReadings.updateMeterReading, a);
   }

@@ -1,6 +1,6 @@
 import { SyncStatus } from '../../models/fuel-entry';
 import { LocalLastReading, MeterReadingEntry } from '../../models/meter-reading-entry';
-import type { SqlValue, SqliteConnection } from '../../platform/sqlite/driver';
+import type { SqlExecutor, SqlValue, SqliteConnection } from '../../platform/sqlite/driver';
 import { formatLocalDateTime, nowLocalIso, tryParseLocalDateTime } from '../../utils/dates';
 import { log } from '../../utils/log';
 import { parseDecimal } from '../../utils/numbers';
@@ -33,7 +33,7 @@ async function meterReadings(
 
 /** Stores a new reading; answers its row id (never one used before). */
 export async function insertMeterReading(
-  db: SqliteConnection,
+  db: SqlExecutor,
   entry: MeterReadingEntry,
 ): Promise<number> {
   const map: Record<string, unknown> = { ...entry.toMap() };
@@ -46,15 +46,43 @@ export async function insertMeterReading(
   return result.lastInsertRowid;
 }
 
-/** Changes a reading's value and date and makes it due for upload again. */
+/**
+ * Stores several new readings in one transaction, in order: either all of them are stored
+ * or, when any insert fails, none is. Answers their row ids in the same order.
+ */
+export function insertMeterReadings(
+  db: SqliteConnection,
+  entries: readonly MeterReadingEntry[],
+): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    const ids: number[] = [];
+    for (const entry of entries) ids.push(await insertMeterReading(tx, entry));
+    return ids;
+  }, 'immediate');
+}
+
+/**
+ * Changes a reading's value and date and makes it due for upload again, only while it is
+ * neither claimed for an upload ("syncing") nor on the fleet service ("synced"); the status
+ * is tested in the same statement. Answers the number of rows changed: 0 when the reading is
+ * gone or can no longer be changed.
+ */
 export async function updateMeterReading(
   db: SqliteConnection,
   id: number,
   changes: { reading: number; readingDate: Date },
 ): Promise<number> {
   const result = await db.run(
-    'UPDATE meter_readings SET reading = ?, readingDate = ?, syncStatus = ?, retryCount = 0, nextRetryAt = NULL, lastError = NULL WHERE id = ?',
-    [changes.reading, formatLocalDateTime(changes.readingDate), SyncStatus.pending.name, id],
+    'UPDATE meter_readings SET reading = ?, readingDate = ?, syncStatus = ?, retryCount = 0, nextRetryAt = NULL, lastError = NULL' +
+      ' WHERE id = ? AND syncStatus NOT IN (?, ?)',
+    [
+      changes.reading,
+      formatLocalDateTime(changes.readingDate),
+      SyncStatus.pending.name,
+      id,
+      SyncStatus.syncing.name,
+      SyncStatus.synced.name,
+    ],
   );
   return result.changes;
 }

@@ -1,0 +1,346 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  arrowBack,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  createOutline,
+  refreshOutline,
+  syncOutline,
+  timeOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type { MeterReadingEntry } from '../../models/meter-reading-entry';
+import { SyncStatus } from '../../models/sync-status';
+import type { Clock } from '../../platform/clock/clock';
+import { platform } from '../../platform/platform';
+import { ConnectivityService } from '../../services/fleet-api/connectivity-service';
+import { DatabaseHelper } from '../../services/store/database-helper';
+import { SyncService } from '../../services/sync/sync-service';
+import { syncWhenConnected } from '../../services/sync/sync-when-connected';
+import type { SyncResult } from '../../models/sync-result';
+import { definePage, type PageProps } from '../../ui/navigation/page';
+import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
+import type { ScreenHost } from '../../ui/screen-host';
+import { ScreenState } from '../../ui/screen-state';
+import { errorText } from '../../utils/errors';
+import { Formatters } from '../../utils/formatters';
+import { log } from '../../utils/log';
+import { formatFixed } from '../../utils/numbers';
+import { CenteredSpinner, CardAction } from '../../widgets/review-card-parts';
+import './meter-reading-list-screen.css';
+
+/** What the history reads and changes in the local store. */
+export type HistoryStore = Pick<DatabaseHelper, 'getAllMeterReadings' | 'deleteMeterReading'>;
+
+export interface HistoryServices {
+  readonly db: HistoryStore;
+  readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
+  /** The sync scheduler (reached on Retry). */
+  readonly syncService: () => Pick<SyncService, 'resetMeterReadingForRetry' | 'manualSync'>;
+  readonly clock: Clock;
+}
+
+/** The list is read again this long after a retry, to show the reading's new state. */
+export const RETRY_RELOAD_DELAY_MS = 400;
+
+/** The colours of the status pills. */
+export const HISTORY_COLORS = Object.freeze({
+  grey: '#6B7280',
+  blue: '#3B82F6',
+  green: '#10B981',
+  amber: '#F59E0B',
+  red: '#EF4444',
+});
+
+export type HistoryIcon = 'editNote' | 'clock' | 'sync' | 'checkCircle' | 'alertCircle' | 'cancel';
+
+/** What a reading's status pill shows. */
+export interface HistoryStatusMeta {
+  readonly label: string;
+  readonly color: keyof typeof HISTORY_COLORS;
+  readonly icon: HistoryIcon;
+}
+
+/** The actions a reading's card offers. */
+export interface HistoryActions {
+  readonly retry: boolean;
+  readonly delete: boolean;
+}
+
+/**
+ * The meter reading history: every reading stored on this device, newest creation first,
+ * with its upload state, a retry for failed uploads and the deletion of readings that are
+ * not on the fleet service. It does not follow changes made elsewhere; it reads the list
+ * when it starts, on refresh, after a deletion and shortly after a retry.
+ */
+export class MeterReadingListScreenState extends ScreenState {
+  /** The readings shown, in the order read. */
+  _readings: MeterReadingEntry[] = [];
+  _loading = true;
+
+  private readonly _db: HistoryStore;
+  private readonly _connectivity: HistoryServices['connectivity'];
+  private readonly _syncService: HistoryServices['syncService'];
+  private readonly _clock: Clock;
+  /** The sync batch the latest retry started (null when offline or none started). */
+  _lastSync: Promise<SyncResult | null> = Promise.resolve(null);
+
+  constructor(
+    private readonly _host: ScreenHost,
+    services: Partial<HistoryServices> = {},
+  ) {
+    super();
+    this._db = services.db ?? DatabaseHelper.instance;
+    this._connectivity = services.connectivity ?? ConnectivityService.instance;
+    this._syncService = services.syncService ?? (() => SyncService.instance);
+    this._clock = services.clock ?? platform('clock');
+  }
+
+  protected override initState(): void {
+    void this._load();
+  }
+
+  /** Reads every stored reading; a failed read keeps the list shown before. */
+  async _load(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => (this._loading = true));
+    try {
+      const readings = await this._db.getAllMeterReadings();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._readings = readings;
+        this._loading = false;
+      });
+    } catch (e) {
+      log(`Error loading meter readings: ${errorText(e)}`);
+      if (this.mounted) this.setState(() => (this._loading = false));
+    }
+  }
+
+  _statusMeta(reading: MeterReadingEntry): HistoryStatusMeta {
+    switch (reading.syncStatus) {
+      case SyncStatus.incomplete:
+        return { label: 'Incomplete', color: 'grey', icon: 'editNote' };
+      case SyncStatus.pending:
+        return { label: 'Pending', color: 'grey', icon: 'clock' };
+      case SyncStatus.syncing:
+        return { label: 'Syncing', color: 'blue', icon: 'sync' };
+      case SyncStatus.synced:
+        return { label: 'Synced', color: 'green', icon: 'checkCircle' };
+      case SyncStatus.failed:
+        return { label: 'Failed', color: 'amber', icon: 'alertCircle' };
+      default:
+        return { label: 'Error', color: 'red', icon: 'cancel' };
+    }
+  }
+
+  /** "Retry" after a failed upload; "Delete" while the reading is neither uploaded nor uploading. */
+  _actions(reading: MeterReadingEntry): HistoryActions {
+    const s = reading.syncStatus;
+    return {
+      retry: s === SyncStatus.failed || s === SyncStatus.permanentError,
+      delete: s !== SyncStatus.synced && s !== SyncStatus.syncing,
+    };
+  }
+
+  /**
+   * "Retry": the reading is due again with a fresh count and, when connected, a batch starts
+   * at once (offline the scheduler sends it when the connection returns); the list is read
+   * again shortly after, to show how far it got.
+   */
+  async _retry(reading: MeterReadingEntry): Promise<void> {
+    const id = reading.id;
+    if (id === null) return;
+    try {
+      await this._syncService().resetMeterReadingForRetry(id);
+    } catch (e) {
+      log(`Failed to reset meter reading ${id}: ${errorText(e)}`);
+      if (this.mounted) {
+        this._host.showMessage({ text: `Failed to reset reading: ${errorText(e)}`, kind: 'error' });
+      }
+      return;
+    }
+    this._lastSync = syncWhenConnected(
+      this._connectivity,
+      this._syncService,
+      'Meter reading retry sync',
+    );
+    if (!this.mounted) return;
+    this._showSnack(`Retry queued for ${reading.meterTypeName}`);
+    await new Promise<void>((resolve) => this._clock.setTimeout(resolve, RETRY_RELOAD_DELAY_MS));
+    if (this.mounted) await this._load();
+  }
+
+  /** "Delete": after a yes, the reading's row is removed from the device. */
+  async _delete(reading: MeterReadingEntry): Promise<void> {
+    const id = reading.id;
+    if (id === null) return;
+    const yes = await this._host.confirm({
+      title: 'Delete reading?',
+      message: `Delete the ${reading.meterTypeName} reading (${formatFixed(reading.reading, 1)}) for ${reading.assetCode}? This cannot be undone.`,
+      confirmLabel: 'Delete',
+      cancelLabel: 'Cancel',
+      tone: 'destructive',
+    });
+    if (!yes) return;
+    try {
+      await this._db.deleteMeterReading(id);
+    } catch (e) {
+      log(`Failed to delete meter reading ${id}: ${errorText(e)}`);
+      if (this.mounted) {
+        this._host.showMessage({
+          text: `Failed to delete reading: ${errorText(e)}`,
+          kind: 'error',
+        });
+      }
+      return;
+    }
+    if (this.mounted) await this._load();
+  }
+
+  /** A blue information bar. */
+  _showSnack(text: string): void {
+    this._host.showMessage({ text, kind: 'info' });
+  }
+}
+
+// -----------------------------------------------------------------------------------------
+// View
+
+const PILL_ICONS: Readonly<Record<HistoryIcon, string>> = {
+  editNote: createOutline,
+  clock: timeOutline,
+  sync: syncOutline,
+  checkCircle: checkmarkCircleOutline,
+  alertCircle: alertCircleOutline,
+  cancel: closeCircleOutline,
+};
+
+function ReadingTile(props: { state: MeterReadingListScreenState; reading: MeterReadingEntry }) {
+  const { state, reading } = props;
+  const meta = state._statusMeta(reading);
+  const color = HISTORY_COLORS[meta.color];
+  const actions = state._actions(reading);
+  const ref = reading.readingNo ?? '';
+  const error = reading.lastError ?? '';
+  return (
+    <IonCard className="review-card history-card" data-testid="history-card">
+      <div className="review-card-body">
+        <div className="history-head">
+          <span className="history-title">{`${reading.assetCode} · ${reading.meterTypeName}`}</span>
+          <span
+            className="history-pill"
+            data-testid="history-pill"
+            style={{ color, background: `${color}1F` }}
+          >
+            <IonIcon icon={PILL_ICONS[meta.icon]} aria-hidden="true" />
+            <span>{meta.label}</span>
+          </span>
+        </div>
+        <div className="history-line">
+          {`Reading: ${formatFixed(reading.reading, 1)}   ·   ${Formatters.formatDate(reading.readingDate)}`}
+        </div>
+        {ref !== '' && <div className="history-ref">{`Ref: ${ref}`}</div>}
+        {error !== '' && (
+          <div className="review-error-box">
+            <span>{error}</span>
+          </div>
+        )}
+        {reading.syncStatus !== SyncStatus.synced && (actions.retry || actions.delete) && (
+          <div className="review-card-actions">
+            {actions.retry && (
+              <CardAction
+                label="Retry"
+                icon={refreshOutline}
+                color="blue"
+                onClick={() => void state._retry(reading)}
+              />
+            )}
+            {actions.delete && (
+              <CardAction
+                label="Delete"
+                icon={trashOutline}
+                color="red"
+                onClick={() => void state._delete(reading)}
+              />
+            )}
+          </div>
+        )}
+      </div>
+    </IonCard>
+  );
+}
+
+function HistoryBody(props: { state: MeterReadingListScreenState }) {
+  const { state } = props;
+  if (state._loading) return <CenteredSpinner />;
+  if (state._readings.length === 0) {
+    return (
+      <div className="review-centered">
+        <p className="history-empty">No meter readings yet</p>
+      </div>
+    );
+  }
+  return (
+    <div className="history-list">
+      {state._readings.map((r, i) => (
+        <ReadingTile key={r.id ?? `n${i}`} state={state} reading={r} />
+      ))}
+    </div>
+  );
+}
+
+function MeterReadingListView(props: PageProps<void, never>) {
+  const host = useScreenHost();
+  const state = useScreenState(() => new MeterReadingListScreenState(host));
+  return (
+    <IonPage className="review-page" data-testid="meter-reading-history">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => props.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Meter Reading History</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Refresh" aria-label="Refresh" onClick={() => void state._load()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="review-content">
+        {!state._loading && state._readings.length > 0 && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => {
+              void state._load().finally(() => void e.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        <HistoryBody state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The meter reading history, opened from the meter reading form; closes with nothing. */
+export const MeterReadingListPage = definePage<void, never>('MeterReadingList', {
+  component: MeterReadingListView,
+});
