@@ -5,7 +5,9 @@ import {
   checkmarkCircle,
   createOutline,
   ellipsisHorizontalCircle,
+  refreshOutline,
   sync,
+  trashOutline,
   warning,
 } from 'ionicons/icons';
 import { DateFormat } from '../utils/date-format';
@@ -135,6 +137,36 @@ export function CardAction(props: {
       <IonIcon icon={props.icon} aria-hidden="true" />
       <span>{props.label}</span>
     </button>
+  );
+}
+
+/** The actions a review card may offer, each with its fixed label, icon and colour. */
+export type CardActionKind = 'retry' | 'edit' | 'delete';
+
+const CARD_ACTIONS: Readonly<
+  Record<CardActionKind, { label: string; icon: string; color: ReviewColor }>
+> = {
+  retry: { label: 'Retry', icon: refreshOutline, color: 'blue' },
+  edit: { label: 'Edit', icon: createOutline, color: 'coral' },
+  delete: { label: 'Delete', icon: trashOutline, color: 'red' },
+};
+
+/** One action of a card's row: which one and what a tap runs; false for an action not offered. */
+export type CardActionItem = readonly [CardActionKind, () => void] | false;
+
+/**
+ * The row of action buttons at the foot of a review card, right-aligned in the order given,
+ * below a divider; nothing at all when no action is offered.
+ */
+export function CardActionRow(props: { actions: readonly CardActionItem[] }) {
+  const offered = props.actions.filter((a) => a !== false);
+  if (offered.length === 0) return null;
+  return (
+    <div className="review-card-actions">
+      {offered.map(([kind, run]) => (
+        <CardAction key={kind} {...CARD_ACTIONS[kind]} onClick={run} />
+      ))}
+    </div>
   );
 }
 

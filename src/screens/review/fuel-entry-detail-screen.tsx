@@ -13,7 +13,6 @@ import {
 } from '@ionic/react';
 import {
   alertCircle,
-  arrowBack,
   close,
   cloudUploadOutline,
   createOutline,
@@ -40,6 +39,7 @@ import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/l
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
+import { BackButton } from '../../widgets/back-button';
 
 export interface FuelEntryDetailArgs {
   /** The entry as the list showed it; its local id must be set. */
@@ -483,11 +483,7 @@ function FuelEntryDetailView(props: PageProps<FuelEntryDetailArgs, boolean>) {
     <IonPage className="review-page" data-testid="fuel-entry-detail">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => props.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => props.close()} />
           <IonTitle>Fuel Entry Details</IonTitle>
           <IonButtons slot="end">
             {state.canEdit && (

@@ -186,7 +186,6 @@ describe('Delete', () => {
       title: 'Delete reading?',
       message: 'Delete the KMS reading (125.0) for EX-01? This cannot be undone.',
       confirmLabel: 'Delete',
-      cancelLabel: 'Cancel',
       tone: 'destructive',
     });
     expect(await db().getAllMeterReadings()).toHaveLength(1);

@@ -13,14 +13,12 @@ import {
 } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   checkmarkCircleOutline,
   closeCircleOutline,
   createOutline,
   refreshOutline,
   syncOutline,
   timeOutline,
-  trashOutline,
 } from 'ionicons/icons';
 import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncStatus } from '../../models/sync-status';
@@ -39,7 +37,13 @@ import { errorText } from '../../utils/errors';
 import { Formatters } from '../../utils/formatters';
 import { log } from '../../utils/log';
 import { formatFixed } from '../../utils/numbers';
-import { CenteredSpinner, CardAction } from '../../widgets/review-card-parts';
+import { BackButton } from '../../widgets/back-button';
+import { CardActionRow, CenteredSpinner } from '../../widgets/review-card-parts';
+import {
+  confirmAndDeleteReading,
+  resetReadingForRetry,
+  type ReadingActionScreen,
+} from './meter-reading-actions';
 import './meter-reading-list-screen.css';
 
 /** What the history reads and changes in the local store. */
@@ -162,17 +166,7 @@ export class MeterReadingListScreenState extends ScreenState {
    * again shortly after, to show how far it got.
    */
   async _retry(reading: MeterReadingEntry): Promise<void> {
-    const id = reading.id;
-    if (id === null) return;
-    try {
-      await this._syncService().resetMeterReadingForRetry(id);
-    } catch (e) {
-      log(`Failed to reset meter reading ${id}: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({ text: `Failed to reset reading: ${errorText(e)}`, kind: 'error' });
-      }
-      return;
-    }
+    if (!(await resetReadingForRetry(this._actionScreen, this._syncService(), reading))) return;
     this._lastSync = syncWhenConnected(
       this._connectivity,
       this._syncService,
@@ -186,29 +180,13 @@ export class MeterReadingListScreenState extends ScreenState {
 
   /** "Delete": after a yes, the reading's row is removed from the device. */
   async _delete(reading: MeterReadingEntry): Promise<void> {
-    const id = reading.id;
-    if (id === null) return;
-    const yes = await this._host.confirm({
-      title: 'Delete reading?',
-      message: `Delete the ${reading.meterTypeName} reading (${formatFixed(reading.reading, 1)}) for ${reading.assetCode}? This cannot be undone.`,
-      confirmLabel: 'Delete',
-      cancelLabel: 'Cancel',
-      tone: 'destructive',
-    });
-    if (!yes) return;
-    try {
-      await this._db.deleteMeterReading(id);
-    } catch (e) {
-      log(`Failed to delete meter reading ${id}: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({
-          text: `Failed to delete reading: ${errorText(e)}`,
-          kind: 'error',
-        });
-      }
-      return;
-    }
+    const warning = 'This cannot be undone.';
+    if (!(await confirmAndDeleteReading(this._actionScreen, this._db, reading, warning))) return;
     if (this.mounted) await this._load();
+  }
+
+  private get _actionScreen(): ReadingActionScreen {
+    return { host: this._host, shown: () => this.mounted };
   }
 
   /** A blue information bar. */
@@ -259,26 +237,12 @@ function ReadingTile(props: { state: MeterReadingListScreenState; reading: Meter
             <span>{error}</span>
           </div>
         )}
-        {reading.syncStatus !== SyncStatus.synced && (actions.retry || actions.delete) && (
-          <div className="review-card-actions">
-            {actions.retry && (
-              <CardAction
-                label="Retry"
-                icon={refreshOutline}
-                color="blue"
-                onClick={() => void state._retry(reading)}
-              />
-            )}
-            {actions.delete && (
-              <CardAction
-                label="Delete"
-                icon={trashOutline}
-                color="red"
-                onClick={() => void state._delete(reading)}
-              />
-            )}
-          </div>
-        )}
+        <CardActionRow
+          actions={[
+            actions.retry && ['retry', () => void state._retry(reading)],
+            actions.delete && ['delete', () => void state._delete(reading)],
+          ]}
+        />
       </div>
     </IonCard>
   );
@@ -310,11 +274,7 @@ function MeterReadingListView(props: PageProps<void, never>) {
     <IonPage className="review-page" data-testid="meter-reading-history">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => props.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => props.close()} />
           <IonTitle>Meter Reading History</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Refresh" aria-label="Refresh" onClick={() => void state._load()}>

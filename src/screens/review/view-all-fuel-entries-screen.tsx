@@ -21,9 +21,7 @@ import {
   alertCircle,
   carOutline,
   checkmarkCircle,
-  createOutline,
   ellipsisHorizontalCircle,
-  refreshOutline,
   speedometerOutline,
   sync,
   trashOutline,
@@ -45,7 +43,7 @@ import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { formatDouble, formatFixed } from '../../utils/numbers';
 import {
-  CardAction,
+  CardActionRow,
   CardDateHeader,
   CenteredSpinner,
   DetailChip,
@@ -61,6 +59,11 @@ import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { AssetLookups } from './asset-lookups';
 import { captureFormPages } from '../capture-form-pages';
 import { FuelEntryDetailPage } from './fuel-entry-detail-screen';
+import {
+  confirmAndDeleteReading,
+  resetReadingForRetry,
+  type ReadingActionScreen,
+} from './meter-reading-actions';
 import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/load-state';
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -498,17 +501,7 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
 
   /** "Retry": the reading is due again with a fresh count; the next batch uploads it. */
   async _retryMeterReading(reading: MeterReadingEntry): Promise<void> {
-    const id = reading.id;
-    if (id === null) return;
-    try {
-      await this._syncService.resetMeterReadingForRetry(id);
-    } catch (e) {
-      log(`Failed to reset meter reading ${id}: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({ text: `Failed to reset reading: ${errorText(e)}`, kind: 'error' });
-      }
-      return;
-    }
+    if (!(await resetReadingForRetry(this._actionScreen, this._syncService, reading))) return;
     if (!this.mounted) return;
     this._host.showMessage({
       text: `Retry queued for ${reading.meterTypeName} reading`,
@@ -528,28 +521,13 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
 
   /** "Delete": after a yes, the reading's row is removed from the device. */
   async _deleteMeterReading(reading: MeterReadingEntry): Promise<void> {
-    const id = reading.id;
-    if (id === null) return;
-    const yes = await this._host.confirm({
-      title: 'Delete reading?',
-      message: `Delete the ${reading.meterTypeName} reading (${formatFixed(reading.reading, 1)}) for ${reading.assetCode}? It has not synced and cannot be recovered.`,
-      confirmLabel: 'Delete',
-      tone: 'destructive',
-    });
-    if (!yes) return;
-    try {
-      await this._db.deleteMeterReading(id);
-    } catch (e) {
-      log(`Failed to delete meter reading ${id}: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({
-          text: `Failed to delete reading: ${errorText(e)}`,
-          kind: 'error',
-        });
-      }
-      return;
-    }
+    const warning = 'It has not synced and cannot be recovered.';
+    if (!(await confirmAndDeleteReading(this._actionScreen, this._db, reading, warning))) return;
     if (this.mounted) this._rebuild();
+  }
+
+  private get _actionScreen(): ReadingActionScreen {
+    return { host: this._host, shown: () => this.mounted };
   }
 }
 
@@ -645,26 +623,12 @@ function FuelEntryCard(props: {
             <span>{entry.syncError}</span>
           </div>
         )}
-        {(actions.delete || actions.retry) && (
-          <div className="review-card-actions">
-            {actions.delete && (
-              <CardAction
-                label="Delete"
-                icon={trashOutline}
-                color="red"
-                onClick={() => void state._deleteEntry(entry)}
-              />
-            )}
-            {actions.retry && (
-              <CardAction
-                label="Retry"
-                icon={refreshOutline}
-                color="blue"
-                onClick={() => void state._resetEntryForRetry(entry)}
-              />
-            )}
-          </div>
-        )}
+        <CardActionRow
+          actions={[
+            actions.delete && ['delete', () => void state._deleteEntry(entry)],
+            actions.retry && ['retry', () => void state._resetEntryForRetry(entry)],
+          ]}
+        />
       </div>
     </IonCard>
   );
@@ -732,34 +696,13 @@ function MeterReadingCard(props: {
             <span>{reading.lastError}</span>
           </div>
         )}
-        {(actions.retry || actions.edit || actions.delete) && (
-          <div className="review-card-actions">
-            {actions.retry && (
-              <CardAction
-                label="Retry"
-                icon={refreshOutline}
-                color="blue"
-                onClick={() => void state._retryMeterReading(reading)}
-              />
-            )}
-            {actions.edit && (
-              <CardAction
-                label="Edit"
-                icon={createOutline}
-                color="coral"
-                onClick={() => void state._editMeterReading(reading)}
-              />
-            )}
-            {actions.delete && (
-              <CardAction
-                label="Delete"
-                icon={trashOutline}
-                color="red"
-                onClick={() => void state._deleteMeterReading(reading)}
-              />
-            )}
-          </div>
-        )}
+        <CardActionRow
+          actions={[
+            actions.retry && ['retry', () => void state._retryMeterReading(reading)],
+            actions.edit && ['edit', () => void state._editMeterReading(reading)],
+            actions.delete && ['delete', () => void state._deleteMeterReading(reading)],
+          ]}
+        />
       </div>
     </IonCard>
   );

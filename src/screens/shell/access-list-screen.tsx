@@ -1,6 +1,4 @@
 import {
-  IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonHeader,
@@ -14,7 +12,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, businessOutline, locationOutline } from 'ionicons/icons';
+import { businessOutline, locationOutline } from 'ionicons/icons';
 import type { Client } from '../../models/client';
 import type { Location } from '../../models/location';
 import { DatabaseHelper } from '../../services/store/database-helper';
@@ -25,6 +23,7 @@ import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import './settings-screens.css';
+import { BackButton } from '../../widgets/back-button';
 
 export type AccessListStore = Pick<DatabaseHelper, 'getLocations' | 'getClients'>;
 
@@ -154,11 +153,7 @@ function AccessListView(props: PageProps<void, never>) {
     <IonPage data-testid="access-list-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => props.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => props.close()} />
           <IonTitle>Access List</IonTitle>
         </IonToolbar>
         <IonToolbar>

@@ -1,6 +1,4 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -10,7 +8,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   checkmark,
   close as closeIcon,
   informationCircleOutline,
@@ -27,6 +24,7 @@ import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import './settings-screens.css';
+import { BackButton } from '../../widgets/back-button';
 
 export const FIELD_SETTINGS_NOTE =
   'Fuel form fields (Rate, Receipt Number, and others) are managed by your organisation and update automatically when you sync.';
@@ -173,11 +171,7 @@ function ConfigurationView(props: PageProps<void, never>) {
     <IonPage data-testid="configuration-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => props.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => props.close()} />
           <IonTitle>Configuration</IonTitle>
         </IonToolbar>
       </IonHeader>
