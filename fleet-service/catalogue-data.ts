@@ -13,7 +13,7 @@ const DAY_MS = 86_400_000;
 const IST_OFFSET_MS = 19_800_000;
 
 /** FNV-1a of a text, as a number in [0, 1): a stable "random" value per key. */
-function unitHash(text: string): number {
+export function unitHash(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { FleetEnvironmentName } from './faults';
 import { CatalogueData, environmentCatalogueOptions } from './catalogue-data';
 import { FuelRecords } from './fuel-records';
+import { LiveTelemetryData } from './live-data';
 
 export interface NamedRecord {
   _id: string;
@@ -50,6 +51,8 @@ export class FleetEnvironment {
   readonly fuel = new FuelRecords();
   /** The reference data: equipment models, assets, meters, bowsers and the fuel history. */
   readonly catalogue: CatalogueData;
+  /** The live samples, litres and calibration charts of the seeded GPS trackers. */
+  readonly live: LiveTelemetryData;
 
   constructor(
     readonly name: FleetEnvironmentName,
@@ -61,6 +64,7 @@ export class FleetEnvironment {
     this.catalogue = new CatalogueData(environmentCatalogueOptions(name, seed), () =>
       this.fuel.all(),
     );
+    this.live = new LiveTelemetryData(this.catalogue);
   }
 
   get accounts(): SeedAccount[] {

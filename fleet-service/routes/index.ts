@@ -4,6 +4,7 @@ import { bowserRoutes } from './bowsers';
 import { catalogueRoutes } from './catalogue';
 import { fuelQueryRoutes } from './fuel-queries';
 import { fuelRoutes } from './fuel';
+import { liveRoutes } from './live';
 import { meterReadingRoutes } from './meter-readings';
 import { meterRoutes } from './meters';
 import { pageSettingRoutes } from './page-settings';
@@ -18,4 +19,5 @@ export const fleetRoutes: FleetRoute[] = [
   ...meterRoutes,
   ...bowserRoutes,
   ...fuelQueryRoutes,
+  ...liveRoutes,
 ];

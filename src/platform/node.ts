@@ -10,6 +10,8 @@ import { NodeImageStamper } from './image-stamp/node';
 import { ManualLocationService } from './location/manual';
 import { ConsoleLogSink, type LogSink } from './log/logger';
 import { ManualOrientationLock } from './orientation/manual';
+import { MemoryClipboard } from './clipboard/testing';
+import { ManualAppLifecycle } from './lifecycle/testing';
 import { ManualPermissionService } from './permissions/manual';
 import { installPlatform } from './platform';
 import { FilePreferenceStore } from './preferences/node';
@@ -50,6 +52,9 @@ export function useNodePlatform(opts: NodePlatformOptions): void {
     imagePicker: new ManualImagePicker(),
     gallery: noGallery(),
     imageStamper: new NodeImageStamper(),
+    // No system clipboard or lifecycle in a Node process: an in-memory one, always resumed.
+    clipboard: new MemoryClipboard(),
+    lifecycle: new ManualAppLifecycle(),
   });
 }
 

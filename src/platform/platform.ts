@@ -1,10 +1,12 @@
 import type { ImagePicker } from './camera/camera';
+import type { Clipboard } from './clipboard/clipboard';
 import type { Clock } from './clock/clock';
 import type { ConnectivityMonitor } from './connectivity/connectivity';
 import type { DocumentsFolder } from './files/files';
 import type { GallerySaver } from './gallery/gallery';
 import type { HttpTransport } from './http/http';
 import type { ImageStamper } from './image-stamp/image-stamp';
+import type { AppLifecycle } from './lifecycle/lifecycle';
 import type { LocationService } from './location/location';
 import type { LogSink } from './log/logger';
 import type { OrientationLock } from './orientation/orientation';
@@ -46,6 +48,10 @@ export interface Platform {
   gallery: GallerySaver;
   /** Draws the photo stamp on a JPEG, off the user-interface thread where it can. */
   imageStamper: ImageStamper;
+  /** The system clipboard. */
+  clipboard: Clipboard;
+  /** Foreground and background changes of the application. */
+  lifecycle: AppLifecycle;
 }
 
 let current: Partial<Platform> = {};

@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ManualImagePicker } from './camera/testing';
+import { MemoryClipboard } from './clipboard/testing';
 import { FakeClock } from './clock/testing';
 import { ManualConnectivityMonitor } from './connectivity/manual';
 import { MemoryDocumentsFolder } from './files/testing';
 import { ManualGallerySaver } from './gallery/testing';
 import { createNodeHttpTransport } from './http/node';
 import { NodeImageStamper } from './image-stamp/node';
+import { ManualAppLifecycle } from './lifecycle/testing';
 import { ManualLocationService } from './location/manual';
 import { MemoryLogSink } from './log/logger';
 import { ManualOrientationLock } from './orientation/manual';
@@ -28,6 +30,8 @@ export { ManualLocationService } from './location/manual';
 export { ManualOrientationLock } from './orientation/manual';
 export { ManualImagePicker } from './camera/testing';
 export { ManualGallerySaver } from './gallery/testing';
+export { MemoryClipboard } from './clipboard/testing';
+export { ManualAppLifecycle } from './lifecycle/testing';
 
 export interface TestPlatform {
   dir: string;
@@ -49,6 +53,10 @@ export interface TestPlatform {
   gallery: ManualGallerySaver;
   /** The documents folder, in memory. */
   files: MemoryDocumentsFolder;
+  /** Records what is copied; `refuse` makes writes fail. */
+  clipboard: MemoryClipboard;
+  /** Resumed until the test moves it. */
+  lifecycle: ManualAppLifecycle;
 }
 
 /**
@@ -72,6 +80,8 @@ export function useTestPlatform(
   const imagePicker = new ManualImagePicker();
   const gallery = new ManualGallerySaver();
   const files = new MemoryDocumentsFolder();
+  const clipboard = new MemoryClipboard();
+  const lifecycle = new ManualAppLifecycle();
   installPlatform({
     sqlite: new NodeSqliteDriver(),
     databasePath,
@@ -90,6 +100,8 @@ export function useTestPlatform(
     gallery,
     // The real drawing on @napi-rs/canvas: stamped pixels are checked in unit tests.
     imageStamper: new NodeImageStamper(),
+    clipboard,
+    lifecycle,
   });
   return {
     dir,
@@ -105,5 +117,7 @@ export function useTestPlatform(
     imagePicker,
     gallery,
     files,
+    clipboard,
+    lifecycle,
   };
 }

@@ -1,10 +1,12 @@
 import { WebImagePicker } from './camera/web';
+import { WebClipboard } from './clipboard/web';
 import { SystemClock } from './clock/system';
 import { WebConnectivityMonitor } from './connectivity/web';
 import { OpfsDocumentsFolder } from './files/web';
 import { WebGallerySaver } from './gallery/web';
 import { createWebHttpTransport } from './http/web';
 import { WorkerImageStamper } from './image-stamp/web';
+import { WebAppLifecycle } from './lifecycle/web';
 import { WebLocationService } from './location/web';
 import { ConsoleLogSink, type LogSink } from './log/logger';
 import { WebOrientationLock } from './orientation/web';
@@ -42,6 +44,8 @@ export function installWebPlatform(opts: WebPlatformOptions = {}): void {
     imagePicker: new WebImagePicker(),
     gallery: new WebGallerySaver(),
     imageStamper: new WorkerImageStamper(),
+    clipboard: new WebClipboard(),
+    lifecycle: new WebAppLifecycle(),
   });
   requestPersistentStorage(log);
 }

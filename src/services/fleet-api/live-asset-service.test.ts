@@ -22,6 +22,8 @@ beforeEach(() => {
 /** A store holding the given raw asset rows and a small catalogue. */
 function store(rows: Row[]): LiveAssetStore {
   return {
+    upsertLiveTelemetry: async () => {},
+    getLiveTelemetry: async () => null,
     getAllAssetRows: async () => rows,
     getAssetModels: async () => [
       new AssetModel({ id: 'm1', name: 'CAT 320', assetSubTypeName: 'Excavator' }),
