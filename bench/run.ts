@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
 import { launchPhoneProfile, requireChromium } from '../e2e/browser';
 import { buildHarness } from '../e2e/harness/build';
 import '../e2e/harness/harness-api';
@@ -20,6 +21,7 @@ import { formatCatalogueBench, runCatalogueBench } from './catalogue-bench';
 import { formatFirstScreenBench, runFirstScreenBench } from './first-screen-bench';
 import { formatPhoneFirstVisitBench, runPhoneFirstVisitBench } from './phone-first-visit-bench';
 import { formatUploadBench, runUploadBench } from './upload.bench';
+import { formatPhotoStampBench, type PhotoStampFigures } from './photo-stamp-bench';
 import {
   BENCH_TARGETS,
   runFuelEntryBench,
@@ -56,11 +58,11 @@ async function inNode(): Promise<BenchFigures> {
 }
 
 /**
- * On a profile on disk, as the installed app runs. (A private session keeps OPFS in memory
- * behind a call to the browser process per file operation: several times slower, and not
- * what a phone does.)
+ * Runs `fn` on the harness page in Chromium on a profile on disk, as the installed app runs.
+ * (A private session keeps OPFS in memory behind a call to the browser process per file
+ * operation: several times slower, and not what a phone does.)
  */
-async function inChromium(): Promise<BenchFigures> {
+async function onHarnessPage<T>(fn: (page: Page) => Promise<T>): Promise<T> {
   const chromiumPath = requireChromium();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-bench-'));
   const site = path.join(dir, 'site');
@@ -71,13 +73,24 @@ async function inChromium(): Promise<BenchFigures> {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     await page.waitForFunction(() => window.harness !== undefined);
-    await page.evaluate(() => window.harness.open());
-    return await page.evaluate((o) => window.harness.bench(o), opts);
+    return await fn(page);
   } finally {
     await context.close();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function inChromium(): Promise<BenchFigures> {
+  return onHarnessPage(async (page) => {
+    await page.evaluate(() => window.harness.open());
+    return page.evaluate((o) => window.harness.bench(o), opts);
+  });
+}
+
+/** The photo stamp in its worker, and the page's thread meanwhile. */
+function stampInChromium(): Promise<PhotoStampFigures> {
+  return onHarnessPage((page) => page.evaluate(() => window.harness.stampBench({ samples: 9 })));
 }
 
 function ms(v: number): string {
@@ -123,3 +136,6 @@ console.log('');
 for (const l of formatPhoneFirstVisitBench(await runPhoneFirstVisitBench({ buildFirst: false }))) {
   console.log(l);
 }
+
+console.log('');
+for (const l of formatPhotoStampBench(await stampInChromium())) console.log(l);

@@ -5,7 +5,7 @@
  */
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 
-export { withExifOrientation } from '../src/platform/image-stamp/node';
+export { withExifOrientation } from '../src/platform/image-stamp/stamp-drawing';
 
 /** A JPEG of one colour (white unless told), with an optional red square at the top left. */
 export function plainJpeg(

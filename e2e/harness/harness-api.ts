@@ -1,4 +1,5 @@
 import type { BenchFigures, BenchOptions } from '../../bench/fuel-entry-bench';
+import type { PhotoStampFigures, PhotoStampOptions } from '../../bench/photo-stamp-bench';
 
 /** What the harness page offers the end-to-end tests and the benchmark, on `window.harness`. */
 export interface Harness {
@@ -20,6 +21,32 @@ export interface Harness {
   /** Log lines written so far. */
   logLines(): string[];
   bench(opts: BenchOptions): Promise<BenchFigures>;
+  /**
+   * Stamps a JPEG made in the page (`width` × `height`, white, or given as bytes) in the
+   * documents folder as the app does; answers the file read back, decoded: its size, the
+   * mean brightness of rows, and the folder's file names afterwards.
+   */
+  stampInDocuments(opts: StampCheck): Promise<StampCheckResult>;
+  stampBench(opts: PhotoStampOptions): Promise<PhotoStampFigures>;
+}
+
+export interface StampCheck {
+  width: number;
+  height: number;
+  /** Bytes to store instead of a white JPEG (for a file that is not a JPEG). */
+  bytes?: number[];
+  /** EXIF orientation to put into the white JPEG. */
+  orientation?: number;
+}
+
+export interface StampCheckResult {
+  width: number;
+  height: number;
+  /** Mean of red, green and blue, per row, of the stored file read back. */
+  rowMeans: number[];
+  /** Whether the stored file is byte for byte what was put there. */
+  unchanged: boolean;
+  files: string[];
 }
 
 declare global {

@@ -9,7 +9,11 @@ import { resetSingletons } from '../../src/platform/platform';
 import { WebSqliteDriver } from '../../src/platform/sqlite/web';
 import { installWebPlatform } from '../../src/platform/web';
 import { DatabaseHelper } from '../../src/services/store/database-helper';
-import type { Harness } from './harness-api';
+import type { Harness, StampCheck, StampCheckResult } from './harness-api';
+import { runPhotoStampBench } from '../../bench/photo-stamp-bench';
+import { platform } from '../../src/platform/platform';
+import { withExifOrientation } from '../../src/platform/image-stamp/stamp-drawing';
+import { applyStamp } from '../../src/services/photos/photo-stamp';
 
 const lines: string[] = [];
 const sink: LogSink = {
@@ -81,7 +85,62 @@ const harness: Harness = {
   workerCount: () => driver.workerCount,
   logLines: () => [...lines],
   bench: (opts) => plain(() => runFuelEntryBench(opts)),
+  stampInDocuments: (opts) => plain(() => stampInDocuments(opts)),
+  stampBench: (opts) => plain(() => runPhotoStampBench(opts)),
 };
+
+async function whiteJpeg(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function rowMeansOf(
+  bytes: Uint8Array,
+): Promise<{ width: number; height: number; rowMeans: number[] }> {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.drawImage(bitmap, 0, 0);
+  const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  const rowMeans: number[] = [];
+  for (let y = 0; y < bitmap.height; y++) {
+    let sum = 0;
+    for (let x = 0; x < bitmap.width; x++) {
+      const i = (y * bitmap.width + x) * 4;
+      sum += data[i] + data[i + 1] + data[i + 2];
+    }
+    rowMeans.push(sum / (3 * bitmap.width));
+  }
+  return { width: bitmap.width, height: bitmap.height, rowMeans };
+}
+
+async function stampInDocuments(opts: StampCheck): Promise<StampCheckResult> {
+  const files = platform('files');
+  const path = files.pathOf(`${Date.now()}_check.jpg`);
+  let original = opts.bytes ? new Uint8Array(opts.bytes) : await whiteJpeg(opts.width, opts.height);
+  if (opts.orientation) original = withExifOrientation(original, opts.orientation);
+  await files.write(path, original);
+  await applyStamp({
+    path,
+    latitude: 12.971599,
+    longitude: 77.594566,
+    capturedAt: new Date(),
+    assetLabel: 'EX-200//OWN-3',
+  });
+  const stored = await files.read(path);
+  const unchanged = stored.length === original.length && stored.every((b, i) => b === original[i]);
+  const top = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+  const names: string[] = [];
+  for await (const name of (top as unknown as { keys(): AsyncIterable<string> }).keys())
+    names.push(name);
+  await files.delete(path);
+  if (unchanged) return { width: 0, height: 0, rowMeans: [], unchanged, files: names };
+  return { ...(await rowMeansOf(stored)), unchanged, files: names };
+}
 
 window.harness = harness;
 document.getElementById('status')!.textContent = 'ready';

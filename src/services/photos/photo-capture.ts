@@ -1,0 +1,100 @@
+import { platform } from '../../platform/platform';
+import { errorText } from '../../utils/errors';
+import { log } from '../../utils/log';
+import { withTimeLimit } from '../../utils/time-limit';
+import { saveToDeviceGallery } from './gallery-saver';
+import { GeolocationService } from './geolocation-service';
+import { copyPhotoToDocuments } from './photo-files';
+import { applyStamp } from './photo-stamp';
+
+/** How long the gallery may take to deliver a picture. */
+export const GALLERY_PICK_LIMIT_MS = 30_000;
+/** The message of the gallery's time-out. */
+export const GALLERY_TIMEOUT_MESSAGE = 'Image picking timed out';
+
+/**
+ * The fuel entry form's photo capture: a picture from the camera or the gallery copied into
+ * the documents folder (the form lists the copy), then, without holding the form up, the
+ * position fix, the stamp in place and the gallery copy.
+ */
+export class PhotoCapture {
+  private readonly _running = new Set<Promise<void>>();
+
+  constructor(
+    private readonly _geolocation: Pick<
+      GeolocationService,
+      'captureLocation'
+    > = GeolocationService.instance,
+  ) {}
+
+  /**
+   * A photo from the camera (no size, quality or time limit) copied into the documents
+   * folder: its path, or null when none was taken. Failures are passed on.
+   */
+  async takePicture(): Promise<string | null> {
+    const picked = await platform('imagePicker').pickImage({ source: 'camera' });
+    if (picked === null) return null;
+    return copyPhotoToDocuments(picked);
+  }
+
+  /**
+   * A picture from the gallery, scaled down to at most 800 × 600 at quality 70, copied into
+   * the documents folder: its path, or null when none was chosen. A gallery that has not
+   * answered in 30 seconds fails with a `TimeoutException` ("Image picking timed out");
+   * other failures are passed on.
+   */
+  async pickImage(): Promise<string | null> {
+    log('Starting image pick...');
+    const picked = await withTimeLimit(
+      platform('imagePicker').pickImage({
+        source: 'gallery',
+        maxWidth: 800,
+        maxHeight: 600,
+        imageQuality: 70,
+      }),
+      GALLERY_PICK_LIMIT_MS,
+      platform('clock'),
+      GALLERY_TIMEOUT_MESSAGE,
+    );
+    log(`Image picked: ${picked === null ? 'null' : picked.name}`);
+    if (picked === null) {
+      log('No image selected');
+      return null;
+    }
+    const path = await copyPhotoToDocuments(picked);
+    log(`Image saved to: ${path}`);
+    return path;
+  }
+
+  /**
+   * The position fix, the stamp of the file in place (time, position, asset) and then,
+   * without waiting, the copy into the device gallery. Never fails; completes after the
+   * stamp.
+   */
+  stampAndArchive(path: string, assetLabel: string | null): Promise<void> {
+    const work = (async () => {
+      try {
+        const fix = await this._geolocation.captureLocation();
+        const capturedAt = platform('clock').now();
+        await applyStamp({
+          path,
+          latitude: fix?.latitude ?? null,
+          longitude: fix?.longitude ?? null,
+          capturedAt,
+          assetLabel,
+        });
+        void saveToDeviceGallery(path);
+      } catch (e) {
+        log(`photo_stamp: failed to stamp ${path}: ${errorText(e)}`);
+      }
+    })();
+    this._running.add(work);
+    void work.finally(() => this._running.delete(work));
+    return work;
+  }
+
+  /** Completes when every stamp started so far has finished. */
+  async whenIdle(): Promise<void> {
+    while (this._running.size > 0) await Promise.all([...this._running]);
+  }
+}
