@@ -1,0 +1,159 @@
+/**
+ * The app frame as a real user meets it in Chromium: texts of 10,000 characters from the
+ * service and the user on the review screens and the access list, and labels shown exactly as
+ * written on every segment and tab control.
+ */
+import type { BrowserContext, Locator } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDrawer, tabTop, tapTab, waitForShell } from './app-steps';
+import { PHONE } from './browser';
+import { openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
+import { recordMaker } from './seed-records';
+
+const suite = useAppFrameSuite();
+
+async function profile(): Promise<BrowserContext> {
+  return suite.profile({ serviceWorkers: 'block' });
+}
+
+/** An unbroken text of `n` characters, as a pasted code or a runaway field would be. */
+function longText(prefix: string, n = 10_000): string {
+  return (prefix + 'X'.repeat(n)).slice(0, n);
+}
+
+const VIEWPORT_WIDTH = PHONE.viewport!.width;
+
+/**
+ * Every element of `root` that is drawn, whose box leaves the viewport on the left or the
+ * right, as "tag.class: left..right"; and whether the page itself scrolls sideways.
+ */
+async function outsideViewport(root: Locator): Promise<{ outside: string[]; scrolls: boolean }> {
+  return root.evaluate(async (el, width) => {
+    // A page that is still sliding in is measured where it comes to rest.
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
+    const outside: string[] = [];
+    for (const e of [el, ...el.querySelectorAll('*')]) {
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < -0.5 || r.right > width + 0.5) {
+        outside.push(`${e.tagName.toLowerCase()}.${e.className}: ${r.left}..${r.right}`);
+      }
+    }
+    const scroller = document.scrollingElement!;
+    return { outside: outside.slice(0, 10), scrolls: scroller.scrollWidth > width };
+  }, VIEWPORT_WIDTH);
+}
+
+async function expectInsideViewport(root: Locator): Promise<void> {
+  expect(await outsideViewport(root)).toEqual({ outside: [], scrolls: false });
+}
+
+/** The texts of the segment and tab controls on show, as drawn (CSS text-transform applied). */
+function controlLabels(root: Locator): Promise<string[]> {
+  return root
+    .locator('ion-segment-button, ion-tab-button')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.trim()));
+}
+
+describe('texts of 10,000 characters', () => {
+  const env = () => suite.fleet.service.env('production');
+  let restore: (() => void) | null = null;
+  afterEach(() => {
+    restore?.();
+    restore = null;
+  });
+
+  it('stay inside their cards on the timeline, the entry detail and the access list', async () => {
+    // The service names the first location and client with runaway texts.
+    const [location] = env().seed.locations;
+    const [client] = env().seed.clients;
+    const saved = { location: { ...location }, client: { ...client } };
+    Object.assign(location, { name: longText('Depot '), code: longText('LOC') });
+    Object.assign(client, { name: longText('Client '), code: longText('CL') });
+    restore = () => {
+      Object.assign(location, saved.location);
+      Object.assign(client, saved.client);
+    };
+
+    const context = await profile();
+    const make = recordMaker(suite.fleet);
+    const meterName = longText('HOURS');
+    await seedSignedInDevice(context, suite.fleet, {
+      entries: [
+        make.entry(1, { status: 'permanentError', syncError: longText('Rejected: ') }),
+        make.entry(2, { status: 'synced', voucherNo: longText('FV-') }),
+      ],
+      readings: [
+        make.reading(1.5, { assetCode: longText('ASSET-'), meterTypeName: meterName }),
+        make.reading(2.5, {
+          status: 'synced',
+          meterTypeName: meterName,
+          readingNo: longText('MR-'),
+        }),
+      ],
+    });
+    const { page } = await openApp(context, suite.fleet);
+    await waitForShell(page);
+
+    // The timeline, both tabs.
+    await tapTab(page, 'Entries');
+    const timeline = tabTop(page, 2);
+    await timeline.getByTestId('meter-reading-card').first().waitFor();
+    await expectInsideViewport(timeline);
+    await timeline.locator('ion-segment-button', { hasText: 'Synced' }).click();
+    await timeline.getByText('Synced', { exact: true }).first().waitFor();
+    await expect.poll(() => timeline.getByTestId('fuel-entry-card').count()).toBe(1);
+    await timeline.getByTestId('meter-reading-card').first().waitFor();
+    await expectInsideViewport(timeline);
+
+    // The detail of the entry whose voucher is 10,000 characters long.
+    await timeline.getByTestId('fuel-entry-card').click();
+    const detail = tabTop(page, 2);
+    await detail.getByTestId('fuel-entry-detail').waitFor();
+    await detail.getByText('FV-', { exact: false }).first().waitFor();
+    await expectInsideViewport(detail);
+
+    // The access list with the runaway location and client.
+    await tapTab(page, 'Home');
+    const drawer = await openDrawer(page);
+    await drawer.getByTestId('drawer-accessList').click();
+    const access = tabTop(page, 0);
+    await access.getByTestId('access-card').first().waitFor();
+    await expectInsideViewport(access);
+    await access.locator('ion-segment-button').nth(1).click();
+    await access.getByText(longText('Client '), { exact: true }).waitFor();
+    await expectInsideViewport(access);
+  });
+});
+
+describe('labels', () => {
+  it('read exactly as written on every segment and tab control', async () => {
+    const context = await profile();
+    await seedSignedInDevice(context, suite.fleet);
+    const { page } = await openApp(context, suite.fleet);
+    await waitForShell(page);
+    const shellTabs = await page
+      .locator('[role="tablist"] .main-shell-label')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+    expect(shellTabs).toEqual(['Home', 'Pending', 'Entries']);
+
+    await tapTab(page, 'Entries');
+    expect(await controlLabels(tabTop(page, 2))).toEqual(['Pending', 'Synced']);
+
+    await tapTab(page, 'Home');
+    const drawer = await openDrawer(page);
+    await drawer.getByTestId('drawer-accessList').click();
+    const access = tabTop(page, 0);
+    await access.getByTestId('access-card').first().waitFor();
+    expect(await controlLabels(access)).toEqual(['Locations (2)', 'Sub Location (2)']);
+
+    // No segment or tab control anywhere is upper-cased or spaced out by the UI kit.
+    const styles = await page
+      .locator('ion-segment-button, ion-tab-button')
+      .evaluateAll((els) =>
+        els.map((e) => [getComputedStyle(e).textTransform, getComputedStyle(e).letterSpacing]),
+      );
+    expect(styles.length).toBeGreaterThan(0);
+    for (const style of styles) expect(style).toEqual(['none', 'normal']);
+  });
+});
