@@ -157,7 +157,7 @@ export function formatPhoneFirstVisitBench(f: PhoneFirstVisitFigures): string[] 
     `    on the wire before sign-in takes input: ${kb(f.wireBytes)} (target under ${t.wireKb} KB: ${met(f.wireBytes / 1024 < t.wireKb)})`,
     `    first paint: ${f.firstPaintMs.toFixed(0)} ms (target under ${t.firstPaintMs} ms: ${met(f.firstPaintMs < t.firstPaintMs)})`,
     `    sign-in takes input: ${f.signInUsableMs.toFixed(0)} ms (target under ${t.signInUsableMs} ms: ${met(f.signInUsableMs < t.signInUsableMs)})`,
-    "  (the service worker's own downloads start once the app has drawn and are not counted)",
+    "  (not counted: the service worker's precache, which starts once the page holds all that sign-in needs; the page's emulation does not slow it)",
   );
   return lines;
 }
