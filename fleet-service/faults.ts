@@ -16,6 +16,21 @@ export interface Fault {
   phase?: 'before' | 'after';
   /** Wait this long (real time) before handling the request. */
   delayMs?: number;
+  /** Wait for this before handling the request (a test's own clock decides when). */
+  delayUntil?: Promise<unknown>;
+  /** Handle the request (store the record), then wait for this before answering. */
+  answerAfter?: Promise<unknown>;
+  /** Extra headers of the answer, such as the `location` of a redirect. */
+  headers?: Record<string, string>;
+  /**
+   * Rewrites the answer after the handler ran (with `phase` "after"), e.g. to send the
+   * stored record inside a deeply nested body.
+   */
+  reshape?: (result: { status: number; body?: unknown }) => {
+    status: number;
+    raw: string;
+    contentType: string;
+  };
   /** Close the connection without an answer: before handling, or after the handler ran (its effects kept). */
   drop?: 'before' | 'after';
   /**
@@ -47,8 +62,15 @@ export class FaultControl {
     this.faults = route === undefined ? [] : this.faults.filter((f) => f.route !== route);
   }
 
-  /** The fault for one request, counted as used. */
-  take(route: string, env: FleetEnvironmentName): Fault | null {
+  /**
+   * The fault for one request, counted as used. `headers` are the request's (a soak may tell
+   * its requests apart by them).
+   */
+  take(
+    route: string,
+    env: FleetEnvironmentName,
+    _headers?: Readonly<Record<string, string | string[] | undefined>>,
+  ): Fault | null {
     const f =
       this.faults.find((x) => x.route === route && x.env === env) ??
       this.faults.find((x) => x.route === route && x.env === undefined);
@@ -109,4 +131,32 @@ export function statusFault(status: number, extra: Omit<Fault, 'status'> = {}): 
     body: STATUS_FAULT_BODIES[status] ?? { statusCode: status, message: `Error ${status}` },
     ...extra,
   };
+}
+
+/**
+ * The stored record's answer with one more member written as raw JSON text after it, for
+ * answers a JSON writer cannot make (too deep) or that are very large. For `phase: 'after'`.
+ */
+export function answerWith(member: string, rawValue: string): Fault {
+  return {
+    phase: 'after',
+    reshape: (result) => {
+      const record = JSON.stringify(result.body ?? {});
+      return {
+        status: result.status,
+        raw: `${record.slice(0, -1)}${record.length > 2 ? ',' : ''}"${member}":${rawValue}}`,
+        contentType: 'application/json; charset=utf-8',
+      };
+    },
+  };
+}
+
+/** The stored record's answer with a member nested `depth` lists deep. */
+export function nestedAnswer(depth: number): Fault {
+  return answerWith('trace', `${'['.repeat(depth)}${']'.repeat(depth)}`);
+}
+
+/** The stored record's answer grown to about `bytes` bytes by a padding text. */
+export function paddedAnswer(bytes: number): Fault {
+  return answerWith('padding', `"${'x'.repeat(bytes)}"`);
 }

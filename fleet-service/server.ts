@@ -202,8 +202,10 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
         },
         handler: async (request, reply) => {
           const env = envs[envName];
-          const fault = faults.take(key, envName);
+          const fault = faults.take(key, envName, request.headers);
           if (fault?.delayMs) await sleep(fault.delayMs);
+          if (fault?.delayUntil) await fault.delayUntil;
+          if (fault?.headers) reply.headers(fault.headers);
           if (fault?.drop === 'before') return dropConnection(request, reply);
           if (fault?.status !== undefined && fault.phase !== 'after') {
             return send(reply, faultAnswer(fault));
@@ -218,8 +220,13 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
           }
           result = await route.handler({ env, account, request });
 
+          if (fault?.answerAfter) await fault.answerAfter;
           if (fault?.drop === 'after') return dropConnection(request, reply);
           if (fault?.status !== undefined) result = faultAnswer(fault);
+          if (fault?.reshape) {
+            const shaped = fault.reshape({ status: result.status, body: result.body });
+            result = { status: shaped.status, raw: shaped.raw, contentType: shaped.contentType };
+          }
           if (fault?.malformed) {
             const m = MALFORMED_BODIES[fault.malformed];
             result = { status: result.status, raw: m.body, contentType: m.contentType };

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Fault, FleetEnvironmentName } from '../fleet-service/faults';
+import { nestedAnswer, type Fault, type FleetEnvironmentName } from '../fleet-service/faults';
 import { meterReadingsOf } from '../fleet-service/routes/meter-readings';
 import { seededRandom } from '../fleet-service/seed';
 import { createFleetService, type FleetService } from '../fleet-service/server';
@@ -25,9 +25,11 @@ import {
   CountingTransport,
   idle,
   JumpingClock,
+  requestNumberOf,
   type RequestOutcome,
 } from '../test-support/fake-time-driver';
 import { storeFuelEntry, storeMeterReading, storeTestAsset } from '../test-support/stored-records';
+import { startCountingHost } from '../test-support/upload-answers';
 
 /*
  * The sync soak: fuel entries with photographs and meter readings are saved over a couple of
@@ -62,6 +64,17 @@ export interface SoakReport {
   restartDowntimeMs: number;
   /** Answers lost after the service had stored the record (dropped connection). */
   droppedAfterStore: number;
+  /**
+   * Upload requests after which the service held one more copy while the app had no answer
+   * it could take as an acceptance (dropped, timed out, unreadable, cut off by the restart).
+   */
+  lostAfterStore: number;
+  /** Records the app marks synced that the service does not hold (must be 0). */
+  syncedNotHeld: number;
+  /** Extra copies on the service that no lost answer explains (must be 0). */
+  unexplainedDuplicates: number;
+  /** Requests that reached the host a redirect pointed to (must be 0). */
+  redirectTargetHits: number;
   /** Upload requests in flight when the app was stopped. */
   inFlightAtRestart: number;
   /** Records the service holds more than once, and how many extra copies. */
@@ -100,10 +113,21 @@ class SoakLogSink implements LogSink {
 
 const UPLOAD_ROUTES = new Set(['POST /fuel', 'POST /asset-meter-reading']);
 
-/** Faults the service may answer, by kind, for one route. */
-function faultMenu(route: string): Array<{ kind: string; weight: number; fault: Fault }> {
-  const hang: Fault = { delayMs: 1_000, drop: 'before' };
-  const common = [
+/** Waits `ms` of the app's fake time; the request then goes on over the network. */
+type Later = (ms: number) => Promise<void>;
+
+interface MenuItem {
+  kind: string;
+  weight: number;
+  /** A fixed fault, or one made for the request (waiting on the app's fake time). */
+  fault: Fault | ((later: Later) => Fault);
+}
+
+/** Faults the service may answer, by kind, for one route. `elsewhere` is another host. */
+function faultMenu(route: string, elsewhere: string): MenuItem[] {
+  // Never answered: the service drops the connection 90 s later without storing anything.
+  const hang = (later: Later): Fault => ({ delayUntil: later(90_000), drop: 'before' });
+  const common: MenuItem[] = [
     { kind: 'status 500', weight: 3, fault: { status: 500 } },
     { kind: 'status 503 html', weight: 2, fault: { status: 503, malformed: 'text' } as Fault },
     { kind: 'status 429', weight: 2, fault: { status: 429 } },
@@ -115,6 +139,24 @@ function faultMenu(route: string): Array<{ kind: string; weight: number; fault: 
       ...common,
       { kind: 'drop after store', weight: 2, fault: { drop: 'after' } },
       { kind: 'unreadable accepted answer', weight: 1, fault: { malformed: 'json' } },
+      // A proxy or a captive portal: 200 with a page, nothing stored.
+      { kind: '200 html, not stored', weight: 1, fault: { status: 200, malformed: 'text' } },
+      {
+        kind: 'redirect to another host, not stored',
+        weight: 1,
+        fault: { status: 307, headers: { location: `${elsewhere}/v2/fuel` } },
+      },
+      {
+        kind: 'redirect as GET, not stored',
+        weight: 0.5,
+        fault: { status: 301, headers: { location: `${elsewhere}/portal` } },
+      },
+      { kind: 'deeply nested answer after store', weight: 1, fault: nestedAnswer(10_000) },
+      {
+        kind: 'stored, answered after 75 s',
+        weight: 1,
+        fault: (later) => ({ answerAfter: later(75_000) }),
+      },
       {
         kind: 'status 400',
         weight: 0.5,
@@ -130,6 +172,15 @@ function faultMenu(route: string): Array<{ kind: string; weight: number; fault: 
     ];
   }
   return common;
+}
+
+function isJsonObjectBody(bytes: Uint8Array): boolean {
+  try {
+    const v: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return typeof v === 'object' && v !== null && !Array.isArray(v);
+  } catch {
+    return false;
+  }
 }
 
 function pick<T extends { weight: number }>(items: T[], r: number): T {
@@ -174,6 +225,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
   const faultRandom = seededRandom(opts.seed ^ 0x9e3779b9);
 
   const service = opts.service ?? (await createFleetService({ port: 0, host: '127.0.0.1' }));
+  const elsewhere = await startCountingHost();
   const env = service.env(ENV);
   env.fuel.clear();
   meterReadingsOf(env).clear();
@@ -199,6 +251,10 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     restartAtMs: 0,
     restartDowntimeMs: 0,
     droppedAfterStore: 0,
+    lostAfterStore: 0,
+    syncedNotHeld: 0,
+    unexplainedDuplicates: 0,
+    redirectTargetHits: 0,
     inFlightAtRestart: 0,
     duplicatedRecords: 0,
     extraCopies: 0,
@@ -211,16 +267,22 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
   };
   const violations = report.violations;
 
-  /** Per record: upload requests sent, answered with 2xx, and ended without an answer. */
-  const sends = new Map<string, { sent: number; accepted: number; lost: number }>();
+  /** Per record: upload requests sent, accepted, and lost after the service stored it. */
+  const sends = new Map<string, Tally>();
   const tally = (key: string) => {
     let t = sends.get(key);
     if (!t) {
-      t = { sent: 0, accepted: 0, lost: 0 };
+      t = { sent: 0, accepted: 0, lostAfterStore: 0 };
       sends.set(key, t);
     }
     return t;
   };
+  /** The service's copies of a record now. */
+  const copiesOf = (key: string): number =>
+    key.startsWith('fuel:')
+      ? env.fuel.all().filter((r) => `fuel:${String(r.body.receiptNumber)}` === key).length
+      : meterReadingsOf(env).readings.filter((r) => `reading:${String(r.reading)}` === key).length;
+  const inFlight = new WeakMap<HttpRequest, { key: string; copiesBefore: number }>();
 
   let clock = new JumpingClock(START);
   let connectivity = new ManualConnectivityMonitor('wifi');
@@ -232,19 +294,30 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
       (request) => {
         report.requests++;
         const key = uploadKey(request);
-        if (key) tally(key).sent++;
+        if (key) {
+          tally(key).sent++;
+          inFlight.set(request, { key, copiesBefore: copiesOf(key) });
+        }
         return request;
       },
       (request: HttpRequest, outcome: RequestOutcome) => {
-        const key = uploadKey(request);
-        if (!key) return;
-        if (outcome.kind === 'answered') {
-          if (outcome.status === 200 || outcome.status === 201) tally(key).accepted++;
-        } else {
-          tally(key).lost++;
-          if (outcome.kind === 'killed') report.inFlightAtRestart++;
+        const sent = inFlight.get(request);
+        if (!sent) return;
+        const t = tally(sent.key);
+        const accepted =
+          outcome.kind === 'answered' &&
+          (outcome.status === 200 || outcome.status === 201) &&
+          isJsonObjectBody(outcome.body);
+        if (accepted) {
+          t.accepted++;
+        } else if (outcome.kind === 'killed' || copiesOf(sent.key) > sent.copiesBefore) {
+          // Stored (or, cut off by the restart, perhaps stored later) with no answer taken.
+          t.lostAfterStore++;
+          report.lostAfterStore++;
         }
+        if (outcome.kind === 'killed') report.inFlightAtRestart++;
       },
+      true,
     );
   }
 
@@ -264,14 +337,29 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
   }
 
   // The service's random faults, drawn per request in the order the handlers run.
-  service.faults.take = (route: string, envName: FleetEnvironmentName): Fault | null => {
+  service.faults.take = (route, envName, headers): Fault | null => {
     if (envName !== ENV || faultRandom() >= faultRate) return null;
-    const choice = pick(faultMenu(route), faultRandom());
+    const choice = pick(faultMenu(route, elsewhere.url), faultRandom());
     report.faultsInjected[`${route}: ${choice.kind}`] =
       (report.faultsInjected[`${route}: ${choice.kind}`] ?? 0) + 1;
-    if (choice.fault.drop === 'after') report.droppedAfterStore++;
-    if (choice.fault.delayMs) net.hung++;
-    return choice.fault;
+    if (typeof choice.fault !== 'function') {
+      if (choice.fault.drop === 'after') report.droppedAfterStore++;
+      return choice.fault;
+    }
+    // A fault that waits on the app's fake time: the driver must not wait for its request in
+    // real time meanwhile.
+    const n = requestNumberOf(headers);
+    const appClock = clock;
+    const appNet = net;
+    if (n !== null) appNet.markHung(n);
+    const later: Later = (ms) =>
+      new Promise<void>((resolve) =>
+        appClock.setTimeout(() => {
+          if (n !== null) appNet.clearHung(n);
+          resolve();
+        }, ms),
+      );
+    return choice.fault(later);
   };
 
   try {
@@ -394,6 +482,12 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
       Math.round(((clock.now().getTime() - START - downtime) / 3_600_000) * 100) / 100;
 
     await checkOutcome(report, env, sends, fuelCount, readingCount);
+    report.redirectTargetHits = elsewhere.hits();
+    if (report.redirectTargetHits > 0) {
+      violations.push(
+        `${report.redirectTargetHits} request(s) followed a redirect to another host`,
+      );
+    }
     if (sink.leaks > 0) violations.push(`${sink.leaks} log line(s) carry part of the access token`);
 
     // Another start on the same file changes nothing: no row is reset, nothing is sent.
@@ -415,9 +509,16 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     Reflect.deleteProperty(service.faults, 'take');
     service.faults.clear();
     if (!opts.service) await service.close();
+    await elsewhere.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
   return report;
+}
+
+interface Tally {
+  sent: number;
+  accepted: number;
+  lostAfterStore: number;
 }
 
 async function snapshot(): Promise<string> {
@@ -438,7 +539,7 @@ function bump(map: Record<string, number>, key: string): void {
 async function checkOutcome(
   report: SoakReport,
   env: ReturnType<FleetService['env']>,
-  sends: Map<string, { sent: number; accepted: number; lost: number }>,
+  sends: Map<string, Tally>,
   fuelCount: number,
   readingCount: number,
 ): Promise<void> {
@@ -459,9 +560,12 @@ async function checkOutcome(
   }
 
   const checkCopies = (key: string, synced: boolean, copies: string[], serverId: string | null) => {
-    const t = sends.get(key) ?? { sent: 0, accepted: 0, lost: 0 };
+    const t = sends.get(key) ?? { sent: 0, accepted: 0, lostAfterStore: 0 };
     if (t.accepted > 1) v.push(`${key} was sent again after the service had accepted it`);
-    if (synced && copies.length === 0) v.push(`${key} is synced but the service does not hold it`);
+    if (synced && copies.length === 0) {
+      report.syncedNotHeld++;
+      v.push(`${key} is synced but the service does not hold it`);
+    }
     if (synced && serverId !== null && !copies.includes(serverId)) {
       v.push(`${key} is synced with id ${serverId}, which the service does not hold`);
     }
@@ -469,7 +573,12 @@ async function checkOutcome(
     if (extra > 0) {
       report.duplicatedRecords++;
       report.extraCopies += extra;
-      if (extra > t.lost) v.push(`${key}: ${extra} extra copies but only ${t.lost} lost answer(s)`);
+      if (extra > t.lostAfterStore) {
+        report.unexplainedDuplicates += extra - t.lostAfterStore;
+        v.push(
+          `${key}: ${extra} extra copies but only ${t.lostAfterStore} answer(s) lost after storing`,
+        );
+      }
     }
   };
 
@@ -529,9 +638,9 @@ async function checkOutcome(
     checkCopies(key, r.syncStatus === SyncStatus.synced, readingCopies.get(key) ?? [], r.serverId);
   }
 
-  if (report.extraCopies > report.droppedAfterStore + report.inFlightAtRestart) {
+  if (report.extraCopies > report.lostAfterStore) {
     v.push(
-      `${report.extraCopies} extra copies on the service, more than the ${report.droppedAfterStore} answers dropped after storing and ${report.inFlightAtRestart} lost at the restart`,
+      `${report.extraCopies} extra copies on the service, more than the ${report.lostAfterStore} answers lost after storing`,
     );
   }
 }
@@ -551,7 +660,10 @@ export function formatSoakReport(r: SoakReport): string[] {
       .join(', ')}`,
     ...Object.entries(r.photoReview).map(([k, n]) => `    ${n} × ${k}`),
     `  answers dropped after the service stored the record: ${r.droppedAfterStore}`,
-    `  records the service holds twice or more: ${r.duplicatedRecords} (${r.extraCopies} extra copies)`,
+    `  answers lost (dropped, timed out, unreadable, cut off) after the service stored the record: ${r.lostAfterStore}`,
+    `  records the service holds twice or more: ${r.duplicatedRecords} (${r.extraCopies} extra copies); not explained by a lost answer: ${r.unexplainedDuplicates}`,
+    `  records marked synced that the service does not hold: ${r.syncedNotHeld}`,
+    `  requests that reached the host a redirect pointed to: ${r.redirectTargetHits}`,
     `  faults injected: ${sum(r.faultsInjected)}`,
     ...Object.entries(r.faultsInjected)
       .sort()

@@ -1,6 +1,5 @@
 import { FakeClock, flushMicrotasks } from '../src/platform/clock/testing';
 import {
-  HttpFailure,
   type HttpRequest,
   type HttpResponseData,
   type HttpTransport,
@@ -8,18 +7,32 @@ import {
 
 /** How a request sent through a `CountingTransport` ended. */
 export type RequestOutcome =
-  { kind: 'answered'; status: number } | { kind: 'failed'; error: unknown } | { kind: 'killed' };
+  | { kind: 'answered'; status: number; body: Uint8Array }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'killed' };
+
+/** The request header that numbers each request of a `CountingTransport` made with `tag`. */
+export const REQUEST_NUMBER_HEADER = 'x-test-request-number';
+
+/** The number a tagged request carries, read from the headers the service received. */
+export function requestNumberOf(
+  headers: Readonly<Record<string, string | string[] | undefined>> | undefined,
+): number | null {
+  const v = headers?.[REQUEST_NUMBER_HEADER];
+  const n = Number(Array.isArray(v) ? v[0] : v);
+  return Number.isInteger(n) && n > 0 ? n : null;
+}
 
 /**
  * An HTTP transport that counts the requests in flight, so that a driver in fake time knows
  * when the code under test waits on the network (real time) rather than on a timer.
- * `hung` counts requests that will not be answered before their time-out (the fault injector
- * raises it); a time-out lowers it again.
+ * Requests marked hung (`markHung`, by number) will not be answered until fake time moves
+ * on; they are not waited for.
  */
 export class CountingTransport implements HttpTransport {
   inFlight = 0;
-  hung = 0;
   sent = 0;
+  private readonly hungNumbers = new Set<number>();
   /** Once killed, nothing sent before or after is ever answered (a stopped process). */
   private killed = false;
   private readonly open = new Set<HttpRequest>();
@@ -40,7 +53,24 @@ export class CountingTransport implements HttpTransport {
     private readonly onSend?: (request: HttpRequest) => HttpRequest,
     /** Called once per request with how it ended. */
     private readonly onOutcome?: (request: HttpRequest, outcome: RequestOutcome) => void,
+    /** Numbers each request in a `REQUEST_NUMBER_HEADER` header. */
+    private readonly tag = false,
   ) {}
+
+  /** Requests in flight that wait on fake time. */
+  get hung(): number {
+    return this.hungNumbers.size;
+  }
+
+  /** The request of this number waits on fake time until `clearHung` or its end. */
+  markHung(n: number): void {
+    this.hungNumbers.add(n);
+  }
+
+  /** The request of this number is about to be answered over the network again. */
+  clearHung(n: number): void {
+    this.hungNumbers.delete(n);
+  }
 
   /** Stops answering: every request in flight and every later one waits forever. */
   kill(): void {
@@ -51,24 +81,28 @@ export class CountingTransport implements HttpTransport {
 
   async send(request: HttpRequest): Promise<HttpResponseData> {
     if (this.killed) return new Promise<never>(() => undefined);
-    const out = this.onSend ? this.onSend(request) : request;
-    this.inFlight++;
     this.sent++;
+    const n = this.sent;
+    const tagged = this.tag
+      ? { ...request, headers: [...request.headers, [REQUEST_NUMBER_HEADER, String(n)] as const] }
+      : request;
+    const out = this.onSend ? this.onSend(tagged) : tagged;
+    this.inFlight++;
     this.open.add(out);
     try {
       const answer = await this.inner.send(out);
       if (!this.killed && this.killAfterAnswerTo?.(out)) this.kill();
       if (this.killed) return await new Promise<never>(() => undefined);
       this.open.delete(out);
-      this.onOutcome?.(out, { kind: 'answered', status: answer.status });
+      this.onOutcome?.(out, { kind: 'answered', status: answer.status, body: answer.body });
       return answer;
     } catch (e) {
       if (this.killed) return await new Promise<never>(() => undefined);
       this.open.delete(out);
-      if (e instanceof HttpFailure && e.kind === 'timeout' && this.hung > 0) this.hung--;
       this.onOutcome?.(out, { kind: 'failed', error: e });
       throw e;
     } finally {
+      this.hungNumbers.delete(n);
       this.inFlight--;
     }
   }

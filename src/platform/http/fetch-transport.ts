@@ -27,9 +27,16 @@ export class FetchHttpTransport implements HttpTransport {
         headers: request.headers.map(([k, v]) => [k, v] as [string, string]),
         body: request.body as BodyInit | undefined,
         signal,
-        redirect: 'follow',
+        // A redirect is an answer, never a new request: followed, a POST would turn into a
+        // GET or carry its body (the password, the fuel records) to another host.
+        redirect: 'manual',
         cache: 'no-store',
       });
+      if (response.type === 'opaqueredirect') {
+        // The browser hides a redirect it was told not to follow (Node shows its status and
+        // headers): an answer of status 0, which no caller accepts.
+        return { status: 0, headers: [], body: new Uint8Array(0) };
+      }
       const body = new Uint8Array(await response.arrayBuffer());
       const headers: Array<[string, string]> = [];
       response.headers.forEach((value, name) => headers.push([name.toLowerCase(), value]));

@@ -20,6 +20,7 @@ export interface HttpResponseData {
   status: number;
   /** Header names in lower case, in the order received. */
   headers: Array<[string, string]>;
+  /** Status 0 with no headers and no body: a redirect the browser did not follow. */
   body: Uint8Array;
 }
 

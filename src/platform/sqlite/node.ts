@@ -77,6 +77,10 @@ export class NodeSqliteDriver implements SqliteDriver {
     try {
       if (db.readonly) throw readOnlyDatabaseError('file', path);
       db.pragma('foreign_keys = OFF');
+      // Write-ahead log with synchronous=NORMAL: one sync per checkpoint instead of several
+      // per commit, and a commit that survives a crash of the app (not of the machine).
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
     } catch (e) {
       db.close();
       throw e;

@@ -1,6 +1,6 @@
 import { Client } from '../../models/client';
 import { Location } from '../../models/location';
-import { HttpNetworkError, HttpTlsError } from '../../platform/http/http';
+import { HttpNetworkError, HttpTimeoutError, HttpTlsError } from '../../platform/http/http';
 import { platform } from '../../platform/platform';
 import { AppException, errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
@@ -24,6 +24,9 @@ export const TLS_FAILURE_MESSAGE =
   'SSL Certificate Error: The server certificate has expired or is invalid. Please contact support.';
 export const NETWORK_FAILURE_MESSAGE =
   'Network Error: Unable to connect to server. Please check your internet connection.';
+
+/** Each sign-in request is given this long; then the user can try again. */
+const SIGN_IN_REQUEST_TIMEOUT_MS = 60_000;
 
 export type LoginProgress = (stage: string) => void;
 
@@ -56,6 +59,7 @@ export class AuthService {
       const payload = JSON.stringify({ email, password, organisation });
       const signIn = await client.post(`${ApiConfigService.baseUrl}/auth/login`, payload, {
         headers: headerSet('L'),
+        timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
       });
       log(`Login Response status: ${signIn.status}`);
       if (signIn.status !== 201) {
@@ -74,6 +78,7 @@ export class AuthService {
       log('Fetching user data with token...');
       const profileResponse = await client.get(`${ApiConfigService.baseUrl}/auth/user`, {
         headers: headerSet('S', token),
+        timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
       });
       log(`User data response status: ${profileResponse.status}`);
       log(`User data response body: ${loggableBody(profileResponse)}`);
@@ -125,7 +130,8 @@ export class AuthService {
       log(`SSL Handshake error: ${errorText(e)}`);
       return new AppException(TLS_FAILURE_MESSAGE, { cause: e });
     }
-    if (e instanceof HttpNetworkError) {
+    // An answer that never comes is told like no connection, so the user can try again.
+    if (e instanceof HttpNetworkError || e instanceof HttpTimeoutError) {
       log(`Network error: ${errorText(e)}`);
       return new AppException(NETWORK_FAILURE_MESSAGE, { cause: e });
     }

@@ -8,6 +8,13 @@ import {
 import { onResetSingletons, platform } from '../../platform/platform';
 import { FormatException } from '../../utils/errors';
 import { log } from '../../utils/log';
+import {
+  LOGGED_BODY_CHARS,
+  STORED_RESPONSE_BYTES,
+  bodyForLog,
+  maskSecrets,
+  responseForStorage,
+} from '../../utils/body-text';
 import { BuildConfig } from './build-config';
 
 export {
@@ -199,67 +206,29 @@ export class HttpClientService {
 
 onResetSingletons(() => HttpClientService._reset());
 
-const MASK = '***';
-const SECRET_KEYS = new Set(['accessToken', 'token', 'password']);
+export { LOGGED_BODY_CHARS, STORED_RESPONSE_BYTES, bodyForLog, maskSecrets, responseForStorage };
 
-function maskValue(v: unknown): { value: unknown; masked: boolean } {
-  if (Array.isArray(v)) {
-    let masked = false;
-    const out = v.map((x) => {
-      const r = maskValue(x);
-      masked ||= r.masked;
-      return r.value;
-    });
-    return { value: out, masked };
-  }
-  if (v && typeof v === 'object') {
-    let masked = false;
-    const out: Record<string, unknown> = {};
-    for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-      if (SECRET_KEYS.has(k) && x !== null && x !== undefined) {
-        out[k] = MASK;
-        masked = true;
-      } else {
-        const r = maskValue(x);
-        masked ||= r.masked;
-        out[k] = r.value;
-      }
-    }
-    return { value: out, masked };
-  }
-  return { value: v, masked: false };
-}
-
-const SECRET_MEMBER = /("(?:accessToken|token|password)"\s*:\s*)("(?:[^"\\]|\\.)*"?|[^,}\]\s]+)/g;
-
-/**
- * A body as it may be logged: the members `accessToken`, `token` and `password`, at any depth,
- * replaced by a mask. A body without them is returned unchanged; a body that is not JSON has
- * such members masked where they appear.
- */
-export function maskSecrets(text: string): string {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return text.replace(SECRET_MEMBER, `$1"${MASK}"`);
-  }
-  const r = maskValue(parsed);
-  return r.masked ? JSON.stringify(r.value) : text;
-}
-
-/** A response body as it may be logged: masked, or a note when it cannot be decoded. */
+/** A response body as it may be logged: masked and cut, or a note when it cannot be decoded. */
 export function loggableBody(response: HttpResponse): string {
   try {
-    return maskSecrets(response.text());
+    return bodyForLog(response.text());
   } catch (e) {
     return `<body of ${response.bytes.length} bytes not readable: ${String(e)}>`;
   }
 }
 
-/** A value (such as a decoded profile) as it may be logged, with its secret members masked. */
+/**
+ * A value (such as a decoded profile) as it may be logged, with its secret members masked and
+ * cut like a body; a value too deep to write out gives a note instead.
+ */
 export function maskedJson(value: unknown): string {
-  return JSON.stringify(maskValue(value).value) ?? String(value);
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch (e) {
+    return `<value not written out: ${String(e)}>`;
+  }
+  return bodyForLog(text);
 }
 
 /**

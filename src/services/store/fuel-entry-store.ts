@@ -8,6 +8,7 @@ import {
   nowLocalIso,
   tryParseLocalDateTime,
 } from '../../utils/dates';
+import { bodyForLog } from '../../utils/body-text';
 import { log } from '../../utils/log';
 import { textForm } from '../../utils/text-form';
 import { BuildConfig } from '../fleet-api/build-config';
@@ -168,7 +169,7 @@ export async function getFuelEntry(db: SqliteConnection, id: number): Promise<Fu
   const rows = await db.query('SELECT * FROM fuel_entries WHERE id = ?', [id]);
   const row = rows[0];
   if (!row) return null;
-  log(`Retrieved fuel entry from DB: ${textForm(row)}`);
+  log(`Retrieved fuel entry from DB: ${bodyForLog(textForm(row))}`);
   return FuelEntry.fromMap(row);
 }
 
@@ -288,18 +289,27 @@ export async function unlockEntryWithResult(
     isPermanentError?: boolean;
     response?: string | null;
     voucherNo?: string | null;
+    /** Stored with a success when given; the stored server id stays otherwise. */
+    serverFuelId?: string | null;
+    /** Stamped as the time of the attempt's result when given. */
+    lastSyncAttempt?: Date;
   } = {},
 ): Promise<boolean> {
+  const attempt =
+    opts.lastSyncAttempt === undefined ? null : formatLocalDateTime(opts.lastSyncAttempt);
   if (success) {
+    // The result, the server id and the attempt time in one statement: one write per upload.
     return recordClaimedSuccess(
       db,
       FUEL_ENTRY_ROWS,
       id,
-      'UPDATE fuel_entries SET syncStatus = ?, isSynced = 1, syncError = NULL, syncResponse = ?, voucherNo = ?, retryCount = 0, nextRetryTime = NULL WHERE id = ? AND syncStatus = ?',
+      'UPDATE fuel_entries SET syncStatus = ?, isSynced = 1, syncError = NULL, syncResponse = ?, voucherNo = ?, retryCount = 0, nextRetryTime = NULL, serverFuelId = COALESCE(?, serverFuelId), lastSyncAttempt = COALESCE(?, lastSyncAttempt) WHERE id = ? AND syncStatus = ?',
       [
         SyncStatus.synced.name,
         opts.response ?? null,
         opts.voucherNo ?? null,
+        opts.serverFuelId ?? null,
+        attempt,
         id,
         SyncStatus.syncing.name,
       ],
@@ -313,12 +323,13 @@ export async function unlockEntryWithResult(
     opts.isPermanentError,
     (tx, { n, status, next }) =>
       tx.run(
-        'UPDATE fuel_entries SET syncStatus = ?, isSynced = 0, syncError = ?, retryCount = ?, nextRetryTime = ? WHERE id = ? AND syncStatus = ?',
+        'UPDATE fuel_entries SET syncStatus = ?, isSynced = 0, syncError = ?, retryCount = ?, nextRetryTime = ?, lastSyncAttempt = COALESCE(?, lastSyncAttempt) WHERE id = ? AND syncStatus = ?',
         [
           status.name,
           opts.error ?? null,
           n,
           formatLocalDateTime(next),
+          attempt,
           id,
           SyncStatus.syncing.name,
         ],

@@ -1,9 +1,9 @@
 import net from 'node:net';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closedPort, pieces } from '../../../fleet-service/testing';
 import { statusFault, type Fault } from '../../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
-import { AppException } from '../../utils/errors';
+import { AppException, errorText } from '../../utils/errors';
 import { ConnectivityService } from '../fleet-api/connectivity-service';
 import { DatabaseHelper } from '../store/database-helper';
 import { FuelSyncService, extractErrorMessage, type DayTotalRefresher } from './fuel-sync-service';
@@ -22,6 +22,13 @@ import {
   writePhotos,
 } from '../../../test-support/fuel-upload-fixtures';
 import { useSignedInFleet } from '../../../test-support/fleet-fixture';
+import { expectWithinLimits } from '../../../test-support/log-limits';
+import {
+  UPLOAD_ANSWERS,
+  startCountingHost,
+  type CountingHost,
+  type RedirectTargets,
+} from '../../../test-support/upload-answers';
 
 const UPLOAD = 'POST /fuel';
 
@@ -262,54 +269,72 @@ describe('success', () => {
   });
 });
 
-describe('an accepted answer that cannot be read (never sent twice)', () => {
-  const bodies: Array<[string, Fault]> = [
-    ['cut-off JSON', { status: 201, malformed: 'json', phase: 'after' }],
-    ['an HTML page', { status: 200, malformed: 'text', phase: 'after' }],
-    ['bytes that are not UTF-8', { status: 201, malformed: 'bytes', phase: 'after' }],
-    ['a JSON list', { status: 201, body: [1, 2], phase: 'after' }],
-    [
-      'an id that is not text',
-      { status: 201, body: { _id: 7, voucherNo: 'FV-9' }, phase: 'after' },
-    ],
-  ];
+describe('what counts as an acceptance', () => {
+  let elsewhere: CountingHost;
+  beforeAll(async () => {
+    elsewhere = await startCountingHost();
+  });
+  afterAll(() => elsewhere.close());
 
-  it.each(bodies)('%s: synced without a server id; photos need review', async (_name, fault) => {
+  const targets = (): RedirectTargets => ({
+    sameHostPost: `${fleet.service.productionBaseUrl}/fuel`,
+    sameHostGet: `${fleet.service.productionBaseUrl}/asset/asset-all`,
+    otherHost: elsewhere.url,
+  });
+
+  it.each(UPLOAD_ANSWERS)('$name', async (c) => {
     await storeAsset();
-    const [path] = await writePhotos('a.jpg');
-    const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson([path]) }));
-    fleet.service.faults.set(UPLOAD, fault);
-    await sync.syncSingleEntry(entry);
-    const r = await row(entry.id);
-    expect(r).toMatchObject({
-      syncStatus: SyncStatus.synced,
-      isSynced: true,
-      serverFuelId: null,
-      retryCount: 0,
-    });
-    expect(r.imageSyncStatus).toBe(ImageSyncStatus.needsReview);
-    expect(r.imageSyncError).toBe(
-      'The server id for this entry is unknown, so its photos cannot be attached.',
+    const entry = await claimedEntry();
+    const hitsBefore = elsewhere.hits();
+    fleet.service.faults.set(UPLOAD, { ...c.fault(targets()), times: 1 });
+    const outcome = await sync.syncSingleEntry(entry).then(
+      () => null,
+      (e: unknown) => e,
     );
-    expect(stored()).toHaveLength(1);
-    // Nothing is due again: the batch would not send it a second time.
-    expect(await db().getEntriesReadyForSync()).toEqual([]);
+    const r = await row(entry.id);
+
+    if (c.fuel === null) {
+      expect(outcome).toBeNull();
+      const [record] = stored();
+      expect(r).toMatchObject({
+        syncStatus: SyncStatus.synced,
+        serverFuelId: c.withId ? record._id : null,
+        voucherNo: c.withId ? record.voucherNo : null,
+        retryCount: 0,
+      });
+    } else {
+      expect(outcome).toBeInstanceOf(SyncException);
+      const e = outcome as SyncException;
+      expect(e.message).toMatch(c.fuel);
+      expect(e.isPermanent).toBe(false);
+      expect(r).toMatchObject({ syncStatus: SyncStatus.failed, retryCount: 1, isSynced: false });
+      // Due again after the back-off: the entry is sent again, not lost.
+      await fleet.t.clock.advance(60_000);
+      expect((await db().getEntriesReadyForSync()).map((x) => x.id)).toEqual([entry.id]);
+    }
+    expect(stored()).toHaveLength(c.stores ? 1 : 0);
+    // Nothing followed a redirect: the service saw the one upload, the other host nothing.
+    expect(fleet.service.requests.map((q) => q.route)).toEqual([UPLOAD]);
+    expect(elsewhere.hits()).toBe(hitsBefore);
+    expectWithinLimits(fleet.t.log.lines, [r.syncResponse, r.syncError]);
   });
 
-  it('the upload after saving also records it as synced without a server id', async () => {
+  it('an id that is not text fails the attempt; the entry is sent again', async () => {
     await storeAsset();
-    const entry = await storeEntry();
-    fleet.service.faults.set(UPLOAD, { status: 200, malformed: 'text', phase: 'after' });
-    await sync.syncFuelEntry(entry);
-    expect(await row(entry.id)).toMatchObject({
-      syncStatus: SyncStatus.synced,
-      isSynced: true,
-      serverFuelId: null,
+    const entry = await claimedEntry();
+    fleet.service.faults.set(UPLOAD, {
+      status: 201,
+      body: { _id: 7, voucherNo: 'FV-9' },
+      phase: 'after',
     });
-    expect(totals.calls).toHaveLength(1);
+    const e = await failureOf(sync.syncSingleEntry(entry));
+    expect(e).toMatchObject({
+      message: 'Sync failed: FormatException: The accepted answer\'s "_id" is not text',
+      isPermanent: false,
+    });
   });
 
-  it('keeps a readable voucher number when the id cannot be read', async () => {
+  it('a null id counts as none: synced without a server id, the voucher kept', async () => {
     await storeAsset();
     const entry = await claimedEntry();
     fleet.service.faults.set(UPLOAD, {
@@ -319,6 +344,20 @@ describe('an accepted answer that cannot be read (never sent twice)', () => {
     });
     await sync.syncSingleEntry(entry);
     expect(await row(entry.id)).toMatchObject({ voucherNo: 'FV-1234', serverFuelId: null });
+  });
+
+  it('the upload after saving fails on a page answered with 200 and records it once', async () => {
+    await storeAsset();
+    const entry = await storeEntry();
+    fleet.service.faults.set(UPLOAD, { status: 200, malformed: 'text' });
+    const e = await failureOf(sync.syncFuelEntry(entry));
+    expect(errorText(e)).toBe('FormatException: The accepted answer is not JSON');
+    expect(await row(entry.id)).toMatchObject({
+      syncStatus: SyncStatus.failed,
+      retryCount: 1,
+      syncError: 'FormatException: The accepted answer is not JSON',
+    });
+    expect(totals.calls).toEqual([]);
   });
 });
 
@@ -691,27 +730,59 @@ describe('upload after saving', () => {
     expect(totals.calls).toEqual([]);
   });
 
-  it('has a time limit of 60 seconds: "Request timed out", retried', async () => {
+  /** A promise that settles when the test's fake clock has moved `ms` on. */
+  const afterFakeTime = (ms: number) =>
+    new Promise<void>((resolve) => fleet.t.clock.setTimeout(resolve, ms));
+
+  it('an answer after 75 s: the form goes on at 60 s, the entry stays syncing, then synced once', async () => {
     await storeAsset();
     const entry = await storeEntry();
-    fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
-    const p = failureOf(sync.syncFuelEntry(entry));
-    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    fleet.service.faults.set(UPLOAD, { answerAfter: afterFakeTime(75_000) });
+    const upload = sync.uploadAfterSave(entry);
+    let returned = false;
+    void upload.returned.then(() => (returned = true));
+    await waitFor(() => stored().length === 1, 'the service to store the entry');
+
     await fleet.t.clock.advance(59_999);
-    expect(await Promise.race([p.then(() => 'settled'), Promise.resolve('pending')])).toBe(
-      'pending',
-    );
+    expect(returned).toBe(false);
     await fleet.t.clock.advance(1);
-    const e = await p;
-    expect(e).toBeInstanceOf(SyncException);
-    expect(e).toMatchObject({ message: 'Request timed out', isPermanent: false });
+    await upload.returned;
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.syncing);
+    // Meanwhile nothing else may send it: the claim holds.
+    expect(await db().lockEntryForSync(entry.id!)).toBe(false);
+
+    await fleet.t.clock.advance(15_000);
+    expect(await upload.completed).toEqual({ kind: 'synced' });
+    const [record] = stored();
     expect(await row(entry.id)).toMatchObject({
-      syncStatus: SyncStatus.failed,
-      syncError: 'Request timed out',
+      syncStatus: SyncStatus.synced,
+      voucherNo: record.voucherNo,
+      serverFuelId: record._id,
+      retryCount: 0,
     });
+    expect(stored()).toHaveLength(1);
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(1);
+    expect(totals.calls).toHaveLength(1);
   });
 
-  it('returns within the time limit while the follow-up work goes on in the background', async () => {
+  it('a request that fails after 75 s: failed, the retry count raised once', async () => {
+    await storeAsset();
+    const entry = await storeEntry();
+    fleet.service.faults.set(UPLOAD, { delayUntil: afterFakeTime(75_000), drop: 'before' });
+    const upload = sync.uploadAfterSave(entry);
+    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    await fleet.t.clock.advance(60_000);
+    await upload.returned;
+    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.syncing);
+
+    await fleet.t.clock.advance(15_000);
+    const outcome = await upload.completed;
+    expect(outcome.kind).toBe('failed');
+    expect(await row(entry.id)).toMatchObject({ syncStatus: SyncStatus.failed, retryCount: 1 });
+    expect(stored()).toHaveLength(0);
+  });
+
+  it('returns within 60 s while the photos and the day total go on in the background', async () => {
     await storeAsset();
     const entry = await storeEntry();
     let release: (ok: boolean) => void = () => undefined;
@@ -719,8 +790,9 @@ describe('upload after saving', () => {
       refreshFromServer: () => new Promise<boolean>((r) => (release = r)),
     };
     sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, slowTotals);
+    const upload = sync.uploadAfterSave(entry);
     let settled = false;
-    const p = sync.syncFuelEntry(entry).then(() => (settled = true));
+    void upload.returned.then(() => (settled = true));
     await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
     // The upload is recorded before the follow-up starts; let the real I/O finish.
     for (let i = 0; i < 300 && (await row(entry.id)).syncStatus !== SyncStatus.synced; i++) {
@@ -730,10 +802,11 @@ describe('upload after saving', () => {
     await fleet.t.clock.advance(59_000);
     expect(settled).toBe(false);
     await fleet.t.clock.advance(1_000);
-    await p;
-    expect(fleet.t.log.has('continue in the background')).toBe(true);
-    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.synced);
+    await upload.returned;
+    expect(fleet.t.log.has('goes on in the background')).toBe(true);
     release(true);
+    expect(await upload.completed).toEqual({ kind: 'synced' });
+    await FuelSyncService.afterSaveUploadsSettled();
   });
 
   it('a network failure is retried even when its text holds a status-like number', async () => {

@@ -11,7 +11,8 @@ import type { FuelEntry } from '../../models/fuel-entry';
 import { HttpFailure, HttpNetworkError, HttpTimeoutError } from '../../platform/http/http';
 import { platform } from '../../platform/platform';
 import { now } from '../../utils/dates';
-import { AppException, errorText } from '../../utils/errors';
+import { istDateKey } from '../../utils/date-helpers';
+import { AppException, FormatException, errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { isJsonObject, textForm } from '../../utils/text-form';
 import { ApiConfigService } from '../fleet-api/api-config-service';
@@ -23,8 +24,9 @@ import { buildFuelUploadBody, buildMileage } from './fuel-upload-body';
 import {
   HttpClientService,
   headerSet,
+  bodyForLog,
   logBlock,
-  maskSecrets,
+  responseForStorage,
   type HttpResponse,
 } from '../fleet-api/http-client-service';
 import { PhotoSync, type PhotoSyncOutcome } from './photo-sync';
@@ -38,16 +40,66 @@ const OBJECT_ID = /^[0-9a-fA-F]{24}$/;
 /** The background upload waits this long for the fleet service's answer. */
 const BACKGROUND_TIMEOUT_MS = 30_000;
 /**
- * The upload right after saving waits this long, so that the form never stays on
- * "Saving..." because a request never ends.
+ * The form waits this long for the upload right after saving, so that it never stays on
+ * "Saving..." because a request never ends. The request itself is not cut: it goes on in the
+ * background and records its result when it ends.
  */
-const AFTER_SAVE_TIMEOUT_MS = 60_000;
+const AFTER_SAVE_WAIT_MS = 60_000;
 /** Words of a plain error's text that make the upload after saving a permanent failure. */
 const PERMANENT_MARKERS = ['Authentication', '400', '401', '403', '404', '422'];
 
 /** The part of the day-total service that an upload starts. */
 export interface DayTotalRefresher {
   refreshFromServer(date: Date, fuelTypeId: string, locationId: string): Promise<boolean>;
+}
+
+/**
+ * The day totals a sync batch touched: each (business day, location, fuel type) once, so the
+ * batch refreshes each of them once after its uploads instead of once per entry.
+ */
+export class DayTotalsTouched {
+  private readonly touched = new Map<
+    string,
+    { date: Date; fuelTypeId: string; locationId: string }
+  >();
+
+  add(date: Date, fuelTypeId: string, locationId: string): void {
+    const key = JSON.stringify([istDateKey(date), locationId, fuelTypeId]);
+    if (!this.touched.has(key)) this.touched.set(key, { date, fuelTypeId, locationId });
+  }
+
+  get size(): number {
+    return this.touched.size;
+  }
+
+  /** Refreshes each touched total once, one after another; never fails. */
+  async refresh(totals: DayTotalRefresher): Promise<void> {
+    for (const t of this.touched.values()) {
+      try {
+        await totals.refreshFromServer(t.date, t.fuelTypeId, t.locationId);
+      } catch (e) {
+        log(`Error refreshing fuel total: ${errorText(e)}`);
+      }
+    }
+  }
+}
+
+/** How the upload right after saving ended, once its request ended. */
+export type AfterSaveOutcome =
+  { kind: 'skipped' } | { kind: 'synced' } | { kind: 'failed'; error: unknown };
+
+/** The upload right after saving: what the form waits for, and the upload's own end. */
+export interface AfterSaveUpload {
+  /**
+   * What `syncFuelEntry` answers: settles when the upload ends or when 60 seconds have passed,
+   * whichever comes first; rejects only with a failure that came within them.
+   */
+  readonly returned: Promise<void>;
+  /**
+   * Settles when the upload has recorded its result and the photos and the day total have
+   * been tried, however long the request took; never rejects.
+   */
+  readonly completed: Promise<AfterSaveOutcome>;
 }
 
 /** What the fleet service said about an accepted fuel record. */
@@ -66,6 +118,14 @@ interface PreparedUpload {
   token: string;
 }
 
+/** A member of an accepted answer: text, or null when absent (or null); anything else fails. */
+function acceptedText(o: Record<string, unknown>, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  throw new FormatException(`The accepted answer's "${key}" is not text`);
+}
+
 /** The response body as text, or null when its bytes cannot be read in its charset. */
 function readBody(response: HttpResponse): { text: string | null; error: unknown } {
   try {
@@ -78,15 +138,6 @@ function readBody(response: HttpResponse): { text: string | null; error: unknown
 function bodyForMessage(response: HttpResponse): string {
   const { text, error } = readBody(response);
   return text ?? `<unreadable body: ${errorText(error)}>`;
-}
-
-function decodeObject(text: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(text);
-    return isJsonObject(v) ? v : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -199,7 +250,7 @@ export class FuelSyncService {
    * Uploads an entry whose row the caller has claimed. Every failure is recorded on the row
    * once and reaches the caller as a `SyncException`.
    */
-  async syncSingleEntry(entry: FuelEntry): Promise<void> {
+  async syncSingleEntry(entry: FuelEntry, touched?: DayTotalsTouched): Promise<void> {
     const localId = entry.id;
     let prepared: PreparedUpload;
     let accepted: Accepted;
@@ -210,19 +261,21 @@ export class FuelSyncService {
       prepared = await this._prepare(entry, 'background');
       const response = await this._post(prepared, BACKGROUND_TIMEOUT_MS);
       this._handleApiResponse(response, localId);
-      accepted = this._readAccepted(response, localId);
+      accepted = this._readAccepted(response);
       if (localId !== null) {
         try {
           await this.database.unlockEntryWithResult(localId, true, {
             response: accepted.body,
             voucherNo: accepted.voucherNo,
+            serverFuelId: accepted.serverId,
           });
         } catch (e) {
           log(`Error updating database after successful sync: ${errorText(e)}`);
-          await this.database.unlockEntryWithResult(localId, true, { response: accepted.body });
+          await this.database.unlockEntryWithResult(localId, true, {
+            response: accepted.body,
+            serverFuelId: accepted.serverId,
+          });
         }
-        if (accepted.serverId !== null)
-          await this.database.setServerFuelId(localId, accepted.serverId);
       }
     } catch (e) {
       const failure = this._asSyncException(e);
@@ -237,7 +290,9 @@ export class FuelSyncService {
     }
 
     if (localId !== null) await this._runPhotoStep(prepared.entry, accepted.serverId);
-    void this._refreshTotals(prepared.entry, prepared.asset);
+    const fuelTypeId = prepared.asset.fuelTypeId ?? BuildConfig.defaultFuelTypeId;
+    if (touched) touched.add(prepared.entry.date, fuelTypeId, prepared.asset.locationId);
+    else void this._refreshTotals(prepared.entry, prepared.asset);
   }
 
   /** The error that ended a background attempt, as the batch receives it. */
@@ -257,35 +312,82 @@ export class FuelSyncService {
   /**
    * Uploads an entry the form has just saved. Offline, or while another upload holds the
    * row, it does nothing. A failure is recorded on the row and passed on unchanged.
+   *
+   * It answers within 60 seconds: when the request takes longer it goes on in the
+   * background, the entry stays "syncing" and the result is recorded when the answer comes
+   * (`uploadAfterSave(entry).completed`, or `FuelSyncService.afterSaveUploadsSettled()`, tell
+   * when). A process that ends meanwhile leaves the claim to the stuck-claim reset.
    */
-  async syncFuelEntry(entry: FuelEntry): Promise<void> {
-    if (!(await this.connectivity.isConnected())) return;
+  syncFuelEntry(entry: FuelEntry): Promise<void> {
+    return this.uploadAfterSave(entry).returned;
+  }
+
+  /** `syncFuelEntry` with the upload's own end as well. */
+  uploadAfterSave(entry: FuelEntry): AfterSaveUpload {
     const clock = platform('clock');
-    const deadline = clock.now().getTime() + AFTER_SAVE_TIMEOUT_MS;
+    const run = this._uploadAfterSave(entry);
+    const completed: Promise<AfterSaveOutcome> = run.then(
+      (synced) => (synced ? { kind: 'synced' } : { kind: 'skipped' }),
+      (error: unknown) => ({ kind: 'failed', error }),
+    );
+    FuelSyncService._afterSave.add(completed);
+    void completed.then(() => FuelSyncService._afterSave.delete(completed));
+
+    const returned = new Promise<void>((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        log(
+          `Entry ${String(entry.id)}: the upload goes on in the background; its result is recorded when it ends`,
+        );
+        resolve();
+      }, AFTER_SAVE_WAIT_MS);
+      run.then(
+        () => {
+          clock.clearTimeout(timer);
+          resolve();
+        },
+        (e: unknown) => {
+          clock.clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+    return { returned, completed };
+  }
+
+  private static readonly _afterSave = new Set<Promise<AfterSaveOutcome>>();
+
+  /** Settles when every upload after saving started so far has ended (tests await it). */
+  static async afterSaveUploadsSettled(): Promise<void> {
+    while (FuelSyncService._afterSave.size > 0) {
+      await Promise.all([...FuelSyncService._afterSave]);
+    }
+  }
+
+  /** The upload after saving to its end; true when it was sent and accepted. */
+  private async _uploadAfterSave(entry: FuelEntry): Promise<boolean> {
+    if (!(await this.connectivity.isConnected())) return false;
     const localId = entry.id;
     if (localId !== null && !(await this.database.lockEntryForSync(localId))) {
       log(`Entry ${localId} is already being synced elsewhere — skipping UI sync`);
-      return;
+      return false;
     }
 
     let prepared: PreparedUpload;
     let accepted: Accepted;
     try {
       prepared = await this._prepare(entry, 'afterSave');
-      const response = await this._post(prepared, AFTER_SAVE_TIMEOUT_MS);
+      // No time limit: the service may store the entry however late it answers, and a
+      // request cut here would be sent, and stored, a second time.
+      const response = await this._post(prepared, undefined);
       this._handleApiResponse(response, localId);
-      accepted = this._readAccepted(response, localId);
+      accepted = this._readAccepted(response);
       if (localId !== null) {
-        await this.database.updateFuelEntrySync(localId, true, now(), {
-          syncResponse: accepted.body,
-          voucherNo: accepted.voucherNo,
-        });
         await this.database.unlockEntryWithResult(localId, true, {
           response: accepted.body,
           voucherNo: accepted.voucherNo,
+          serverFuelId: accepted.serverId,
+          lastSyncAttempt: now(),
         });
-        if (accepted.serverId !== null)
-          await this.database.setServerFuelId(localId, accepted.serverId);
       }
     } catch (e) {
       if (localId !== null) {
@@ -307,28 +409,11 @@ export class FuelSyncService {
       throw e;
     }
 
-    // The form waits for this call, so the photographs and the day total get what is left of
-    // the time limit; past it they carry on in the background and the entry stays synced.
-    const followUp = (async () => {
-      if (localId !== null) {
-        await this._runPhotoStep(prepared.entry.copyWith({ id: localId }), accepted.serverId);
-      }
-      await this._refreshTotals(prepared.entry, prepared.asset);
-    })();
-    let timer: ReturnType<typeof clock.setTimeout> | null = null;
-    const outOfTime = new Promise<'late'>((resolve) => {
-      timer = clock.setTimeout(
-        () => resolve('late'),
-        Math.max(0, deadline - clock.now().getTime()),
-      );
-    });
-    const outcome = await Promise.race([followUp.then(() => 'done' as const), outOfTime]);
-    clock.clearTimeout(timer);
-    if (outcome === 'late') {
-      log(
-        `Entry ${String(localId)} is synced; its photos and day total continue in the background`,
-      );
+    if (localId !== null) {
+      await this._runPhotoStep(prepared.entry.copyWith({ id: localId }), accepted.serverId);
     }
+    await this._refreshTotals(prepared.entry, prepared.asset);
+    return true;
   }
 
   // ---------------------------------------------------------------------------------------
@@ -406,7 +491,10 @@ export class FuelSyncService {
   }
 
   /** Sends the payload; running out of time is a failure that can be retried. */
-  private async _post(prepared: PreparedUpload, timeoutMs: number): Promise<HttpResponse> {
+  private async _post(
+    prepared: PreparedUpload,
+    timeoutMs: number | undefined,
+  ): Promise<HttpResponse> {
     const url = this.fuelEndpoint;
     logBlock('FUEL ENTRY UPLOAD', [
       `Entry ID: ${String(prepared.entry.id)}`,
@@ -433,24 +521,12 @@ export class FuelSyncService {
     const status = response.status;
     const body = bodyForMessage(response);
     log(`API Response for entry ${String(entryId)}: Status ${status}`);
-    log(`Response body: ${maskSecrets(body)}`);
+    log(`Response body: ${bodyForLog(body)}`);
     if (status >= 400) {
       log(`Error status: ${status}`);
       log(`Error headers: ${response.headers.map(([k, v]) => `${k}: ${v}`).join(', ')}`);
-      log(`Error body: ${maskSecrets(body)}`);
     }
-
-    if (status === 200 || status === 201) {
-      try {
-        const decoded: unknown = JSON.parse(response.text());
-        if (isJsonObject(decoded) && present(decoded.voucherNo)) {
-          log(`Sync successful, voucher: ${textForm(decoded.voucherNo)}`);
-        }
-      } catch (e) {
-        log(`Response parse warning: ${errorText(e)}`);
-      }
-      return;
-    }
+    if (status === 200 || status === 201) return;
 
     const shared = sharedStatusFailure(status, body);
     if (shared) throw shared;
@@ -484,21 +560,29 @@ export class FuelSyncService {
   }
 
   /**
-   * The server id and voucher number of an accepted record, each only when it can be read.
-   * The service has stored the record once it answers 200 or 201, so an answer that cannot
-   * be read still counts as accepted: sending the entry again would store it twice.
+   * The server id and voucher number of an accepted record. Only a body that is a JSON object
+   * is an acceptance: a proxy's or a portal's page answered with 200 has stored nothing, so
+   * anything else fails the attempt and the entry is sent again. (When the service did store
+   * it, that costs a second copy; taking the page for an acceptance would lose the entry.)
    */
-  private _readAccepted(response: HttpResponse, entryId: number | null): Accepted {
-    const { text } = readBody(response);
-    const decoded = text === null ? null : decodeObject(text);
-    const serverId = decoded && typeof decoded._id === 'string' ? decoded._id : null;
-    const voucherNo = decoded && typeof decoded.voucherNo === 'string' ? decoded.voucherNo : null;
-    if (serverId === null) {
-      log(
-        `WARNING: Entry ${String(entryId)} was accepted but the answer carries no readable server id; recorded as synced without it`,
-      );
+  private _readAccepted(response: HttpResponse): Accepted {
+    const text = response.text();
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      log('Response parse warning: the accepted answer is not JSON');
+      throw new FormatException('The accepted answer is not JSON');
     }
-    return { body: text, serverId, voucherNo };
+    if (!isJsonObject(decoded)) {
+      log('Response parse warning: the accepted answer is not a JSON object');
+      throw new FormatException('The accepted answer is not a JSON object');
+    }
+    const serverId = acceptedText(decoded, '_id');
+    const voucherNo = acceptedText(decoded, 'voucherNo');
+    if (voucherNo !== null) log(`Sync successful, voucher: ${voucherNo}`);
+    if (serverId === null) log('WARNING: the accepted answer carries no server id');
+    return { body: responseForStorage(text), serverId, voucherNo };
   }
 
   private async _recordFailure(
@@ -507,12 +591,10 @@ export class FuelSyncService {
     stampAttempt: boolean,
   ): Promise<void> {
     try {
-      if (stampAttempt) {
-        await this.database.updateFuelEntrySync(id, false, now(), { syncError: record.message });
-      }
       await this.database.unlockEntryWithResult(id, false, {
         error: record.message,
         isPermanentError: record.isPermanent,
+        ...(stampAttempt ? { lastSyncAttempt: now() } : {}),
       });
     } catch (e) {
       log(`Error recording sync failure for entry ${id}: ${errorText(e)}`);
@@ -528,6 +610,11 @@ export class FuelSyncService {
         `Photo step threw for entry ${String(entry.id)} (entry itself is synced; photos stay queued): ${errorText(e)}`,
       );
     }
+  }
+
+  /** Refreshes each day total a batch touched, once; never fails. */
+  refreshDayTotals(touched: DayTotalsTouched): Promise<void> {
+    return touched.refresh(this.totals);
   }
 
   private async _refreshTotals(entry: FuelEntry, asset: Asset): Promise<void> {
@@ -571,5 +658,5 @@ interface FailureRecord {
 }
 
 function _failureRecord(message: string, isPermanent: boolean): FailureRecord {
-  return { message: extractErrorMessage(message), isPermanent };
+  return { message: responseForStorage(extractErrorMessage(message)), isPermanent };
 }

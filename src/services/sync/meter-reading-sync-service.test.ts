@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pieces } from '../../../fleet-service/testing';
 import { meterReadingsOf } from '../../../fleet-service/routes/meter-readings';
 import type { Fault } from '../../../fleet-service/faults';
@@ -14,6 +14,12 @@ import { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
 import { useSignedInFleet } from '../../../test-support/fleet-fixture';
 import { ASSET, HOURS, fixtureReading } from '../../../test-support/meter-reading-fixtures';
+import { expectWithinLimits } from '../../../test-support/log-limits';
+import {
+  UPLOAD_ANSWERS,
+  startCountingHost,
+  type CountingHost,
+} from '../../../test-support/upload-answers';
 
 const UPLOAD = 'POST /asset-meter-reading';
 const BOUNDS = 'GET /asset-meter-reading/verify-reading-in-time/:assetId/:meterId/:date';
@@ -110,14 +116,54 @@ describe('MeterReadingSyncService.submitReading', () => {
       'abc',
       '42',
     ],
-    // The service stored it: a body that cannot be read must not make the app send it again.
-    ['a cut-off body', { status: 201, malformed: 'json' }, null, null],
-    ['a non-JSON page', { status: 200, malformed: 'text' }, null, null],
   ])('counts an accepted answer with %s as a success', async (_name, fault, id, no) => {
     fleet.service.faults.set(UPLOAD, { ...fault, times: 1 });
     const entry = await claimed();
     expect(await svc.submitReading(entry)).toEqual({ id, readingNo: no });
     expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.syncing);
+  });
+
+  describe('what counts as an acceptance', () => {
+    let elsewhere: CountingHost;
+    beforeAll(async () => {
+      elsewhere = await startCountingHost();
+    });
+    afterAll(() => elsewhere.close());
+
+    it.each(UPLOAD_ANSWERS)('$name', async (c) => {
+      const hitsBefore = elsewhere.hits();
+      fleet.service.faults.set(UPLOAD, {
+        ...c.fault({
+          sameHostPost: `${fleet.service.productionBaseUrl}/asset-meter-reading`,
+          sameHostGet: `${fleet.service.productionBaseUrl}/asset/asset-all`,
+          otherHost: elsewhere.url,
+        }),
+        times: 1,
+      });
+      const entry = await claimed();
+      const outcome = await svc.submitReading(entry).then(
+        (result) => result,
+        (e: unknown) => e,
+      );
+      const r = await rowOf(entry.id);
+      const held = meterReadingsOf(fleet.service.env('production')).readings;
+      if (c.meter === null) {
+        expect(outcome).toEqual({
+          id: c.withId ? held[0]._id : null,
+          readingNo: c.withId ? held[0].readingNo : null,
+        });
+        expect(r.syncStatus).toBe(SyncStatus.syncing);
+      } else {
+        expect(outcome).toBeInstanceOf(SyncException);
+        expect((outcome as SyncException).message).toMatch(c.meter);
+        expect((outcome as SyncException).isPermanent).toBe(false);
+        expect(r).toMatchObject({ syncStatus: SyncStatus.failed, retryCount: 1 });
+      }
+      expect(held).toHaveLength(c.stores ? 1 : 0);
+      expect(fleet.service.requests.map((q) => q.route)).toEqual([UPLOAD]);
+      expect(elsewhere.hits()).toBe(hitsBefore);
+      expectWithinLimits(fleet.t.log.lines, [r.lastError]);
+    });
   });
 
   const long = 'x'.repeat(240);

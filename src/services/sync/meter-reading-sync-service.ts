@@ -1,6 +1,6 @@
 import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { HttpFailure, HttpNetworkError, HttpTimeoutError } from '../../platform/http/http';
-import { errorText } from '../../utils/errors';
+import { FormatException, errorText } from '../../utils/errors';
 import { tryParseLocalDateTime } from '../../utils/dates';
 import { jsonEncode } from '../../utils/json';
 import { log } from '../../utils/log';
@@ -15,6 +15,7 @@ import {
   headerSet,
   logBlock,
   loggableBody,
+  responseForStorage,
   type HttpResponse,
 } from '../fleet-api/http-client-service';
 import { SyncException } from './sync-exception';
@@ -106,7 +107,7 @@ export class MeterReadingSyncService {
       }
       if (entry.id !== null) {
         await this.db.unlockMeterReadingWithResult(entry.id, false, {
-          error: recorded,
+          error: responseForStorage(recorded),
           isPermanentError: permanent,
         });
       }
@@ -169,16 +170,18 @@ export class MeterReadingSyncService {
     ]);
     this._handleApiResponse(response);
 
-    // 200 and 201 mean the service stored the reading. An answer whose body cannot be read
-    // still counts as accepted: recording it as failed would send the reading again and
-    // store it twice.
-    let decoded: unknown = null;
+    // Only a JSON object is an acceptance: a proxy's or a portal's page answered with 200 has
+    // stored nothing. Anything else fails the attempt and the reading is sent again (a second
+    // copy when the service did store it, which is better than a reading lost).
+    const text = response.text();
+    let decoded: unknown;
     try {
-      decoded = JSON.parse(response.text()) as unknown;
-    } catch (e) {
-      log(`Meter reading ${localId} accepted, but the answer could not be read: ${errorText(e)}`);
+      decoded = JSON.parse(text) as unknown;
+    } catch {
+      throw new FormatException('The accepted answer is not JSON');
     }
-    if (!isJsonObject(decoded)) return new MeterReadingResult(null, null);
+    if (!isJsonObject(decoded))
+      throw new FormatException('The accepted answer is not a JSON object');
     return new MeterReadingResult(idText(decoded._id), idText(decoded.readingNo));
   }
 

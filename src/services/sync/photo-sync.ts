@@ -57,7 +57,10 @@ export class PhotoSync {
     const id = entry.id;
     if (id === null) return false;
     if (entry.expectedPhotoCount === 0) {
-      await this.db.markImageSyncResult(id, ImageSyncStatus.notRequired);
+      // Most entries have no photos and are stored that way already: no write for them.
+      if (entry.imageSyncStatus !== ImageSyncStatus.notRequired) {
+        await this.db.markImageSyncResult(id, ImageSyncStatus.notRequired);
+      }
       return true;
     }
     const serverId = entry.serverFuelId;

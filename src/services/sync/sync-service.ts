@@ -9,7 +9,7 @@ import { ApiConfigService } from '../fleet-api/api-config-service';
 import { AuthService } from '../fleet-api/auth-service';
 import { ConnectivityService } from '../fleet-api/connectivity-service';
 import { DatabaseHelper } from '../store/database-helper';
-import { FuelSyncService } from './fuel-sync-service';
+import { DayTotalsTouched, FuelSyncService } from './fuel-sync-service';
 import { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
 
@@ -63,6 +63,8 @@ export class SyncService {
   private _stopped = false;
   /** Settles when the start-up resets, the listener and the timer are in place. */
   readonly initialization: Promise<void>;
+  /** The day-total refresh the last batch started (not awaited by the batch). */
+  dayTotalsRefreshed: Promise<void> = Promise.resolve();
 
   private constructor() {
     this._db = DatabaseHelper.instance;
@@ -263,6 +265,7 @@ export class SyncService {
     let interrupted: string | null = null;
 
     log(`Found ${due.length} fuel entries ready for sync`);
+    const touched = new DayTotalsTouched();
     for (const entry of due) {
       const id = entry.id;
       if (id === null) continue;
@@ -274,7 +277,7 @@ export class SyncService {
       }
       log(`Syncing entry ${id}...`);
       try {
-        await this._fuel.syncSingleEntry(entry);
+        await this._fuel.syncSingleEntry(entry, touched);
         log(`Successfully synced entry ${id}`);
         await this._pause(PAUSE_AFTER_UPLOAD_MS);
         counts.synced++;
@@ -289,6 +292,9 @@ export class SyncService {
         }
       }
     }
+
+    // Each day total the uploads touched is refreshed once, not once per entry.
+    if (touched.size > 0) this.dayTotalsRefreshed = this._fuel.refreshDayTotals(touched);
 
     let photosDone = 0;
     let photoFailures = 0;
