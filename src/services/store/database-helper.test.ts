@@ -6,7 +6,7 @@ import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { installPlatform, platform, resetSingletons } from '../../platform/platform';
 import type { SqliteDriver } from '../../platform/sqlite/driver';
 import { NodeSqliteDriver } from '../../platform/sqlite/node';
-import { useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper, DatabaseOpenException } from './database-helper';
 import {
   FOREIGN_KEYS,
@@ -218,6 +218,8 @@ describe('a file that cannot be opened', () => {
     async (_what, target, mode, text) => {
       await DatabaseHelper.instance.insertFuelEntry(entry());
       reopen();
+      // The closed connection's last checkpoint removes the write-ahead log files.
+      await flushMicrotasks();
       const restore = fs.statSync(target()).mode & 0o777;
       fs.chmodSync(target(), mode);
       try {
