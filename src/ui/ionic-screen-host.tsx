@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock } from '../platform/clock/clock';
-import { SystemClock } from '../platform/clock/system';
 import { hasPlatform, platform } from '../platform/platform';
 import type { Navigator } from './navigation/navigator';
 import { installBackRouting } from './back-routing';
@@ -32,7 +31,7 @@ export interface IonicScreenHostProps {
 export function IonicScreenHost(props: IonicScreenHostProps) {
   const { navigator, clock } = props;
   const env = useMemo<HostEnvironment>(() => {
-    const c = clock ?? (hasPlatform('clock') ? platform('clock') : new SystemClock());
+    const c = clock ?? platform('clock');
     return { navigator, messages: new MessageQueue(c), overlays: new OverlayStack(c) };
   }, [navigator, clock]);
 

@@ -43,6 +43,7 @@ import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/l
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
+import { ViewAllFuelEntriesPage } from './view-all-fuel-entries-screen';
 
 /** What the drafts list reads and changes in the local store. */
 export type DraftsStore = Pick<
@@ -324,7 +325,7 @@ function PendingEntriesView(_props: PageProps<void, never>) {
   const state = useScreenState(() => new PendingEntriesScreenState(host));
   const future = state._draftsFuture;
   const hasDrafts = future?.status === 'done' && future.value.length > 0;
-  const drawer = useAppDrawer();
+  const drawer = useAppDrawer(ViewAllFuelEntriesPage);
   return (
     <IonPage className="review-page" data-testid="pending-drafts">
       <IonHeader>

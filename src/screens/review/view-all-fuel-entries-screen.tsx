@@ -774,7 +774,7 @@ function ViewAllFuelEntriesView(_props: PageProps<void, never>) {
   const shown = state._entriesList(tab === 1);
   const count = state.pendingCount;
   const touch = useRef<{ x: number; y: number } | null>(null);
-  const drawer = useAppDrawer();
+  const drawer = useAppDrawer(ViewAllFuelEntriesPage);
 
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];

@@ -19,6 +19,7 @@ import { EventBus } from '../../services/event-bus';
 import { AppException } from '../../utils/errors';
 import { ASSET_ID, testAsset } from '../../../test-support/stored-records';
 import { AppDrawerState, LOGOUT_MESSAGE, type AppDrawerServices } from './app-drawer-state';
+import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
 
 const OPERATOR = 'operator@torvane.test';
 
@@ -51,6 +52,7 @@ function drawer(services: Partial<AppDrawerServices> = {}): AppDrawerState {
     host,
     pageShown: () => pageShown,
     closeDrawer: () => drawerCloses++,
+    entriesPage: ViewAllFuelEntriesPage,
     services,
   });
   s.mount();

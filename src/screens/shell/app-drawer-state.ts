@@ -1,10 +1,9 @@
 import { AccessListPage } from './access-list-screen';
 import { ConfigurationPage } from './configuration-screen';
-import type { Page } from '../../ui/navigation/page';
+import type { Page, PageDefinition } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import { comingSoonText, shellDestinations } from './shell-destinations';
-import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
 import { ApiConfigService } from '../../services/fleet-api/api-config-service';
 import { AssetService } from '../../services/fleet-api/asset-service';
 import { AuthService } from '../../services/fleet-api/auth-service';
@@ -47,6 +46,8 @@ export interface AppDrawerOptions {
   readonly pageShown: () => boolean;
   /** Closes the drawer (which disposes this state). */
   readonly closeDrawer: () => void;
+  /** The Entries timeline that the "Entries" item opens (given by the page, which imports it). */
+  readonly entriesPage: PageDefinition<void, never>;
   readonly services?: Partial<AppDrawerServices>;
 }
 
@@ -64,6 +65,7 @@ export class AppDrawerState extends ScreenState {
   private readonly _host: ScreenHost;
   private readonly _pageShown: () => boolean;
   private readonly _closeDrawer: () => void;
+  private readonly _entriesPage: PageDefinition<void, never>;
   private readonly _auth: AppDrawerServices['auth'];
   private readonly _assets: AppDrawerServices['assets'];
   private readonly _db: AppDrawerServices['db'];
@@ -76,6 +78,7 @@ export class AppDrawerState extends ScreenState {
     this._host = options.host;
     this._pageShown = options.pageShown;
     this._closeDrawer = options.closeDrawer;
+    this._entriesPage = options.entriesPage;
     this._auth = s.auth ?? new AuthService();
     this._assets = s.assets ?? new AssetService();
     this._db = s.db ?? DatabaseHelper.instance;
@@ -142,7 +145,7 @@ export class AppDrawerState extends ScreenState {
         this._open(destinations.newMeterReading, 'Meter Reading');
         return;
       case 'entries':
-        this._open(() => ViewAllFuelEntriesPage.page(), 'Entries');
+        this._open(() => this._entriesPage.page(), 'Entries');
         return;
       case 'syncAssets':
         await this._syncAssetsInBackground();

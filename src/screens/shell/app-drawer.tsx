@@ -17,6 +17,7 @@ import {
 } from 'ionicons/icons';
 import { APP_VERSION_TEXT, AppDrawerState, type DrawerEntry } from './app-drawer-state';
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
+import type { PageDefinition } from '../../ui/navigation/page';
 import { useBackHandler, useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import './app-drawer.css';
 
@@ -27,14 +28,17 @@ export interface AppDrawerControl {
   close(): void;
   /** Whether the page that holds the drawer still exists. */
   readonly pageShown: () => boolean;
+  /** The Entries timeline that the drawer's "Entries" item opens. */
+  readonly entriesPage: PageDefinition<void, never>;
 }
 
 /**
  * The drawer of the page this is called in. Render `<AppDrawer drawer={...} />` in the page
  * and `<AppDrawerButton drawer={...} />` in its app bar. The back action closes the open
- * drawer before anything else of the page.
+ * drawer before anything else of the page. `entriesPage` is the Entries timeline (the pages
+ * that hold the drawer import it, so the drawer itself imports no screen that draws it).
  */
-export function useAppDrawer(): AppDrawerControl {
+export function useAppDrawer(entriesPage: PageDefinition<void, never>): AppDrawerControl {
   const [isOpen, setOpen] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -54,8 +58,9 @@ export function useAppDrawer(): AppDrawerControl {
       open: () => setOpen(true),
       close: () => setOpen(false),
       pageShown,
+      entriesPage,
     }),
-    [isOpen, pageShown],
+    [isOpen, pageShown, entriesPage],
   );
 }
 
@@ -105,7 +110,12 @@ function DrawerPanel(props: { drawer: AppDrawerControl }) {
   const host = useScreenHost();
   const state = useScreenState(
     () =>
-      new AppDrawerState({ host, pageShown: drawer.pageShown, closeDrawer: () => drawer.close() }),
+      new AppDrawerState({
+        host,
+        pageShown: drawer.pageShown,
+        closeDrawer: () => drawer.close(),
+        entriesPage: drawer.entriesPage,
+      }),
   );
   return (
     <div className="app-drawer-layer" data-testid="app-drawer">

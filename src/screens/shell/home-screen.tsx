@@ -39,6 +39,7 @@ import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import { comingSoonText, shellDestinations } from './shell-destinations';
 import './home-screen.css';
+import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
 
 const TODAY_FORMAT = new DateFormat('EEEE, d MMMM');
 
@@ -384,7 +385,7 @@ function StorageTankCard(props: { state: HomeScreenState }) {
 function HomeView(_props: PageProps<void, never>) {
   const host = useScreenHost();
   const state = useScreenState(() => new HomeScreenState(host));
-  const drawer = useAppDrawer();
+  const drawer = useAppDrawer(ViewAllFuelEntriesPage);
   return (
     <IonPage className="home-page" data-testid="home-screen">
       <IonHeader>

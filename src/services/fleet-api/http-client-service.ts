@@ -1,4 +1,4 @@
-import { decodeBody } from '../../platform/http/charset';
+import { decodeBody } from './charset';
 import {
   HttpTimeoutError,
   type HttpHeaderList,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeBody, parseContentType } from './charset';
-import { HttpDecodeError } from './http';
+import { HttpDecodeError } from '../../platform/http/http';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const bytes = (...b: number[]) => new Uint8Array(b);

@@ -1,4 +1,4 @@
-import { HttpDecodeError } from './http';
+import { HttpDecodeError } from '../../platform/http/http';
 
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 // The WHATWG decoder reads these labels as windows-1252; here they keep their own meaning.
