@@ -1,12 +1,127 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The layers of src/ point one way: screens → ui, widgets, theme, services → models, utils,
+// platform contracts. Each zone below names the files that may not import from a folder, with
+// the message a wrong import shows.
+
+/** Source files that are not tests (tests choose implementations and fakes explicitly). */
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/**/testdata/**'];
+
+/** The contract of each platform capability, and the registry; the rest of src/platform is implementation. */
+const PLATFORM_CONTRACTS = [
+  './platform.ts',
+  './clock/clock.ts',
+  './connectivity/connectivity.ts',
+  './files/files.ts',
+  './http/http.ts',
+  './location/location.ts',
+  './log/logger.ts',
+  './orientation/orientation.ts',
+  './permissions/permissions.ts',
+  './preferences/preferences.ts',
+  './secure-store/secure-store.ts',
+  './sqlite/driver.ts',
+];
+
+const PLATFORM_MESSAGE =
+  'Only src/platform/web.ts, node.ts and testing.ts install platform implementations; ' +
+  'elsewhere use the capability through platform("name") and its contract file ' +
+  '(src/platform/<capability>/<capability>.ts, sqlite/driver.ts, http/http.ts).';
+
+const layerZones = [
+  {
+    target: ['./src/models', './src/utils'],
+    from: ['./src/services', './src/screens', './src/ui', './src/widgets', './src/theme'],
+    message:
+      'models/ and utils/ are the bottom layer: they import only each other and platform contracts, never services, screens, ui, widgets or theme.',
+  },
+  {
+    target: ['./src/services'],
+    from: ['./src/screens', './src/ui', './src/widgets', './src/theme'],
+    message:
+      'services/ must not import screens, ui, widgets or theme: a screen calls services, never the other way round (pass a callback or emit on the event bus).',
+  },
+  {
+    target: ['./src/ui'],
+    from: ['./src/screens', './src/widgets'],
+    message:
+      'ui/ (the screen machinery) must not import screens or widgets: screens register their pages with it, and widgets build on it.',
+  },
+  {
+    target: ['./src/widgets'],
+    from: ['./src/screens'],
+    message:
+      'widgets/ holds reusable visual pieces and must not import a screen; move the piece that needs the screen into src/screens/.',
+  },
+  {
+    target: ['./src/theme'],
+    from: ['./src/screens', './src/ui', './src/widgets'],
+    message: 'theme/ must not import screens, ui or widgets.',
+  },
+  {
+    target: [
+      './src/models',
+      './src/utils',
+      './src/services',
+      './src/screens',
+      './src/ui',
+      './src/widgets',
+      './src/theme',
+      './src/start-up.ts',
+    ],
+    from: './src/platform',
+    except: PLATFORM_CONTRACTS,
+    message: PLATFORM_MESSAGE,
+  },
+  {
+    target: './src',
+    from: ['./fleet-service', './test-support', './soak', './bench', './e2e'],
+    message:
+      'The app does not import the local fleet service, test support, soak, bench or e2e code; only tests do.',
+  },
+];
+
+const testZones = [
+  {
+    target: './src',
+    from: ['./bench', './e2e'],
+    message: 'Tests take shared fixtures from test-support/, not from bench/ or e2e/.',
+  },
+];
+
+/** Globals that exist only in a browser (or worker), not in Node. */
+const browserOnly = Object.keys({ ...globals.browser, ...globals.worker }).filter(
+  (name) => !(name in globals['shared-node-browser']),
+);
+/** Globals that exist only in Node. */
+const nodeOnly = Object.keys(globals.node).filter(
+  (name) => !(name in globals['shared-node-browser']),
+);
+
+const restrictBrowserGlobals = browserOnly.map((name) => ({
+  name,
+  message: `"${name}" is a browser global: only src/platform/ (and views) touch the browser; use a platform capability.`,
+}));
+const restrictNodeGlobals = nodeOnly.map((name) => ({
+  name,
+  message: `"${name}" is a Node global: app code runs in the browser; only src/platform/**/node.ts and tests use Node.`,
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'dev-dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+    },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': [
@@ -14,6 +129,59 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-explicit-any': 'off',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // Test files of plain TypeScript have no components; their `use…` fixtures are not hooks.
+    ignores: ['**/*.test.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    files: TESTS,
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: testZones }],
+    },
+  },
+  // Device access: browser globals only in src/platform/ and the views (screens, ui, widgets,
+  // theme, main.tsx); Node globals and modules only in src/platform/ and outside src/.
+  {
+    files: ['src/models/**', 'src/utils/**', 'src/services/**', 'src/start-up.ts'],
+    ignores: TESTS,
+    languageOptions: { globals: globals['shared-node-browser'] },
+    rules: {
+      'no-restricted-globals': ['error', ...restrictBrowserGlobals, ...restrictNodeGlobals],
+      'import-x/no-nodejs-modules': 'error',
+    },
+  },
+  {
+    files: ['src/screens/**', 'src/ui/**', 'src/widgets/**', 'src/theme/**', 'src/main.tsx'],
+    ignores: TESTS,
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'no-restricted-globals': ['error', ...restrictNodeGlobals],
+      'import-x/no-nodejs-modules': 'error',
     },
   },
 );

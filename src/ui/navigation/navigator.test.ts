@@ -61,7 +61,7 @@ describe('Navigator', () => {
     const nav = new Navigator();
     nav.start(LoginPage.page());
     const login = nav.push('root', LoginPage.page());
-    nav.replace(idOf(nav.state, 'Login'), ShellPage.page({ initialIndex: 0 }), {
+    void nav.replace(idOf(nav.state, 'Login'), ShellPage.page({ initialIndex: 0 }), {
       result: 'signed in',
       transition: 'fade',
     });
@@ -71,7 +71,7 @@ describe('Navigator', () => {
 
   it('logout to "/login" removes every other page', () => {
     const nav = signedIn();
-    nav.push({ from: idOf(nav.state, 'Home') }, ConfigPage.page());
+    void nav.push({ from: idOf(nav.state, 'Home') }, ConfigPage.page());
     void nav.resetTo('/login');
     expect(show(nav.state)).toBe('Login');
     expect(nav.back()).toBe(false);
@@ -104,7 +104,7 @@ describe('Navigator', () => {
   it('a page that refuses the back action stays', () => {
     const nav = new Navigator();
     nav.start(LoginPage.page());
-    nav.push('root', ConfigPage.page());
+    void nav.push('root', ConfigPage.page());
     nav.addBackHandler(idOf(nav.state, 'Config'), () => true);
     expect(nav.back()).toBe(true);
     expect(show(nav.state)).toBe('Login / Config');
