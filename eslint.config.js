@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
@@ -12,26 +13,25 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 /** Source files that are not tests (tests choose implementations and fakes explicitly). */
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/**/testdata/**'];
 
-/** The contract of each platform capability, and the registry; the rest of src/platform is implementation. */
+/**
+ * The platform files that app code may import: the registry (`platform.ts`), each capability's
+ * contract (`<capability>/<capability>.ts`) and the few shared modules that hold no
+ * implementation. Everything else under src/platform/ is an implementation.
+ */
+const PLATFORM_SHARED = ['./sqlite/driver.ts', './log/logger.ts', './files/file-changes.ts'];
 const PLATFORM_CONTRACTS = [
   './platform.ts',
-  './clock/clock.ts',
-  './connectivity/connectivity.ts',
-  './files/files.ts',
-  './http/http.ts',
-  './location/location.ts',
-  './log/logger.ts',
-  './orientation/orientation.ts',
-  './permissions/permissions.ts',
-  './preferences/preferences.ts',
-  './secure-store/secure-store.ts',
-  './sqlite/driver.ts',
+  ...fs
+    .readdirSync(new URL('./src/platform/', import.meta.url), { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .map((d) => `./${d.name}/${d.name}.ts`),
+  ...PLATFORM_SHARED,
 ];
 
 const PLATFORM_MESSAGE =
   'Only src/platform/web.ts, node.ts and testing.ts install platform implementations; ' +
   'elsewhere use the capability through platform("name") and its contract file ' +
-  '(src/platform/<capability>/<capability>.ts, sqlite/driver.ts, http/http.ts).';
+  '(src/platform/<capability>/<capability>.ts, sqlite/driver.ts, log/logger.ts).';
 
 const layerZones = [
   {

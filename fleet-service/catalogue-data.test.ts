@@ -3,7 +3,8 @@ import { environmentCatalogueOptions } from './catalogue-data';
 import { generateCatalogueSeed, type AssetJson, type CatalogueSeed } from './seed';
 import { useFleetService } from './test-hooks';
 
-const fleet = useFleetService();
+// These tests check the seeded catalogue that `npm start` serves.
+const fleet = useFleetService({ catalogue: 'full' });
 let token: string;
 
 beforeEach(() => {
@@ -104,6 +105,28 @@ describe('the generated catalogue', () => {
     }
     expect(d.fuelRecords.length).toBeGreaterThan(1000);
   });
+
+  it.each(['production', 'demo'] as const)(
+    'the small catalogue of %s (for tests) still uses every model, site and kind of device',
+    (env) => {
+      const options = environmentCatalogueOptions(env, fleet.service.env(env).seed, 'small');
+      const d = generateCatalogueSeed(options);
+      expect(d.assets.length).toBeLessThan(40);
+      expect(new Set(d.assets.map((a) => a.assetModel._id))).toEqual(
+        new Set(d.models.map((m) => m._id)),
+      );
+      expect(new Set(d.assets.map((a) => a.location))).toEqual(
+        new Set(options.locations.map((l) => l._id)),
+      );
+      expect(d.bowsers.length).toBeGreaterThanOrEqual(6);
+      const trackers = d.assets.filter((a) => a.assetModel.isTagDevice);
+      const hasSensor = (gps: AssetJson) =>
+        d.assets.some((a) => a.assetModel.isFuelSensorDevice && a.parent === gps._id);
+      expect(trackers.some(hasSensor)).toBe(true);
+      expect(trackers.some((gps) => !hasSensor(gps))).toBe(true);
+      expect(d.fuelRecords.length).toBeGreaterThan(0);
+    },
+  );
 
   it('generates a larger catalogue on request (for the benchmark)', () => {
     const big = generateCatalogueSeed({

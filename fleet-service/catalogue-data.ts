@@ -352,22 +352,30 @@ export class CatalogueData {
   }
 }
 
-/** Machines and vehicles per environment (bowsers and devices come on top: about 300 in all). */
-const EQUIPMENT_COUNTS: Record<CatalogueSeedOptions['env'], number> = {
-  production: 224,
-  demo: 110,
+/** How much reference data an environment holds: the full seeded catalogue, or a small one. */
+export type CatalogueSize = 'full' | 'small';
+
+/**
+ * Machines and vehicles per environment (bowsers and devices come on top: about 300 in all for
+ * the full catalogue). The small one still uses every model and site, and has trackers with and
+ * without a fuel sensor.
+ */
+const EQUIPMENT_COUNTS: Record<CatalogueSize, Record<CatalogueSeedOptions['env'], number>> = {
+  full: { production: 224, demo: 110 },
+  small: { production: 14, demo: 14 },
 };
 
 /** The catalogue options of an environment from its accounts seed. */
 export function environmentCatalogueOptions(
   env: CatalogueSeedOptions['env'],
   seed: { organisations: SeedPlace[]; locations: SeedPlace[]; clients: SeedPlace[] },
+  size: CatalogueSize = 'full',
 ): CatalogueSeedOptions {
   return {
     env,
     organisation: seed.organisations[0],
     locations: seed.locations,
     clients: seed.clients,
-    equipmentCount: EQUIPMENT_COUNTS[env],
+    equipmentCount: EQUIPMENT_COUNTS[size][env],
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { FaultControl, MALFORMED_BODIES, type Fault, type FleetEnvironmentName } from './faults';
+import type { CatalogueSize } from './catalogue-data';
 import { FleetEnvironment, type SeedAccount } from './store';
 import { fleetRoutes } from './routes/index';
 import { serveBuiltApp } from './static-files';
@@ -41,8 +42,10 @@ export interface FleetServiceOptions {
   staticDir?: string;
   /** Origins allowed to call the API from another origin (CORS), e.g. a dev server. */
   allowOrigins?: string[];
-  /** Extra routes (later features add theirs to `fleetRoutes`). */
+  /** Routes served besides `fleetRoutes`. */
   routes?: FleetRoute[];
+  /** The reference data of both environments: the full seeded catalogue (default) or a small one. */
+  catalogue?: CatalogueSize;
 }
 
 export interface FleetService {
@@ -155,8 +158,8 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
   const faults = new FaultControl();
   const requests: RecordedRequest[] = [];
   const envs: Record<FleetEnvironmentName, FleetEnvironment> = {
-    production: new FleetEnvironment('production', TENANT_ID),
-    demo: new FleetEnvironment('demo', TENANT_ID),
+    production: new FleetEnvironment('production', TENANT_ID, opts.catalogue),
+    demo: new FleetEnvironment('demo', TENANT_ID, opts.catalogue),
   };
   const allowed = new Set(opts.allowOrigins ?? []);
   // Photo uploads arrive as multipart forms; their routes read the parts.

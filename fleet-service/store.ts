@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { FleetEnvironmentName } from './faults';
-import { CatalogueData, environmentCatalogueOptions } from './catalogue-data';
+import { CatalogueData, environmentCatalogueOptions, type CatalogueSize } from './catalogue-data';
 import { FuelRecords } from './fuel-records';
 import { LiveTelemetryData } from './live-data';
 
@@ -57,11 +57,12 @@ export class FleetEnvironment {
   constructor(
     readonly name: FleetEnvironmentName,
     readonly tenantId: string,
+    catalogueSize: CatalogueSize = 'full',
   ) {
     const { seed, pageSettings } = readSeed(name);
     this.seed = seed;
     this.pageSettingsBody = pageSettings;
-    this.catalogue = new CatalogueData(environmentCatalogueOptions(name, seed), () =>
+    this.catalogue = new CatalogueData(environmentCatalogueOptions(name, seed, catalogueSize), () =>
       this.fuel.all(),
     );
     this.live = new LiveTelemetryData(this.catalogue);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { FleetServiceOptions } from './server';
 import { startFleetService, type FleetService } from './testing';
 
 /** The local fleet service of a test file, there inside its hooks and tests. */
@@ -6,11 +7,14 @@ export interface FileFleetService {
   readonly service: FleetService;
 }
 
-/** Starts one local fleet service before the test file's tests and closes it after them. */
-export function fleetServiceForFile(): FileFleetService {
+/**
+ * Starts one local fleet service before the test file's tests and closes it after them (with
+ * the small catalogue unless `opts` asks for `catalogue: 'full'`).
+ */
+export function fleetServiceForFile(opts: FleetServiceOptions = {}): FileFleetService {
   let service: FleetService | undefined;
   beforeAll(async () => {
-    service = await startFleetService();
+    service = await startFleetService(opts);
   });
   afterAll(async () => {
     await service?.close();
@@ -27,8 +31,8 @@ export function fleetServiceForFile(): FileFleetService {
  * `fleetServiceForFile`, with the service's faults and recorded requests cleared before each
  * test. Call it before the file's own `beforeEach`, which then runs after this one.
  */
-export function useFleetService(): FileFleetService {
-  const fleet = fleetServiceForFile();
+export function useFleetService(opts: FleetServiceOptions = {}): FileFleetService {
+  const fleet = fleetServiceForFile(opts);
   beforeEach(() => {
     fleet.service.faults.clear();
     fleet.service.clearRequests();

@@ -19,7 +19,6 @@ let service: FleetService;
 let t: TestPlatform;
 let progress: string[];
 let modelEvents: number;
-let downloadsStarted: number;
 
 const prod = () => service.env('production');
 const data = () => prod().catalogue.data;
@@ -36,7 +35,6 @@ beforeEach(async () => {
   prod().catalogue.reset();
   progress = [];
   modelEvents = 0;
-  downloadsStarted = 0;
   EventBus.instance.on('asset_models_updated', () => {
     modelEvents++;
   });
@@ -55,34 +53,17 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-async function waitFor(cond: () => boolean, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 function linesStarting(prefix: string): string[] {
   return t.log.lines.filter((l) => l.startsWith(prefix));
 }
 
 async function followUpsDone(): Promise<void> {
-  await waitFor(
-    () =>
-      ['Step 3 ', 'Step 4 ', 'Step 5 '].every((p) => linesStarting(p).length >= downloadsStarted),
-    'the follow-up jobs',
-  );
+  await AssetService.followUpJobsSettled();
 }
 
-/** Runs one download with a progress callback; counts it when it got to the follow-ups. */
+/** Runs one download with a progress callback. */
 async function download(assets = new AssetService()): Promise<void> {
-  const before = progress.length;
-  try {
-    await assets.testFetchAssets({ onProgress: (text) => progress.push(text) });
-  } finally {
-    if (progress.slice(before).includes('Updating meters & bowsers…')) downloadsStarted++;
-  }
+  await assets.testFetchAssets({ onProgress: (text) => progress.push(text) });
 }
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
@@ -202,7 +183,6 @@ describe('AssetService.testFetchAssets: a whole download', () => {
 
   it('behaves the same without a progress callback', async () => {
     await new AssetService().testFetchAssets();
-    downloadsStarted++;
     expect((await storedFlags()).size).toBe(data().assets.length);
   });
 

@@ -50,10 +50,13 @@ export const SIGNED_OUT_MESSAGE = 'Signed out: the download was stopped';
  */
 let downloadGeneration = 0;
 const writesInProgress = new Set<Promise<unknown>>();
+/** The follow-up jobs (meters, bowsers, field settings) still running, each ending logged. */
+const followUpsInProgress = new Set<Promise<void>>();
 
 onResetSingletons(() => {
   downloadGeneration = 0;
   writesInProgress.clear();
+  followUpsInProgress.clear();
 });
 
 /** Fails when a sign-out came after the start of the download of `generation`. */
@@ -108,6 +111,16 @@ export class AssetService {
   static async cancelDownloadsForSignOut(): Promise<void> {
     downloadGeneration++;
     await Promise.allSettled([...writesInProgress]);
+  }
+
+  /**
+   * Resolves once every follow-up job started so far (and any that those runs start) has
+   * ended and logged its outcome. It never rejects: the jobs' failures are only logged.
+   */
+  static async followUpJobsSettled(): Promise<void> {
+    while (followUpsInProgress.size > 0) {
+      await Promise.allSettled([...followUpsInProgress]);
+    }
   }
 
   /** Runs one write of the download started in `generation`; refused after a sign-out. */
@@ -203,7 +216,7 @@ export class AssetService {
 
   /**
    * Starts the meters, bowser and field-settings jobs one after the other without waiting
-   * for any; each logs its own end or failure.
+   * for any; each logs its own end or failure (`followUpJobsSettled` waits for them).
    */
   private _startFollowUpJobs(assets: readonly Asset[], token: string, generation: number): void {
     const jobs: Array<{ run: () => Promise<void>; done: string; failed: string }> = [
@@ -230,10 +243,12 @@ export class AssetService {
       } catch (e) {
         running = Promise.reject(e);
       }
-      running.then(
+      const logged = running.then(
         () => log(job.done),
         (e: unknown) => log(`${job.failed}${errorText(e)}`),
       );
+      followUpsInProgress.add(logged);
+      void logged.finally(() => followUpsInProgress.delete(logged));
     }
   }
 
