@@ -3,9 +3,9 @@
  * service and the user on the review screens and the access list, and labels shown exactly as
  * written on every segment and tab control.
  */
-import type { BrowserContext, Locator } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDrawer, tabTop, tapTab, waitForShell } from './app-steps';
+import { messageBar, openDrawer, tabTop, tapTab, waitForShell } from './app-steps';
 import { PHONE } from './browser';
 import { openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
 import { recordMaker } from './seed-records';
@@ -123,6 +123,50 @@ describe('texts of 10,000 characters', () => {
     await access.locator('ion-segment-button').nth(1).click();
     await access.getByText(longText('Client '), { exact: true }).waitFor();
     await expectInsideViewport(access);
+  });
+});
+
+describe("Home's figures", () => {
+  /** The litres and count of one of Home's two metrics, as shown. */
+  const metric = (page: Page, which: 'synced' | 'pending') =>
+    tabTop(page, 0)
+      .getByTestId(`home-metric-${which}`)
+      .evaluate((el) => [
+        el.querySelector('.home-metric-litres')?.textContent,
+        el.querySelector('.home-metric-count')?.textContent,
+      ]);
+
+  it('follow a manual sync and a delete without a pull', async () => {
+    const make = recordMaker(suite.fleet);
+    const context = await profile();
+    await seedSignedInDevice(context, suite.fleet, {
+      entries: [
+        make.entry(0.2, { liters: 55 }),
+        // Refused for good: left alone by the sync, offered for deletion.
+        make.entry(0.3, { liters: 12, status: 'permanentError', syncError: 'Invalid asset' }),
+      ],
+    });
+    const { page } = await openApp(context, suite.fleet);
+    await waitForShell(page);
+    await expect.poll(() => metric(page, 'pending')).toEqual(['67 L', '2 entries']);
+    expect(await metric(page, 'synced')).toEqual(['0 L', '0 entries']);
+
+    await tapTab(page, 'Entries');
+    const timeline = tabTop(page, 2);
+    await timeline.getByTestId('fuel-entry-card').first().waitFor();
+    await timeline.getByRole('button', { name: 'Sync all pending entries' }).click();
+    await messageBar(page, '1 entries synced').waitFor({ timeout: 20_000 });
+    await tapTab(page, 'Home');
+    await expect.poll(() => metric(page, 'synced')).toEqual(['55 L', '1 entry']);
+    expect(await metric(page, 'pending')).toEqual(['12 L', '1 entry']);
+
+    await tapTab(page, 'Entries');
+    await timeline.getByTestId('fuel-entry-card').getByText('Delete', { exact: true }).click();
+    await page.locator('.review-dialog').getByText('Delete', { exact: true }).click();
+    await messageBar(page, 'Entry deleted').waitFor();
+    await tapTab(page, 'Home');
+    await expect.poll(() => metric(page, 'pending')).toEqual(['0 L', '0 entries']);
+    expect(await tabTop(page, 0).getByTestId('home-fuel-total').textContent()).toBe('55 L');
   });
 });
 

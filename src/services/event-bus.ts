@@ -21,6 +21,10 @@ export const AppEvents = {
   entriesTabSelected: 'entries_tab_selected',
   /** A reference-data download stored new equipment models. */
   assetModelsUpdated: 'asset_models_updated',
+  /** A sync batch recorded the result of at least one upload (synced or failed). */
+  syncResultRecorded: 'sync_result_recorded',
+  /** A stored fuel entry or draft was deleted from the device. */
+  fuelEntryDeleted: 'fuel_entry_deleted',
 } as const;
 
 export type AppEventName = (typeof AppEvents)[keyof typeof AppEvents];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../services/event-bus';
 import { SyncStatus, type FuelEntry } from '../../models/fuel-entry';
 import { resetSingletons } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
@@ -188,8 +189,11 @@ describe('Delete', () => {
     const entry = await stored({ date: at(6), photos: ['/documents/1_a.jpg'] });
     const host = new FakeScreenHost().answer('confirm', true);
     const { state } = screen(entry, { host });
+    let deletions = 0;
+    EventBus.instance.on('fuel_entry_deleted', () => void deletions++);
     await shown(state);
     await state._showDeleteConfirmation();
+    expect(deletions).toBe(1);
     expect(host.callsOf('confirm')[0].args[0]).toEqual({
       title: 'Confirm Delete',
       message: 'Are you sure you want to delete this fuel entry?',

@@ -24,6 +24,7 @@ import { useState } from 'react';
 import type { Asset } from '../../models/asset';
 import type { FuelEntry, FuelPhoto } from '../../models/fuel-entry';
 import { ImageSyncStatus, SyncStatus } from '../../models/sync-status';
+import { AppEvents, EventBus } from '../../services/event-bus';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { SyncService } from '../../services/sync/sync-service';
 import { DateFormat } from '../../utils/date-format';
@@ -55,6 +56,7 @@ export type DetailStore = Pick<
 export interface DetailServices {
   readonly db: DetailStore;
   readonly syncService: Pick<SyncService, 'retryPhotoUploadForEntry'>;
+  readonly bus: Pick<EventBus, 'emit'>;
 }
 
 /** One label and value of the detail card. */
@@ -88,6 +90,7 @@ export function lockedReason(entry: FuelEntry): string | null {
 export class FuelEntryDetailScreenState extends ScreenState {
   readonly _db: DetailStore;
   readonly _syncService: DetailServices['syncService'];
+  private readonly _bus: DetailServices['bus'];
 
   /** The newest read of the entry; null until the screen starts. */
   _fuelEntryFuture: LoadState<FuelEntry | null> | null = null;
@@ -107,6 +110,7 @@ export class FuelEntryDetailScreenState extends ScreenState {
     super();
     this._db = services.db ?? DatabaseHelper.instance;
     this._syncService = services.syncService ?? SyncService.instance;
+    this._bus = services.bus ?? EventBus.instance;
   }
 
   protected override initState(): void {
@@ -269,6 +273,7 @@ export class FuelEntryDetailScreenState extends ScreenState {
     } finally {
       this._deleting = false;
     }
+    this._bus.emit(AppEvents.fuelEntryDeleted);
     if (!this.mounted) return;
     this._host.showMessage({ text: 'Fuel entry deleted successfully', durationMs: 4000 });
     this._host.pop(true);

@@ -18,6 +18,7 @@ import {
   type DraftsServices,
 } from './pending-entries-screen';
 import { at, storeEntry, storedEntry, storeTestAsset } from '../../../test-support/review-fixtures';
+import { EventBus } from '../../services/event-bus';
 
 let t: TestPlatform;
 
@@ -157,8 +158,11 @@ describe('discarding a draft', () => {
     const host = new FakeScreenHost().answer('confirm', true);
     const { state } = screen({}, host);
     await drafts(state);
+    let deletions = 0;
+    EventBus.instance.on('fuel_entry_deleted', () => void deletions++);
 
     await state._deleteDraft(await storedEntry(id));
+    expect(deletions).toBe(1);
     expect(host.callsOf('confirm')[0].args[0]).toEqual({
       title: 'Discard draft?',
       message:

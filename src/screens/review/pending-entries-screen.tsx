@@ -22,6 +22,7 @@ import type { Asset } from '../../models/asset';
 import type { FuelEntry } from '../../models/fuel-entry';
 import type { DocumentsFolder } from '../../platform/files/files';
 import { platform } from '../../platform/platform';
+import { AppEvents, EventBus } from '../../services/event-bus';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { DraftCountService } from '../../services/draft-count-service';
 import { errorText } from '../../utils/errors';
@@ -56,6 +57,7 @@ export interface DraftsServices {
   readonly draftCounter: Pick<DraftCountService, 'draftCount' | 'refresh'>;
   /** The documents folder, where the drafts' photographs are. */
   readonly files: DocumentsFolder;
+  readonly bus: Pick<EventBus, 'emit'>;
 }
 
 /** "1 photo" for exactly one, "<n> photos" for any other number. */
@@ -76,6 +78,7 @@ export class PendingEntriesScreenState extends ScreenState {
   readonly _db: DraftsStore;
   readonly _draftCounter: DraftsServices['draftCounter'];
   private readonly _files: DocumentsFolder | null;
+  private readonly _bus: DraftsServices['bus'];
 
   /** The current read of the drafts; null until the screen starts. */
   _draftsFuture: LoadState<FuelEntry[]> | null = null;
@@ -90,6 +93,7 @@ export class PendingEntriesScreenState extends ScreenState {
     this._db = services.db ?? DatabaseHelper.instance;
     this._draftCounter = services.draftCounter ?? DraftCountService.instance;
     this._files = services.files ?? null;
+    this._bus = services.bus ?? EventBus.instance;
     this._assets = new AssetLookups(
       (id) => this._db.getAssetById(id),
       () => {
@@ -180,6 +184,7 @@ export class PendingEntriesScreenState extends ScreenState {
       }
       return;
     }
+    this._bus.emit(AppEvents.fuelEntryDeleted);
     await this._deletePhotoFiles(entry);
     await this._draftCounter.refresh();
     if (!this.mounted) return;

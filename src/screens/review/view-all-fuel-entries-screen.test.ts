@@ -549,6 +549,8 @@ describe('fuel entry cards', () => {
     const { state: s } = screen({}, host);
     await settled(s);
     const entry = (await db().getFuelEntry(id))!;
+    let deletions = 0;
+    EventBus.instance.on('fuel_entry_deleted', () => void deletions++);
 
     await s._deleteEntry(entry);
     expect(host.callsOf('dialog')[0].args[0]).toEqual(
@@ -556,9 +558,11 @@ describe('fuel entry cards', () => {
     );
     expect(await db().getFuelEntry(id)).not.toBeNull();
     expect(host.messages).toEqual([]);
+    expect(deletions).toBe(0);
 
     await s._deleteEntry(entry);
     expect(await db().getFuelEntry(id)).toBeNull();
+    expect(deletions).toBe(1);
     expect(host.messages).toEqual([{ text: 'Entry deleted', kind: 'successCoral', icon: 'check' }]);
     await settled(s);
     expect(rows(s, false)).toEqual([]);

@@ -112,7 +112,7 @@ export interface TimelineServices {
   readonly db: TimelineStore;
   readonly syncService: TimelineSync;
   readonly connectivity: Pick<ConnectivityService, 'isConnected' | 'showNoConnectionSnackBar'>;
-  readonly eventBus: Pick<EventBus, 'on' | 'off'>;
+  readonly eventBus: Pick<EventBus, 'on' | 'off' | 'emit'>;
 }
 
 /** Which actions a card offers. */
@@ -451,6 +451,7 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
       }
       return;
     }
+    this._eventBus.emit(AppEvents.fuelEntryDeleted);
     if (!this.mounted) return;
     this._host.showMessage({ text: 'Entry deleted', kind: 'successCoral', icon: 'check' });
     this._rebuild();

@@ -144,22 +144,26 @@ describe('HomeScreenState loading', () => {
     expect(s.summary).toBeNull();
   });
 
-  it('reloads on a saved entry and on updated assets until disposed', async () => {
+  it('reloads on a saved entry, updated assets, a recorded sync result and a delete, until disposed', async () => {
     const bus = EventBus.instance;
     const service = summaries(summary());
     const s = make({ summary: service });
     await flushMicrotasks();
-    bus.emit('fuel_entry_saved');
-    bus.emit('assets_updated');
+    const reloading = [
+      'fuel_entry_saved',
+      'assets_updated',
+      'sync_result_recorded',
+      'fuel_entry_deleted',
+    ];
+    for (const event of reloading) bus.emit(event);
     bus.emit('entries_tab_selected');
     await flushMicrotasks();
-    expect(service.loads).toBe(3);
+    expect(service.loads).toBe(1 + reloading.length);
     s.dispose();
-    expect(bus.handlerCount('fuel_entry_saved')).toBe(0);
-    expect(bus.handlerCount('assets_updated')).toBe(0);
-    bus.emit('fuel_entry_saved');
+    for (const event of reloading) expect(bus.handlerCount(event)).toBe(0);
+    for (const event of reloading) bus.emit(event);
     await flushMicrotasks();
-    expect(service.loads).toBe(3);
+    expect(service.loads).toBe(1 + reloading.length);
   });
 
   it('drops a load that ends after the screen has gone', async () => {

@@ -63,6 +63,17 @@ export function entryCountText(n: number): string {
   return n === 1 ? `${n} entry` : `${n} entries`;
 }
 
+/**
+ * The events after which the dashboard reads its figures again: a saved entry, new assets, a
+ * sync batch that recorded results and a deleted entry or draft.
+ */
+export const HOME_RELOAD_EVENTS = [
+  AppEvents.fuelEntrySaved,
+  AppEvents.assetsUpdated,
+  AppEvents.syncResultRecorded,
+  AppEvents.fuelEntryDeleted,
+] as const;
+
 /** What the dashboard uses of the services; the shared ones unless a test gives others. */
 export interface HomeServices {
   readonly summary: Pick<HomeSummaryService, 'load'>;
@@ -73,8 +84,7 @@ export interface HomeServices {
 /**
  * The root of the Home tab: a greeting, the two capture actions, today's fuel figures of
  * this device and the tracked-asset counts, and a download of the reference data. Reloads
- * its figures whenever a fuel entry is saved or the assets are updated, also while another
- * tab is shown.
+ * its figures after each of `HOME_RELOAD_EVENTS`, also while another tab is shown.
  */
 export class HomeScreenState extends ScreenState {
   summary: HomeSummary | null = null;
@@ -99,13 +109,11 @@ export class HomeScreenState extends ScreenState {
 
   protected override initState(): void {
     void this._load();
-    this._bus.on(AppEvents.fuelEntrySaved, this._onDataChanged);
-    this._bus.on(AppEvents.assetsUpdated, this._onDataChanged);
+    for (const event of HOME_RELOAD_EVENTS) this._bus.on(event, this._onDataChanged);
   }
 
   protected override onDispose(): void {
-    this._bus.off(AppEvents.fuelEntrySaved, this._onDataChanged);
-    this._bus.off(AppEvents.assetsUpdated, this._onDataChanged);
+    for (const event of HOME_RELOAD_EVENTS) this._bus.off(event, this._onDataChanged);
   }
 
   readonly _onDataChanged = (_ignored?: unknown): void => {

@@ -14,6 +14,7 @@ import type { SqlValue } from '../../platform/sqlite/driver';
 import { formatLocalDateTime } from '../../utils/dates';
 import { ApiConfigService } from '../fleet-api/api-config-service';
 import { AuthService } from '../fleet-api/auth-service';
+import { EventBus } from '../event-bus';
 import { DatabaseHelper } from '../store/database-helper';
 import { FuelSyncService } from './fuel-sync-service';
 import { SyncService } from './sync-service';
@@ -462,6 +463,18 @@ describe('the batch', () => {
     expect(fleet.t.log.lines).toContain(
       'Sync result: SyncResult(success: false, synced: 2, failed: 1, pending: 1)',
     );
+  });
+
+  it('tells the bus once a batch recorded results, and not after a batch that recorded none', async () => {
+    const heard: Array<string | undefined> = [];
+    const uploaded = await storeFuelEntry({ tag: 'a', date: nextDate() });
+    EventBus.instance.on('sync_result_recorded', async () => {
+      heard.push((await db().getFuelEntry(uploaded))?.syncStatus.name);
+    });
+    const s = await started();
+    await run(s.manualSync());
+    await run(s.manualSync());
+    expect(heard).toEqual(['synced']);
   });
 
   it('answers success false when only a photo step failed', async () => {

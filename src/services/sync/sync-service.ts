@@ -8,6 +8,7 @@ import { log } from '../../utils/log';
 import { ApiConfigService } from '../fleet-api/api-config-service';
 import { AuthService } from '../fleet-api/auth-service';
 import { ConnectivityService } from '../fleet-api/connectivity-service';
+import { AppEvents, EventBus } from '../event-bus';
 import { DatabaseHelper } from '../store/database-helper';
 import { DayTotalsTouched, FuelSyncService } from './fuel-sync-service';
 import { MeterReadingSyncService } from './meter-reading-sync-service';
@@ -241,6 +242,8 @@ export class SyncService {
     } finally {
       this._isSyncing = false;
       log('Sync operation completed');
+      // The figures shown elsewhere (Home's synced and pending litres) are stale now.
+      if (counts.synced + counts.failed > 0) EventBus.instance.emit(AppEvents.syncResultRecorded);
     }
   }
 
