@@ -73,3 +73,20 @@ describe('the photo stamp in the browser worker', () => {
     ).toBe(true);
   });
 });
+
+describe('the browser image picker', () => {
+  it('a gallery pick larger than 800 × 600 is delivered scaled down, as JPEG, under its own name', async () => {
+    const { plainPng } = await import('../test-support/jpeg-fixtures');
+    const page = await harnessPage();
+    const chooser = page.waitForEvent('filechooser');
+    const picked = page.evaluate(() => window.harness.pickFromGallery());
+    const fileChooser = await chooser;
+    expect(await fileChooser.element().getAttribute('capture')).toBeNull();
+    await fileChooser.setFiles({
+      name: 'receipt.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(plainPng(2000, 1000)),
+    });
+    expect(await picked).toEqual({ name: 'receipt.png', width: 800, height: 400, jpeg: true });
+  });
+});

@@ -28,6 +28,11 @@ export interface Harness {
    */
   stampInDocuments(opts: StampCheck): Promise<StampCheckResult>;
   stampBench(opts: PhotoStampOptions): Promise<PhotoStampFigures>;
+  /**
+   * One picture through the browser's image picker as the form asks for it from the gallery
+   * (800 × 600 at quality 70): its name and the size of what it delivered, or null.
+   */
+  pickFromGallery(): Promise<{ name: string; width: number; height: number; jpeg: boolean } | null>;
 }
 
 export interface StampCheck {

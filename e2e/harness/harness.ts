@@ -87,6 +87,24 @@ const harness: Harness = {
   bench: (opts) => plain(() => runFuelEntryBench(opts)),
   stampInDocuments: (opts) => plain(() => stampInDocuments(opts)),
   stampBench: (opts) => plain(() => runPhotoStampBench(opts)),
+  pickFromGallery: () =>
+    plain(async () => {
+      const picked = await platform('imagePicker').pickImage({
+        source: 'gallery',
+        maxWidth: 800,
+        maxHeight: 600,
+        imageQuality: 70,
+      });
+      if (!picked) return null;
+      const bytes = await picked.read();
+      const size = await rowMeansOf(bytes);
+      return {
+        name: picked.name,
+        width: size.width,
+        height: size.height,
+        jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
+      };
+    }),
 };
 
 async function whiteJpeg(width: number, height: number): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FuelPhoto, FuelPhotoCategory } from '../../models/fuel-photo';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
-import { PhotoViewerState } from './photo-viewer';
+import { PhotoViewerState, showPhotoGallery, type PhotoViewerArgs } from './photo-viewer';
 
 const photo = (n: number) =>
   new FuelPhoto({ path: `/documents/${n}_p.jpg`, category: FuelPhotoCategory.fuelReceipt });
@@ -62,5 +62,26 @@ describe('PhotoViewerState', () => {
     expect(state.photos).not.toBe(photos);
     state.deletePhoto();
     expect(photos).toHaveLength(2);
+  });
+});
+
+describe('showPhotoGallery', () => {
+  it('opens the viewer over everything on a copy, at the index held within the list', () => {
+    const host = new FakeScreenHost();
+    const photos = [photo(1), photo(2), photo(3)];
+    showPhotoGallery(host, photos, 7, () => undefined);
+    const [call] = host.callsOf('push');
+    const page = call.args[0] as { name: string; args: PhotoViewerArgs };
+    expect(page.name).toBe('PhotoViewer');
+    expect(page.args.initialIndex).toBe(2);
+    expect(page.args.photos).toEqual(photos);
+    expect(page.args.photos).not.toBe(photos);
+    expect(call.args[1]).toEqual({ root: true });
+  });
+
+  it('opens nothing for an empty list', () => {
+    const host = new FakeScreenHost();
+    showPhotoGallery(host, [], 0, () => undefined);
+    expect(host.calls).toEqual([]);
   });
 });

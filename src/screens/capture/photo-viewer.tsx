@@ -163,3 +163,19 @@ function PhotoViewerView(props: PageProps<PhotoViewerArgs, never>) {
 export const PhotoViewer = definePage<PhotoViewerArgs, never>('PhotoViewer', {
   component: PhotoViewerView,
 });
+
+/**
+ * Opens the viewer on a copy of `photos` at `index` (held within the list) and returns at
+ * once; nothing opens for an empty list. "Delete photo" runs `onDelete` first.
+ */
+export function showPhotoGallery(
+  host: ScreenHost,
+  photos: readonly FuelPhoto[],
+  index: number,
+  onDelete: (photo: FuelPhoto) => void,
+): void {
+  const copy = [...photos];
+  if (copy.length === 0) return;
+  const initialIndex = Math.min(Math.max(0, index), copy.length - 1);
+  void host.push(PhotoViewer.page({ photos: copy, initialIndex, onDelete }), { root: true });
+}
