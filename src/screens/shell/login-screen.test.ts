@@ -221,6 +221,25 @@ describe('LoginScreenState sign-in', () => {
     expect(host.messageTexts).toEqual([`Login failed: Exception: ${NETWORK_FAILURE_MESSAGE}`]);
   });
 
+  it('a sign-in answer held for 61 s ends in the network text with the button enabled again', async () => {
+    let release: () => void = () => undefined;
+    service.faults.set('POST /auth/login', { delayUntil: new Promise<void>((r) => (release = r)) });
+    const s = screenWithDownload();
+    fill(s);
+    const done = s._login();
+    for (let i = 0; i < 400 && service.requestsTo('POST /auth/login').length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(s.isLoading).toBe(true);
+    await t.clock.advance(61_000);
+    await done;
+    expect(host.messageTexts).toEqual([`Login failed: Exception: ${NETWORK_FAILURE_MESSAGE}`]);
+    expect(s.isLoading).toBe(false);
+    expect(s.loadingStage).toBe('');
+    release();
+    service.faults.clear();
+  });
+
   it('still opens the shell, with an amber warning, when the download fails', async () => {
     const s = screenWithDownload(new AppException('Currently in offline mode!'), [
       'Syncing equipment models…',

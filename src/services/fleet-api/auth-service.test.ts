@@ -7,6 +7,7 @@ import { ApiConfigService } from './api-config-service';
 import { AuthService, NETWORK_FAILURE_MESSAGE } from './auth-service';
 import { DatabaseHelper } from '../store/database-helper';
 import { useFleetPlatform } from '../../../test-support/fleet-fixture';
+import { startCountingHost } from '../../../test-support/upload-answers';
 
 const db = () => DatabaseHelper.instance;
 
@@ -22,6 +23,11 @@ beforeEach(() => {
 
 const signIn = (who = OPERATOR) =>
   auth.login(who.email, who.password, who.org, (stage) => progress.push(stage));
+
+async function waitFor(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cond()).toBe(true);
+}
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   return p.then(
@@ -134,6 +140,39 @@ describe('AuthService.login', () => {
     const e = await failure(signIn());
     expect(errorText(e)).toBe(`Exception: ${NETWORK_FAILURE_MESSAGE}`);
     expect(await auth.getStoredToken()).toBeNull();
+  });
+
+  it.each(['POST /auth/login', 'GET /auth/user'])(
+    '%s held past 60 s fails with the network text, so the user can try again',
+    async (route) => {
+      let release: () => void = () => undefined;
+      fleet.service.faults.set(route, { delayUntil: new Promise<void>((r) => (release = r)) });
+      const p = failure(signIn());
+      await waitFor(() => fleet.service.requestsTo(route).length === 1);
+      await fleet.t.clock.advance(59_999);
+      expect(await Promise.race([p.then(() => 'failed'), Promise.resolve('waiting')])).toBe(
+        'waiting',
+      );
+      await fleet.t.clock.advance(1);
+      expect(errorText(await p)).toBe(`Exception: ${NETWORK_FAILURE_MESSAGE}`);
+      expect(await auth.getStoredToken()).toBeNull();
+      release();
+    },
+  );
+
+  it('follows no redirect: a 307 to another host never carries the password there', async () => {
+    const elsewhere = await startCountingHost();
+    try {
+      fleet.service.faults.set('POST /auth/login', {
+        status: 307,
+        headers: { location: `${elsewhere.url}/v2/auth/login` },
+      });
+      const e = await failure(signIn());
+      expect(errorText(e)).toBe('Exception: Login failed: 307');
+      expect(elsewhere.hits()).toBe(0);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it('fails with the network text when nothing listens on the port', async () => {

@@ -82,7 +82,8 @@ export class FuelTotalService {
         }
       }
 
-      await this._db.upsertFuelTotalCache({
+      // The total and the pruning of old days in one write.
+      await this._db.storeFuelTotal({
         dateKey: istDateKey(date),
         entryCount: count,
         fetchedAt: now(),
@@ -91,7 +92,6 @@ export class FuelTotalService {
         locationId,
         totalQuantity: total,
       });
-      await this._db.pruneFuelTotalCache();
       return true;
     } catch (e) {
       log(`Error refreshing fuel total: ${errorText(e)}`);

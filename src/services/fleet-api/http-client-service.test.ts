@@ -16,7 +16,12 @@ import {
   encodePathSegment,
   headerSet,
   logBlock,
+  LOGGED_BODY_CHARS,
+  STORED_RESPONSE_BYTES,
+  bodyForLog,
   maskSecrets,
+  maskedJson,
+  responseForStorage,
   type HeaderSet,
 } from './http-client-service';
 
@@ -354,8 +359,48 @@ describe('maskSecrets', () => {
     ['not json "password": "hunter2" tail', 'not json "password": "***" tail'],
     ['{"accessToken":"cut-off', '{"accessToken":"***"'],
     ['{"token": 12345, "x":1', '{"token": "***", "x":1'],
+    ['{"password":{"a":[1,{"b":"}"}]},"n":1}', '{"password":"***","n":1}'],
+    ['{"pass\\u0077ord":"x"}', '{"pass\\u0077ord":"***"}'],
   ])('%s', (input, expected) => {
     expect(maskSecrets(input)).toBe(expected);
+  });
+
+  it('masks at any depth, in one pass, without a stack', () => {
+    const depth = 10_000;
+    const deep = `${'{"a":'.repeat(depth)}{"token":"s3cret"}${'}'.repeat(depth)}`;
+    const masked = maskSecrets(deep);
+    expect(masked).not.toContain('s3cret');
+    expect(masked.length).toBe(deep.length - 'it'.length - 's3cret'.length + '***'.length + 2);
+  });
+});
+
+describe('body limits', () => {
+  it('logs at most a few KB of a body, with its length, masked even where it is cut', () => {
+    const body = `{"token":"${'t'.repeat(LOGGED_BODY_CHARS)}","n":1}`;
+    const logged = bodyForLog(body);
+    expect(logged.length).toBeLessThanOrEqual(LOGGED_BODY_CHARS + 64);
+    expect(logged).toBe(`{"token":"***"… (${body.length} characters in all)`);
+  });
+
+  it.each([
+    ['a short answer', '{"_id":"1"}', false],
+    ['64 KB exactly', 'x'.repeat(STORED_RESPONSE_BYTES), false],
+    ['50 MB', 'y'.repeat(50 * 1024 * 1024), true],
+    ['multi-byte text past 64 KB', 'é€😀'.repeat(20_000), true],
+  ])('stores %s within 64 KB, marking a cut', (_name, text, cut) => {
+    const kept = responseForStorage(text);
+    expect(new TextEncoder().encode(kept).length).toBeLessThanOrEqual(STORED_RESPONSE_BYTES);
+    expect(kept === text).toBe(!cut);
+    if (cut) {
+      expect(kept.endsWith(`…[cut: ${text.length} characters in all]`)).toBe(true);
+      expect(text.startsWith(kept.slice(0, kept.indexOf('…[cut')))).toBe(true);
+    }
+  });
+
+  it('a value too deep to write out is logged as a note, never a failure', () => {
+    let deep: unknown = { token: 'x' };
+    for (let i = 0; i < 10_000; i++) deep = [deep];
+    expect(maskedJson(deep)).toMatch(/^<value not written out: /);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Row, SqlExecutor } from '../../platform/sqlite/driver';
+import type { Row, SqlExecutor, SqliteConnection } from '../../platform/sqlite/driver';
 import { addMilliseconds, formatLocalDateTime, now } from '../../utils/dates';
 import { istDateKey } from '../../utils/date-helpers';
 import { kindOf } from '../../utils/map-reader';
@@ -55,6 +55,17 @@ export async function pruneFuelTotalCache(db: SqlExecutor): Promise<number> {
   const cutoff = istDateKey(addMilliseconds(now(), -FUEL_TOTAL_CACHE_DAYS * 86_400_000));
   const result = await db.run('DELETE FROM fuel_total_cache WHERE dateKey < ?', [cutoff]);
   return result.changes;
+}
+
+/** Stores a fetched day total and prunes the old ones, in one transaction (one write). */
+export async function storeFuelTotal(
+  db: SqliteConnection,
+  values: FuelTotalCacheValues,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await upsertFuelTotalCache(tx, values);
+    await pruneFuelTotalCache(tx);
+  });
 }
 
 /** The cached total of one location, fuel type and day as its row, or null. */

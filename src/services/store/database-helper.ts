@@ -323,6 +323,9 @@ export class DatabaseHelper {
   upsertFuelTotalCache(...a: DbArgs<typeof caches.upsertFuelTotalCache>) {
     return this._withDb(caches.upsertFuelTotalCache, a);
   }
+  storeFuelTotal(...a: DbArgs<typeof caches.storeFuelTotal>) {
+    return this._withDb(caches.storeFuelTotal, a);
+  }
   pruneFuelTotalCache(...a: DbArgs<typeof caches.pruneFuelTotalCache>) {
     return this._withDb(caches.pruneFuelTotalCache, a);
   }

@@ -5,6 +5,7 @@ import { statusFault, type Fault } from '../../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
 import { AppException, errorText } from '../../utils/errors';
 import { ConnectivityService } from '../fleet-api/connectivity-service';
+import { HttpResponse } from '../fleet-api/http-client-service';
 import { DatabaseHelper } from '../store/database-helper';
 import { FuelSyncService, extractErrorMessage, type DayTotalRefresher } from './fuel-sync-service';
 import { SyncException } from './sync-exception';
@@ -519,6 +520,15 @@ describe('status table', () => {
     expect(r.retryCount).toBe(1);
     expect(r.isSynced).toBe(false);
     expect(stored()).toHaveLength(0);
+  });
+});
+
+describe("a browser's hidden redirect", () => {
+  it('status 0 fails the attempt, to be retried', () => {
+    const hidden = new HttpResponse(0, [], new Uint8Array(0));
+    expect(() => sync._handleApiResponse(hidden, 1)).toThrow(
+      expect.objectContaining({ message: 'Failed with status 0: ', isPermanent: false }),
+    );
   });
 });
 

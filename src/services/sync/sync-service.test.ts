@@ -3,10 +3,13 @@ import type { Fault } from '../../../fleet-service/faults';
 import { meterReadingsOf } from '../../../fleet-service/routes/meter-readings';
 import { advanceDriven, CountingTransport, drive } from '../../../test-support/fake-time-driver';
 import {
+  LOCATION_ID,
   storeFuelEntry,
   storeMeterReading,
   storeTestAsset,
+  testAsset,
 } from '../../../test-support/stored-records';
+import { Asset } from '../../models/asset';
 import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
 import { createNodeHttpTransport } from '../../platform/http/node';
 import { installPlatform, resetSingletons } from '../../platform/platform';
@@ -21,6 +24,7 @@ import { SyncService } from './sync-service';
 import { useSignedInFleet } from '../../../test-support/fleet-fixture';
 
 const FUEL = 'POST /fuel';
+const OTHER_LOCATION = '64f1a0c2b7e4d93a1c000102';
 const READING = 'POST /asset-meter-reading';
 
 const fleet = useSignedInFleet();
@@ -543,6 +547,50 @@ describe('the batch', () => {
     expect(fleet.t.log.lines).toContain(
       `Synced meter reading ${reading} (readingNo: ${held.readingNo})`,
     );
+  });
+
+  it('refreshes each day total the batch touched once, after its uploads', async () => {
+    const other = new Asset({
+      ...testAsset(),
+      id: '65cb12a1df2fc5013a842901',
+      locationId: OTHER_LOCATION,
+    });
+    await db().syncAssets([testAsset(), other]);
+    // Three entries of one business day and place, one of the next day, one of another place.
+    const dayOne = [6, 7, 8].map((h) => new Date(2024, 2, 4, h, 0));
+    const ids: number[] = [];
+    for (const [i, date] of [
+      ...dayOne,
+      new Date(2024, 2, 5, 6, 0),
+      new Date(2024, 2, 4, 9, 0),
+    ].entries()) {
+      ids.push(await storeFuelEntry({ tag: `t${i}`, date }));
+    }
+    await setFuelColumns(ids[4], { assetId: other.id });
+    const totals = () =>
+      fleet.service
+        .env('production')
+        .catalogue.postedBodies.filter((b) => b.route === 'POST /fuel/total-fuel-quantity')
+        .map((b) => b.body as { location: string; periodFrom: string });
+    const earlier = totals().length;
+    const s = await started();
+    const result = await run(s.manualSync());
+    expect(result.synced).toBe(5);
+    await run(s.dayTotalsRefreshed);
+    expect(sent.filter((x) => x.what === 'POST /fuel/total-fuel-quantity')).toHaveLength(3);
+    expect(sent.findIndex((x) => x.what === 'POST /fuel/total-fuel-quantity')).toBeGreaterThan(
+      sent.map((x) => x.what).lastIndexOf(FUEL),
+    );
+    expect(
+      totals()
+        .slice(earlier)
+        .map((b) => [b.location, b.periodFrom]),
+    ).toEqual([
+      // In the order the batch first touched them (oldest entry first).
+      [LOCATION_ID, '2024-03-03T18:30:00.000Z'],
+      [OTHER_LOCATION, '2024-03-03T18:30:00.000Z'],
+      [LOCATION_ID, '2024-03-04T18:30:00.000Z'],
+    ]);
   });
 
   it('pauses 2 seconds after each accepted upload', async () => {
