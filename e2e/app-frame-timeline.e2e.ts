@@ -157,9 +157,9 @@ describe('the Entries timeline', () => {
     // Newest first, fuel entries and meter readings together; drafts are not listed.
     expect(await cards(page)).toEqual([
       card('fuel', records.pending.date, 'Pending'),
-      card('meter', records.readingPending.readingDate, 'Pending', ['Delete']),
+      card('meter', records.readingPending.readingDate, 'Pending', ['Edit', 'Delete']),
       card('fuel', records.syncing.date, 'Syncing...'),
-      card('meter', records.readingFailed.readingDate, 'Retry 1/5', ['Retry', 'Delete']),
+      card('meter', records.readingFailed.readingDate, 'Retry 1/5', ['Retry', 'Edit', 'Delete']),
       card('fuel', records.failed.date, 'Retry 2/5'),
       card('fuel', records.refused.date, 'Failed', ['Delete', 'Retry']),
       card('fuel', records.unknownAsset.date, 'Pending', ['Delete']),

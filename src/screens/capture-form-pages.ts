@@ -1,5 +1,4 @@
 import type { FuelEntry } from '../models/fuel-entry';
-import type { MeterReadingEntry } from '../models/meter-reading-entry';
 import { onResetSingletons } from '../platform/platform';
 import type { Page } from '../ui/navigation/page';
 
@@ -11,11 +10,9 @@ import type { Page } from '../ui/navigation/page';
 export interface CaptureFormPages {
   /** The fuel entry form editing a stored entry (a draft or an entry not yet synced). */
   readonly editFuelEntry: ((entry: FuelEntry) => Page<boolean>) | null;
-  /** The meter reading form editing one stored reading. */
-  readonly editMeterReading: ((entry: MeterReadingEntry) => Page<boolean>) | null;
 }
 
-const NONE: CaptureFormPages = Object.freeze({ editFuelEntry: null, editMeterReading: null });
+const NONE: CaptureFormPages = Object.freeze({ editFuelEntry: null });
 
 let current: CaptureFormPages = NONE;
 

@@ -1,15 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { cleanup, screen, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
 import { SyncStatus } from '../../models/sync-status';
 import { resetSingletons } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { IonicScreenHost } from '../../ui/ionic-screen-host';
-import { Navigator } from '../../ui/navigation/navigator';
-import { NavigatorView } from '../../ui/navigator-view';
 import { at, storeReading } from '../../../test-support/review-fixtures';
 import { MeterReadingListPage } from './meter-reading-list-screen';
+import { showPage } from '../../../test-support/show-page';
 
 setupIonicReact({ mode: 'md' });
 
@@ -24,15 +22,7 @@ afterEach(() => {
 });
 
 function show(): void {
-  const nav = new Navigator();
-  nav.start(MeterReadingListPage.page());
-  render(
-    <IonApp>
-      <IonicScreenHost navigator={nav} clock={t.clock} routeBack={false}>
-        <NavigatorView />
-      </IonicScreenHost>
-    </IonApp>,
-  );
+  showPage(MeterReadingListPage.page(), t.clock);
 }
 
 describe('Meter Reading History', () => {

@@ -1,16 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
 import { SyncStatus } from '../../models/fuel-entry';
 import { platform, resetSingletons } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { SyncService } from '../../services/sync/sync-service';
-import { IonicScreenHost } from '../../ui/ionic-screen-host';
-import { NavigatorView } from '../../ui/navigator-view';
 import { FuelEntryDetailPage } from './fuel-entry-detail-screen';
-import { Navigator } from '../../ui/navigation/navigator';
-import type { Page } from '../../ui/navigation/page';
 import { PendingEntriesPage } from './pending-entries-screen';
 import {
   at,
@@ -20,6 +16,7 @@ import {
   storeTestAsset,
 } from '../../../test-support/review-fixtures';
 import { ViewAllFuelEntriesPage } from './view-all-fuel-entries-screen';
+import { showPage } from '../../../test-support/show-page';
 
 setupIonicReact({ mode: 'md' });
 
@@ -34,19 +31,6 @@ afterEach(() => {
   cleanup();
   resetSingletons();
 });
-
-function show(page: Page): Navigator {
-  const nav = new Navigator();
-  nav.start(page);
-  render(
-    <IonApp>
-      <IonicScreenHost navigator={nav} clock={t.clock} routeBack={false}>
-        <NavigatorView />
-      </IonicScreenHost>
-    </IonApp>,
-  );
-  return nav;
-}
 
 describe('Entries timeline', () => {
   it('draws the pending tab: cards with their chips, asset, figures, error and actions', async () => {
@@ -64,7 +48,7 @@ describe('Entries timeline', () => {
       assetId: '65cb12a1df2fc5013a8429ff',
     });
     await storeReading({ date: at(12), status: SyncStatus.failed, retryCount: 3, reading: 125 });
-    show(ViewAllFuelEntriesPage.page());
+    showPage(ViewAllFuelEntriesPage.page(), t.clock);
 
     const cards = await screen.findAllByTestId(/fuel-entry-card|meter-reading-card/);
     expect(cards.map((c) => c.dataset.testid)).toEqual([
@@ -98,7 +82,7 @@ describe('Entries timeline', () => {
   });
 
   it('draws the empty state of each tab', async () => {
-    show(ViewAllFuelEntriesPage.page());
+    showPage(ViewAllFuelEntriesPage.page(), t.clock);
     await screen.findByText('No pending entries');
     expect(screen.getByText('All entries have been synced')).toBeTruthy();
     expect(screen.queryByTestId('pending-badge')).toBeNull();
@@ -110,7 +94,7 @@ describe('Pending Drafts', () => {
     const path = platform('files').pathOf('1_a.jpg');
     await platform('files').write(path, new Uint8Array([1]));
     await storeEntry({ date: at(8, 5), status: SyncStatus.incomplete, photos: [path] });
-    show(PendingEntriesPage.page());
+    showPage(PendingEntriesPage.page(), t.clock);
 
     const card = await screen.findByTestId('draft-card');
     await within(card).findByText('EX-01');
@@ -125,7 +109,7 @@ describe('Pending Drafts', () => {
   });
 
   it('draws the empty view', async () => {
-    show(PendingEntriesPage.page());
+    showPage(PendingEntriesPage.page(), t.clock);
     await screen.findByText('No drafts');
     expect(
       screen.getByText('Entries saved without litres or meter reading appear here'),
@@ -144,7 +128,7 @@ describe('Fuel entry detail', () => {
       photos: ['/documents/1_r.jpg', '/documents/2_m.jpg', '/documents/3_m.jpg'],
       imageSyncStatus: 'pending',
     });
-    show(FuelEntryDetailPage.page({ fuelEntry: await storedEntry(id) }));
+    showPage(FuelEntryDetailPage.page({ fuelEntry: await storedEntry(id) }), t.clock);
 
     await screen.findByText('Fuel Entry Details:');
     await screen.findByText('EX-01');

@@ -17,10 +17,9 @@ import { DatabaseHelper } from '../../services/store/database-helper';
 import { EventBus } from '../../services/event-bus';
 import { SyncService } from '../../services/sync/sync-service';
 import { AppException } from '../../utils/errors';
-import { registerCaptureFormPages } from '../capture-form-pages';
+import { MeterReadingPage } from '../capture/meter-reading-screen';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { FuelEntryDetailPage } from './fuel-entry-detail-screen';
-import { definePage } from '../../ui/navigation/page';
 import {
   at,
   makeEntry,
@@ -612,10 +611,6 @@ function pickStore() {
   };
 }
 
-const MeterFormPage = definePage<{ id: number | null }, boolean>('MeterForm', {
-  component: () => null,
-});
-
 describe('meter reading cards', () => {
   const readingOf = async (id: number) =>
     (await db().getAllMeterReadings()).find((r) => r.id === id)!;
@@ -655,9 +650,7 @@ describe('meter reading cards', () => {
       const { state: s } = screen({ syncService: fakeSync() });
       const reading = await readingOf(await storeReading({ date: at(6), status, ...fields }));
       expect(s._meterStatusMeta(reading)).toEqual({ label, icon, color });
-      // "Edit" needs the meter reading form; with it, Edit goes with Delete.
-      expect(s._meterActions(reading)).toEqual({ ...actions, edit: false });
-      registerCaptureFormPages({ editMeterReading: (r) => MeterFormPage.page({ id: r.id }) });
+      // "Edit" goes with "Delete".
       expect(s._meterActions(reading)).toEqual({ ...actions, edit: actions.delete });
     },
   );
@@ -746,16 +739,15 @@ describe('meter reading cards', () => {
   });
 
   it('"Edit" opens the meter reading form; only a saved change reads the tabs again', async () => {
-    registerCaptureFormPages({ editMeterReading: (r) => MeterFormPage.page({ id: r.id }) });
     const id = await storeReading({ date: at(6) });
-    const host = new FakeScreenHost().answerPage('MeterForm', null, true);
+    const host = new FakeScreenHost().answerPage('MeterReading', null, true);
     const { state: s } = screen({}, host);
     await settled(s);
     const reading = await readingOf(id);
     await db().deleteMeterReading(id);
 
     await s._editMeterReading(reading);
-    expect(host.opened).toEqual([MeterFormPage.page({ id })]);
+    expect(host.opened).toEqual([MeterReadingPage.page({ entry: reading })]);
     expect(rows(s, false)).toEqual(['reading pending 06:00']);
 
     await s._editMeterReading(reading);

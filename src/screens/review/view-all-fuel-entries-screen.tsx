@@ -57,7 +57,6 @@ import { REVIEW_COLORS, type StatusMeta } from '../../widgets/review-style';
 import { AppDrawer, AppDrawerButton, useAppDrawer } from '../shell/app-drawer';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { AssetLookups } from './asset-lookups';
-import { captureFormPages } from '../capture-form-pages';
 import { FuelEntryDetailPage } from './fuel-entry-detail-screen';
 import {
   confirmAndDeleteReading,
@@ -68,6 +67,7 @@ import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/l
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
+import { MeterReadingPage } from '../capture/meter-reading-screen';
 
 /** One row of a timeline tab: a fuel entry or a meter reading, and the time it sorts by. */
 export interface TimelineItem {
@@ -486,18 +486,13 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
 
   /**
    * The actions of a meter reading's card, by its status alone: "Retry" after a failed
-   * upload, "Edit" and "Delete" while it is neither uploaded nor being uploaded. "Edit" is
-   * offered only when the meter reading form can be opened.
+   * upload, "Edit" and "Delete" while it is neither uploaded nor being uploaded.
    */
   _meterActions(reading: MeterReadingEntry): CardActions {
     const s = reading.syncStatus;
     const failed = s === SyncStatus.failed || s === SyncStatus.permanentError;
     const changeable = s !== SyncStatus.syncing && s !== SyncStatus.synced;
-    return {
-      retry: failed,
-      edit: changeable && captureFormPages().editMeterReading !== null,
-      delete: changeable,
-    };
+    return { retry: failed, edit: changeable, delete: changeable };
   }
 
   /** "Retry": the reading is due again with a fresh count; the next batch uploads it. */
@@ -514,9 +509,7 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
   /** "Edit": the meter reading form for this reading; a saved change rebuilds the list. */
   async _editMeterReading(reading: MeterReadingEntry): Promise<void> {
     if (reading.id === null) return;
-    const form = captureFormPages().editMeterReading;
-    if (!form) return;
-    const saved = await this._host.push(form(reading));
+    const saved = await this._host.push(MeterReadingPage.page({ entry: reading }));
     if (saved === true && this.mounted) this._rebuild();
   }
 

@@ -154,11 +154,13 @@ describe('AppDrawerState footer and badge', () => {
 describe('AppDrawerState menu', () => {
   it('closes the drawer and opens screens on the stack of its page', async () => {
     const s = drawer();
+    await s.select('meterReading');
     await s.select('entries');
     await s.select('accessList');
     await s.select('configuration');
-    expect(drawerCloses).toBe(3);
+    expect(drawerCloses).toBe(4);
     expect(host.opened.map((p) => p.name)).toEqual([
+      'MeterReading',
       'ViewAllFuelEntries',
       'AccessList',
       'Configuration',
@@ -177,11 +179,9 @@ describe('AppDrawerState menu', () => {
   it('says which screens are still to come, and opens them once registered', async () => {
     const s = drawer();
     await s.select('liveAssets');
-    await s.select('meterReading');
     await s.select('viewAssets');
     expect(host.messages.map((m) => [m.text, m.kind])).toEqual([
       ['Live Assets is coming soon', 'info'],
-      ['Meter Reading is coming soon', 'info'],
       ['View Assets is coming soon', 'info'],
     ]);
     const AssetList = definePage('AssetList', { component: () => null });

@@ -11,6 +11,7 @@ import { DatabaseHelper } from '../../services/store/database-helper';
 import { AppEvents, EventBus } from '../../services/event-bus';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
+import { MeterReadingPage } from '../capture/meter-reading-screen';
 
 /** The drawer's entries, in menu order. */
 export type DrawerEntry =
@@ -142,7 +143,7 @@ export class AppDrawerState extends ScreenState {
         this._open(destinations.liveAssets, 'Live Assets');
         return;
       case 'meterReading':
-        this._open(destinations.newMeterReading, 'Meter Reading');
+        this._open(() => MeterReadingPage.page({}), 'Meter Reading');
         return;
       case 'entries':
         this._open(() => this._entriesPage.page(), 'Entries');

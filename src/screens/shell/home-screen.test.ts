@@ -15,6 +15,7 @@ import {
 } from './home-screen';
 import { definePage } from '../../ui/navigation/page';
 import { registerShellDestinations } from './shell-destinations';
+import { MeterReadingPage } from '../capture/meter-reading-screen';
 
 let t: TestPlatform;
 let host: FakeScreenHost;
@@ -246,17 +247,23 @@ describe('HomeScreenState sync button', () => {
 });
 
 describe('HomeScreenState tiles', () => {
-  it('says that the capture forms and the live list are coming while they are not there', () => {
+  it('says that the fuel form and the live list are coming while they are not there', () => {
     const s = make({ summary: summaries(summary()) });
     s._openFuelEntry();
-    s._openMeterReading();
     s._openLiveAssets();
     expect(host.messages.map((m) => [m.text, m.kind])).toEqual([
       ['Add Fuel Data is coming soon', 'info'],
-      ['Add Meter Reading is coming soon', 'info'],
       ['Live Assets is coming soon', 'info'],
     ]);
     expect(host.opened).toEqual([]);
+  });
+
+  it('"Add Meter Reading" opens the meter reading form for new readings on its own stack', () => {
+    const s = make({ summary: summaries(summary()) });
+    s._openMeterReading();
+    expect(host.messages).toEqual([]);
+    expect(host.opened).toEqual([MeterReadingPage.page({})]);
+    expect(host.callsOf('push')[0].args[1]).toBeUndefined();
   });
 
   it('opens a registered form on its own stack', () => {

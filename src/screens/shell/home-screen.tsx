@@ -39,6 +39,7 @@ import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import { comingSoonText, shellDestinations } from './shell-destinations';
 import './home-screen.css';
+import { MeterReadingPage } from '../capture/meter-reading-screen';
 import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
 
 const TODAY_FORMAT = new DateFormat('EEEE, d MMMM');
@@ -160,7 +161,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   _openMeterReading(): void {
-    this._openDestination(shellDestinations().newMeterReading, 'Add Meter Reading');
+    void this._host.push(MeterReadingPage.page({}));
   }
 
   _openLiveAssets(): void {

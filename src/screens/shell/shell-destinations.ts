@@ -3,15 +3,12 @@ import type { Page } from '../../ui/navigation/page';
 
 /**
  * The screens that the home dashboard's tiles and the drawer open and that come with their
- * own forms and lists: the new fuel entry, the new meter reading, the live assets list and
- * the asset list. A screen registers its page here when it exists; until then the tile or
+ * own forms and lists: the new fuel entry, the live assets list and the asset list. A screen registers its page here when it exists; until then the tile or
  * menu entry that would open it says that it is coming soon.
  */
 export interface ShellDestinations {
   /** The fuel entry form for a new entry. */
   readonly newFuelEntry: (() => Page) | null;
-  /** The meter reading form for a new reading. */
-  readonly newMeterReading: (() => Page) | null;
   /** The list of tracked assets with their live data. */
   readonly liveAssets: (() => Page) | null;
   /** The stored asset catalogue. */
@@ -20,7 +17,6 @@ export interface ShellDestinations {
 
 const NONE: ShellDestinations = Object.freeze({
   newFuelEntry: null,
-  newMeterReading: null,
   liveAssets: null,
   assetList: null,
 });

@@ -1,0 +1,783 @@
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  carOutline,
+  createOutline,
+  flashOutline,
+  lockClosedOutline,
+  saveOutline,
+  speedometerOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import type { Asset } from '../../models/asset';
+import type { AssetMeter } from '../../models/asset-meter';
+import { MANUAL_SOURCE, MeterReadingEntry, SyncStatus } from '../../models/meter-reading-entry';
+import { ReadingBounds } from '../../models/reading-bounds';
+import type { SyncResult } from '../../models/sync-result';
+import { ConnectivityService } from '../../services/fleet-api/connectivity-service';
+import { DatabaseHelper } from '../../services/store/database-helper';
+import { FuelSyncService } from '../../services/sync/fuel-sync-service';
+import { MeterReadingSyncService } from '../../services/sync/meter-reading-sync-service';
+import { SyncService } from '../../services/sync/sync-service';
+import { syncWhenConnected } from '../../services/sync/sync-when-connected';
+import { definePage, type PageProps } from '../../ui/navigation/page';
+import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
+import type { MessageKind, ScreenHost } from '../../ui/screen-host';
+import { ScreenState } from '../../ui/screen-state';
+import { pickDateThenTime } from '../../ui/date-time-pick';
+import { FocusNode, TextController } from '../../ui/field-controllers';
+import { now } from '../../utils/dates';
+import { errorText } from '../../utils/errors';
+import { Formatters } from '../../utils/formatters';
+import { log } from '../../utils/log';
+import { formatFixed, formatPlain, parseDecimal } from '../../utils/numbers';
+import { AssetAutocomplete } from '../../widgets/asset-autocomplete';
+import { BackButton } from '../../widgets/back-button';
+import { TextField } from '../../widgets/text-field';
+import { MeterReadingListPage } from '../review/meter-reading-list-screen';
+import './meter-reading-screen.css';
+
+/** What the form reads and writes in the local store. */
+export type MeterReadingStore = Pick<
+  DatabaseHelper,
+  | 'getAllAssets'
+  | 'getAssetMeters'
+  | 'insertMeterReadings'
+  | 'updateMeterReading'
+  | 'getMeterReadingById'
+>;
+
+export interface MeterReadingServices {
+  readonly db: MeterReadingStore;
+  readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
+  readonly fuelSync: Pick<FuelSyncService, 'getAssetMeters'>;
+  readonly meterSync: Pick<MeterReadingSyncService, 'fetchReadingBounds'>;
+  /** The sync scheduler, reached only when a save starts a batch. */
+  readonly syncService: () => Pick<SyncService, 'manualSync'>;
+}
+
+/** Why a stored reading cannot be changed; null when it can (or is gone). */
+export function readingLockedReason(reading: MeterReadingEntry | null): string | null {
+  if (reading === null) return 'This reading no longer exists on this device';
+  if (reading.syncStatus === SyncStatus.synced) {
+    return 'This reading has already been synced and can no longer be changed';
+  }
+  if (reading.syncStatus === SyncStatus.syncing) {
+    return 'This reading is being synced and cannot be changed right now';
+  }
+  return null;
+}
+
+/** The text of a stored value put into its field: 152 for 152.0, 152.5 as it is. */
+function _plainNumber(value: number): string {
+  return formatPlain(value);
+}
+
+/**
+ * The meter reading form: readings of one asset's meters at one date and time, each filled
+ * meter stored as one pending reading; or, given `entry`, the edit of that one reading.
+ *
+ * Per-meter state lives in insertion-ordered maps keyed by the meter's name. Every meter and
+ * bounds fetch carries the value of `fetchGeneration` at its start, and its answer is dropped
+ * once the value has moved on (another asset, another date, a reset).
+ */
+export class MeterReadingScreenState extends ScreenState {
+  /** The reading being edited; null for new readings. */
+  readonly entry: MeterReadingEntry | null;
+
+  /** The edited reading's value has been put into its input. */
+  editValueApplied = false;
+  /** Given to every reading saved. */
+  readingDate: Date;
+  /** The assets the asset field offers (those of the user's stored locations). */
+  _assets: Asset[] = [];
+  selectedAsset: Asset | null = null;
+  selectedAssetLabel: string | null = null;
+  /** The meters shown, in display order. */
+  meters: AssetMeter[] = [];
+  readonly meterControllers = new Map<string, TextController>();
+  readonly meterFocusNodes = new Map<string, FocusNode>();
+  /** The asset-meter id of each shown meter. */
+  readonly meterIds = new Map<string, string>();
+  /** "Invalid number" or a bounds error, per meter. */
+  readonly meterErrors = new Map<string, string | null>();
+  /** The previous reading of each meter before `readingDate`. */
+  readonly lowerBound = new Map<string, number | null>();
+  /** Reading number and day of the previous reading, joined by " · ". */
+  readonly lowerLabel = new Map<string, string | null>();
+  /** The next reading of each meter after `readingDate`. */
+  readonly upperBound = new Map<string, number | null>();
+  /** Meters whose bounds are being fetched. */
+  readonly boundsLoading = new Set<string>();
+  fetchGeneration = 0;
+  assetsLoading = true;
+  metersLoading = false;
+  saving = false;
+  /** The last meter fetch found no connection: no bounds, no checks. */
+  offlineMode = false;
+
+  private readonly _db: MeterReadingStore;
+  private readonly _connectivity: MeterReadingServices['connectivity'];
+  private readonly _fuelSync: MeterReadingServices['fuelSync'];
+  private readonly _meterSync: MeterReadingServices['meterSync'];
+  private readonly _syncService: MeterReadingServices['syncService'];
+  /** The bounds queries of the latest fetch. */
+  private _boundsQueries: Promise<void>[] = [];
+  /** The sync batch the latest save started (null when offline or none started). */
+  _lastSync: Promise<SyncResult | null> = Promise.resolve(null);
+
+  constructor(
+    private readonly _host: ScreenHost,
+    entry: MeterReadingEntry | null = null,
+    services: Partial<MeterReadingServices> = {},
+  ) {
+    super();
+    this.entry = entry;
+    this.readingDate = now();
+    this._db = services.db ?? DatabaseHelper.instance;
+    const connectivity = services.connectivity ?? ConnectivityService.instance;
+    this._connectivity = connectivity;
+    this._fuelSync = services.fuelSync ?? new FuelSyncService();
+    this._meterSync =
+      services.meterSync ??
+      new MeterReadingSyncService(ConnectivityService.instance, DatabaseHelper.instance);
+    this._syncService = services.syncService ?? (() => SyncService.instance);
+  }
+
+  get _isEditing(): boolean {
+    return this.entry !== null;
+  }
+
+  /** The title of the screen. */
+  get title(): string {
+    return this._isEditing ? 'Edit Meter Reading' : 'Meter Reading';
+  }
+
+  /** Whether the top bar offers "Reading history" (new readings only). */
+  get showsHistory(): boolean {
+    return !this._isEditing;
+  }
+
+  /** The asset field's key: it is made anew when the asset count or the chosen asset changes. */
+  get assetFieldKey(): string {
+    return `mr_assets_${this._assets.length}_${this.selectedAsset?.id ?? ''}`;
+  }
+
+  /** What the locked asset box of the edit mode shows. */
+  get lockedAssetLabel(): string {
+    return this.selectedAssetLabel ?? this.entry?.assetCode ?? '';
+  }
+
+  protected override initState(): void {
+    if (this.entry) this.readingDate = this.entry.readingDate;
+    void this._loadAssets();
+  }
+
+  protected override onDispose(): void {
+    for (const c of this.meterControllers.values()) c.dispose();
+    for (const n of this.meterFocusNodes.values()) n.dispose();
+  }
+
+  /** Resolves once the bounds queries started so far have ended (for tests and the bench). */
+  async boundsSettled(): Promise<void> {
+    let seen = -1;
+    while (seen !== this._boundsQueries.length) {
+      seen = this._boundsQueries.length;
+      await Promise.all(this._boundsQueries);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Assets and meters
+
+  async _loadAssets(): Promise<void> {
+    try {
+      const assets = await this._db.getAllAssets();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._assets = assets;
+        this.assetsLoading = false;
+      });
+      const entry = this.entry;
+      if (entry) {
+        const own = assets.filter((a) => a.id === entry.assetId);
+        if (own.length > 0) await this._onAssetSelected(own[0]!);
+      }
+    } catch (e) {
+      log(`Error loading assets: ${errorText(e)}`);
+      if (this.mounted) this.setState(() => (this.assetsLoading = false));
+    }
+  }
+
+  /** The asset field's choice; answers when its meters are loaded (bounds may still run). */
+  _onAssetSelected(asset: Asset): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    this.setState(() => {
+      this.selectedAsset = asset;
+      this.selectedAssetLabel = Formatters.formatAssetString(
+        asset.assetCode,
+        asset.altName,
+        asset.ownerCode,
+      );
+    });
+    return this._fetchRange();
+  }
+
+  /** The meters of the chosen asset, first from the device, then (online) from the service. */
+  async _fetchRange(): Promise<void> {
+    const asset = this.selectedAsset;
+    if (!asset) return;
+    const generation = ++this.fetchGeneration;
+    const stale = () => generation !== this.fetchGeneration || !this.mounted;
+
+    const connected = await this._connectivity.isConnected();
+    if (stale()) return;
+    this.setState(() => {
+      this.offlineMode = !connected;
+      this.metersLoading = true;
+    });
+
+    try {
+      const stored = await this._db.getAssetMeters(asset.id);
+      if (stale()) return;
+      // Also with none: no input of a previously chosen asset may remain.
+      this.setState(() => this._rebuildMeterControllers(stored));
+      if (connected && stored.length > 0) this._fetchBoundsFor(asset.id, stored, generation);
+    } catch (e) {
+      log(`Local meters load error: ${errorText(e)}`);
+    }
+
+    if (connected) {
+      try {
+        const fresh = await this._fuelSync.getAssetMeters(asset.id, this.readingDate);
+        if (stale()) return;
+        if (fresh.length > 0 && this._meterSetChanged(fresh)) {
+          this.setState(() => this._rebuildMeterControllers(fresh));
+          this._fetchBoundsFor(asset.id, fresh, generation);
+        }
+      } catch (e) {
+        log(`Network meters refresh error: ${errorText(e)}`);
+      }
+    } else {
+      log('Offline: using cached meters, skipping bounds fetch');
+    }
+
+    if (!stale()) this.setState(() => (this.metersLoading = false));
+  }
+
+  /** Whether `list` names other meters than `meters` (count, or a name's id). */
+  _meterSetChanged(list: readonly AssetMeter[]): boolean {
+    if (list.length !== this.meters.length) return true;
+    return list.some((m) => {
+      const same = this.meters.find((shown) => shown.meterTypeName === m.meterTypeName);
+      return !same || same.id !== m.id;
+    });
+  }
+
+  /**
+   * Makes the inputs those of `list` (run inside a state change). Names that stay keep their
+   * text and place; in edit mode only the edited meter is kept, and its stored value is put
+   * into its input once.
+   */
+  _rebuildMeterControllers(list: readonly AssetMeter[]): void {
+    const entry = this.entry;
+    const kept = entry
+      ? list.filter((m) => m.id === entry.meterId || m.meterTypeName === entry.meterTypeName)
+      : [...list];
+    this.meters = kept;
+
+    const names = new Set(kept.map((m) => m.meterTypeName));
+    for (const name of [...this.meterControllers.keys(), ...this.meterFocusNodes.keys()]) {
+      if (names.has(name)) continue;
+      this.meterControllers.get(name)?.dispose();
+      this.meterFocusNodes.get(name)?.dispose();
+      this.meterControllers.delete(name);
+      this.meterFocusNodes.delete(name);
+      this.meterErrors.delete(name);
+      this.lowerBound.delete(name);
+      this.lowerLabel.delete(name);
+      this.upperBound.delete(name);
+      this.boundsLoading.delete(name);
+    }
+
+    this.meterIds.clear();
+    for (const meter of kept) {
+      const name = meter.meterTypeName;
+      if (!this.meterControllers.has(name)) this.meterControllers.set(name, new TextController());
+      if (!this.meterFocusNodes.has(name)) {
+        const node = new FocusNode();
+        node.addListener(() => this._onMeterFocusChange(name, node.hasFocus));
+        this.meterFocusNodes.set(name, node);
+      }
+      this.meterIds.set(name, meter.id);
+    }
+
+    if (entry && !this.editValueApplied) {
+      const input = this.meterControllers.get(entry.meterTypeName);
+      if (input) {
+        input.text = _plainNumber(entry.reading);
+        this.editValueApplied = true;
+      }
+    }
+  }
+
+  /** Gaining the focus clears the meter's error; leaving the field checks its text. */
+  private _onMeterFocusChange(name: string, hasFocus: boolean): void {
+    if (!this.mounted) return;
+    if (hasFocus) {
+      this.setState(() => this.meterErrors.delete(name));
+    } else {
+      this._validateMeterReading(name, this.meterControllers.get(name)?.text ?? '');
+    }
+  }
+
+  /** Starts the bounds queries of `list` at once (in edit mode of every meter of the asset). */
+  _fetchBoundsFor(assetId: string, list: readonly AssetMeter[], generation: number): void {
+    this.setState(() => {
+      this.boundsLoading.clear();
+      for (const m of list) this.boundsLoading.add(m.meterTypeName);
+    });
+    this._boundsQueries = list.map((m) => this._fetchMeterBounds(assetId, m, generation));
+  }
+
+  async _fetchMeterBounds(assetId: string, meter: AssetMeter, generation: number): Promise<void> {
+    let answer: unknown = null;
+    try {
+      answer = await this._meterSync.fetchReadingBounds(assetId, this.readingDate, meter.id);
+    } catch (e) {
+      log(`Reading bounds of ${meter.meterTypeName} could not be fetched: ${errorText(e)}`);
+    }
+    if (generation !== this.fetchGeneration || !this.mounted) return;
+    const bounds = ReadingBounds.fromAnswer(answer);
+    const name = meter.meterTypeName;
+    this.setState(() => {
+      this.lowerBound.set(name, bounds.lower);
+      this.lowerLabel.set(name, bounds.lowerLabel);
+      this.upperBound.set(name, bounds.upper);
+      this.boundsLoading.delete(name);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Inputs and checks
+
+  /** Typing into a meter's field; an error shown is cleared at once. */
+  _onMeterTextChanged(name: string, text: string): void {
+    const input = this.meterControllers.get(name);
+    if (!input || !this.mounted) return;
+    input.text = text;
+    if (this.meterErrors.get(name)) this.setState(() => this.meterErrors.delete(name));
+  }
+
+  /** Checks a typed value: a number within the bounds while online; offline nothing. */
+  _validateMeterReading(name: string, text: string): void {
+    const trimmed = text.trim();
+    let error: string | null = null;
+    if (!this.offlineMode && trimmed !== '') {
+      const value = parseDecimal(trimmed);
+      error = value === null ? 'Invalid number' : this._boundsError(name, value);
+    }
+    this.setState(() => this.meterErrors.set(name, error));
+  }
+
+  /** The bounds error of a value; a value equal to a bound passes. */
+  _boundsError(name: string, value: number): string | null {
+    const lower = this.lowerBound.get(name) ?? null;
+    if (lower !== null && value < lower) return `Must be ≥ ${formatFixed(lower, 1)} (last reading)`;
+    const upper = this.upperBound.get(name) ?? null;
+    if (upper !== null && value > upper) return `Must be ≤ ${formatFixed(upper, 1)} (next reading)`;
+    return null;
+  }
+
+  /** The hint of a meter's field: the allowed range. */
+  meterHint(name: string): string {
+    const lower = this.lowerBound.get(name) ?? null;
+    const upper = this.upperBound.get(name) ?? null;
+    if (lower === null) return '0.0';
+    if (upper === null) return `≥ ${formatFixed(lower, 1)}`;
+    return `${formatFixed(lower, 1)} - ${formatFixed(upper, 1)}`;
+  }
+
+  /** The line above a meter's field: its last reading, or why there is none. */
+  lastReadingText(name: string): string {
+    const lower = this.lowerBound.get(name) ?? null;
+    if (lower !== null) {
+      const label = this.lowerLabel.get(name) ?? '';
+      return `Last: ${formatFixed(lower, 1)}${label !== '' ? `  (${label})` : ''}`;
+    }
+    if (this.boundsLoading.has(name)) return 'Last: loading…';
+    if (this.offlineMode) return 'Last: — (offline)';
+    return 'Last: — (no previous reading)';
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Date, save, reset
+
+  /** Picks a new date and time for the readings; meters and bounds follow the new date. */
+  async _selectDate(): Promise<void> {
+    const picked = await pickDateThenTime(this._host, { initial: this.readingDate, now: now() });
+    if (picked === null || !this.mounted) return;
+    this.setState(() => (this.readingDate = picked));
+    if (this.selectedAsset) await this._fetchRange();
+  }
+
+  _openHistory(): void {
+    void this._host.push(MeterReadingListPage.page());
+  }
+
+  /** Checks the inputs and stores one reading per filled meter (or the edited reading). */
+  async _saveReadings(): Promise<void> {
+    if (this.saving) return;
+    const asset = this.selectedAsset;
+    if (!asset) {
+      this._showSnack('Please select an asset first', 'warning');
+      return;
+    }
+
+    const collected: { name: string; value: number }[] = [];
+    for (const [name, input] of this.meterControllers) {
+      const text = input.text.trim();
+      if (text === '') continue;
+      const value = parseDecimal(text);
+      if (value === null || value <= 0) {
+        this._showSnack(`Invalid reading for ${name}`, 'error');
+        return;
+      }
+      collected.push({ name, value });
+    }
+    if (collected.length === 0) {
+      this._showSnack('Enter a reading for at least one meter', 'warning');
+      return;
+    }
+
+    if (!this.offlineMode) {
+      for (const { name, value } of collected) {
+        const error = this._boundsError(name, value);
+        if (error !== null) {
+          this.setState(() => this.meterErrors.set(name, error));
+          this._showSnack(`${name}: ${error}`, 'error');
+          return;
+        }
+      }
+    }
+
+    for (const { name } of collected) {
+      const id = this.meterIds.get(name);
+      if (id === undefined || id.trim() === '') {
+        this._showSnack(
+          `Cannot save ${name} — meter configuration is missing for this asset. Please sync assets/meters and try again.`,
+          'error',
+        );
+        return;
+      }
+    }
+
+    this.setState(() => (this.saving = true));
+    const createdAt = now();
+    const readingDate = this.readingDate;
+    try {
+      const entry = this.entry;
+      if (entry) {
+        const refused = await this._updateEditedReading(entry, collected, readingDate);
+        if (refused !== null) {
+          if (this.mounted) this._showSnack(refused, 'warning');
+          return;
+        }
+      } else {
+        // One transaction: a failure stores none, so saving again never stores one twice.
+        await this._db.insertMeterReadings(
+          collected.map(
+            ({ name, value }) =>
+              new MeterReadingEntry({
+                assetId: asset.id,
+                assetCode: asset.assetCode,
+                meterId: this.meterIds.get(name)!,
+                meterTypeName: name,
+                reading: value,
+                readingDate,
+                source: MANUAL_SOURCE,
+                syncStatus: SyncStatus.pending,
+                retryCount: 0,
+                createdAt,
+              }),
+          ),
+        );
+      }
+      const names = collected.map((c) => c.name);
+
+      this._lastSync = syncWhenConnected(
+        this._connectivity,
+        this._syncService,
+        'Immediate meter reading sync trigger',
+      );
+
+      if (!this.mounted) return;
+      if (entry) {
+        this._showSnack('Reading updated', 'success');
+        this._host.pop(true);
+      } else {
+        const n = names.length;
+        this._showSnack(`Saved ${n} reading${n === 1 ? '' : 's'} (${names.join(', ')})`, 'success');
+        this._resetForm();
+      }
+    } catch (e) {
+      log(`Error saving meter readings: ${errorText(e)}`);
+      if (this.mounted) this._showSnack(`Error saving readings: ${errorText(e)}`, 'error');
+    } finally {
+      if (this.mounted) this.setState(() => (this.saving = false));
+    }
+  }
+
+  /**
+   * Stores the edited value and date. The update applies only while the reading is neither
+   * being uploaded nor uploaded (tested in the statement itself); answers why it was refused,
+   * or null when it was stored.
+   */
+  private async _updateEditedReading(
+    entry: MeterReadingEntry,
+    collected: readonly { name: string; value: number }[],
+    readingDate: Date,
+  ): Promise<string | null> {
+    const id = entry.id;
+    if (id === null) return readingLockedReason(null);
+    for (const { value } of collected) {
+      const changed = await this._db.updateMeterReading(id, { reading: value, readingDate });
+      if (changed === 0) {
+        const stored = await this._db.getMeterReadingById(id);
+        log(`Meter reading ${id} not updated: ${stored?.syncStatus.toString() ?? 'gone'}`);
+        return readingLockedReason(stored) ?? 'This reading could not be changed';
+      }
+    }
+    return null;
+  }
+
+  /** Empties the form after a saved new reading: no asset, no meters, the date now. */
+  _resetForm(): void {
+    this.setState(() => {
+      this.selectedAsset = null;
+      this.selectedAssetLabel = null;
+      this.meters = [];
+      for (const c of this.meterControllers.values()) c.dispose();
+      for (const n of this.meterFocusNodes.values()) n.dispose();
+      this.meterControllers.clear();
+      this.meterFocusNodes.clear();
+      this.meterIds.clear();
+      this.meterErrors.clear();
+      this.lowerBound.clear();
+      this.lowerLabel.clear();
+      this.upperBound.clear();
+      this.boundsLoading.clear();
+      this.fetchGeneration++;
+      this.readingDate = now();
+    });
+  }
+
+  _showSnack(text: string, kind: Extract<MessageKind, 'warning' | 'error' | 'success'>): void {
+    this._host.showMessage({ text, kind });
+  }
+}
+
+// -----------------------------------------------------------------------------------------
+// View
+
+/** A meter's icon by its name: a clock for hours, a bolt for kWh, a speedometer otherwise. */
+function meterIcon(name: string): string {
+  const upper = name.toUpperCase();
+  if (upper === 'HOURS') return timeOutline;
+  if (upper === 'KWH') return flashOutline;
+  return speedometerOutline;
+}
+
+function Section(props: { icon: string; title: string; children: ReactNode; testId: string }) {
+  return (
+    <section className="mr-card" data-testid={props.testId}>
+      <h2 className="mr-section-title">
+        <IonIcon icon={props.icon} aria-hidden="true" />
+        <span>{props.title}</span>
+      </h2>
+      {props.children}
+    </section>
+  );
+}
+
+function DateCard(props: { state: MeterReadingScreenState }) {
+  const { state } = props;
+  return (
+    <Section icon={calendarOutline} title="Date & Time" testId="mr-date-card">
+      <button type="button" className="mr-date-box" onClick={() => void state._selectDate()}>
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <span className="mr-date-text">{Formatters.formatDate(state.readingDate)}</span>
+        <IonIcon icon={createOutline} aria-hidden="true" />
+      </button>
+    </Section>
+  );
+}
+
+function AssetCard(props: { state: MeterReadingScreenState }) {
+  const { state } = props;
+  return (
+    <Section icon={carOutline} title="Asset" testId="mr-asset-card">
+      {state._isEditing ? (
+        <div className="mr-locked-asset" data-testid="mr-locked-asset">
+          <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+          <strong>{state.lockedAssetLabel}</strong>
+        </div>
+      ) : (
+        <AssetAutocomplete
+          key={state.assetFieldKey}
+          assets={state._assets}
+          selected={state.selectedAsset}
+          onSelected={(asset) => void state._onAssetSelected(asset)}
+          placeholder="Search asset by code / name"
+          testId="mr-asset-field"
+        />
+      )}
+      {!state._isEditing && state.selectedAsset !== null && (
+        <p className={state.offlineMode ? 'mr-note mr-note-offline' : 'mr-note'}>
+          {state.offlineMode
+            ? 'Offline — bounds validation skipped (server will validate on sync)'
+            : 'Meters and last readings loaded for the selected date'}
+        </p>
+      )}
+    </Section>
+  );
+}
+
+function MeterField(props: { state: MeterReadingScreenState; meter: AssetMeter }) {
+  const { state, meter } = props;
+  const name = meter.meterTypeName;
+  const controller = state.meterControllers.get(name);
+  if (!controller) return null;
+  return (
+    <div className="mr-meter" data-testid="mr-meter-field" data-meter={name}>
+      <div className="mr-meter-head">
+        <strong>{name}</strong>
+        <span className="mr-meter-last">{state.lastReadingText(name)}</span>
+      </div>
+      <TextField
+        controller={controller}
+        focusNode={state.meterFocusNodes.get(name)}
+        label={`Reading (${name})`}
+        placeholder={state.meterHint(name)}
+        icon={meterIcon(name)}
+        keyboard="decimal"
+        error={state.meterErrors.get(name) ?? null}
+        onChanged={(text) => state._onMeterTextChanged(name, text)}
+        onEditingComplete={() => {
+          state._validateMeterReading(name, controller.text);
+          state.meterFocusNodes.get(name)?.unfocus();
+        }}
+        testId={`mr-reading-${name}`}
+      />
+    </div>
+  );
+}
+
+function MetersCard(props: { state: MeterReadingScreenState }) {
+  const { state } = props;
+  let body: ReactNode;
+  if (state.selectedAsset === null) {
+    body = <p className="mr-note">Select an asset to see its meter(s).</p>;
+  } else if (state.meters.length > 0) {
+    body = state.meters.map((m) => <MeterField key={m.meterTypeName} state={state} meter={m} />);
+  } else if (state.metersLoading) {
+    body = (
+      <div className="mr-centered">
+        <IonSpinner name="circular" color="primary" />
+      </div>
+    );
+  } else {
+    body = <p className="mr-note mr-note-offline">No configured meters found for this asset.</p>;
+  }
+  return (
+    <Section icon={speedometerOutline} title="Meter Readings" testId="mr-meters-card">
+      {body}
+    </Section>
+  );
+}
+
+function MeterReadingView(props: PageProps<MeterReadingArgs, boolean>) {
+  const host = useScreenHost();
+  const state = useScreenState(() => new MeterReadingScreenState(host, props.args.entry ?? null));
+  return (
+    <IonPage data-testid="meter-reading-screen">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton onBack={() => props.close()} />
+          <IonTitle>{state.title}</IonTitle>
+          <IonButtons slot="end">
+            {state.showsHistory && (
+              <IonButton
+                title="Reading history"
+                aria-label="Reading history"
+                onClick={() => state._openHistory()}
+              >
+                <IonIcon slot="icon-only" icon={timeOutline} />
+              </IonButton>
+            )}
+            <IonButton
+              title="Save reading"
+              aria-label="Save reading"
+              disabled={state.saving}
+              onClick={() => void state._saveReadings()}
+            >
+              {state.saving ? (
+                <IonSpinner name="circular" className="mr-save-spinner" />
+              ) : (
+                <IonIcon slot="icon-only" icon={saveOutline} />
+              )}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="mr-content">
+        {state.assetsLoading ? (
+          <div className="mr-centered mr-page-spinner">
+            <IonSpinner name="circular" color="primary" />
+          </div>
+        ) : (
+          <form
+            className="mr-form"
+            noValidate
+            onSubmit={(e) => e.preventDefault()}
+            onPointerDown={(e) => {
+              // A tap outside the fields takes the focus away, so the field that had it is checked.
+              const target = e.target as HTMLElement;
+              if (target.closest('input, button, [role="option"], [role="listbox"]')) return;
+              const active = document.activeElement;
+              if (active instanceof HTMLElement) active.blur();
+            }}
+          >
+            <DateCard state={state} />
+            <AssetCard state={state} />
+            <MetersCard state={state} />
+          </form>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export interface MeterReadingArgs {
+  /** The stored reading to edit; absent for new readings. */
+  readonly entry?: MeterReadingEntry;
+}
+
+/**
+ * The meter reading form: without an entry for new readings (it stays open after each save),
+ * with one to edit that reading (it closes with true once the change is saved).
+ */
+export const MeterReadingPage = definePage<MeterReadingArgs, boolean>('MeterReading', {
+  component: MeterReadingView,
+});
