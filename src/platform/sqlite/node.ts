@@ -9,6 +9,20 @@ function bind(params: readonly SqlValue[]): unknown[] {
   return params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
 }
 
+/**
+ * better-sqlite3 answers BLOB columns as Buffers; the driver contract answers Uint8Arrays, as the
+ * browser's engine does, so that a value reads and serialises alike in both.
+ */
+function plainBlobs(rows: Row[]): Row[] {
+  for (const row of rows) {
+    for (const key in row) {
+      const v = row[key];
+      if (Buffer.isBuffer(v)) row[key] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    }
+  }
+  return rows;
+}
+
 class BetterSqliteRaw implements RawSqlite {
   constructor(private readonly db: Database.Database) {}
   exec(sql: string): void {
@@ -20,7 +34,7 @@ class BetterSqliteRaw implements RawSqlite {
       stmt.run(...bind(params));
       return [];
     }
-    return stmt.all(...bind(params)) as Row[];
+    return plainBlobs(stmt.all(...bind(params)) as Row[]);
   }
   run(sql: string, params: readonly SqlValue[]) {
     const info = this.db.prepare(sql).run(...bind(params));

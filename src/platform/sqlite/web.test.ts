@@ -4,6 +4,7 @@ import { DbWorkerCore, type EnginePool } from './db-worker-core';
 import { wasmEngineDb, type Sqlite3 } from './wasm-engine';
 import { WORKER_STOPPED_MESSAGE, WebSqliteDriver, type DbWorker } from './web';
 import type { WorkerAnswer, WorkerRequest } from './worker-protocol';
+import { describeSqliteDriverContract } from '../../../test-support/sqlite-driver-contract';
 
 let sqlite3: Sqlite3;
 beforeAll(async () => {
@@ -109,51 +110,20 @@ function setup(pool: () => EnginePool = memoryPool) {
   return { driver, workers, path: `/web-driver-${++fileNo}.db` };
 }
 
+describeSqliteDriverContract('WebSqliteDriver (worker run in process)', () => {
+  const { driver } = setup();
+  return { driver, path: () => `/web-contract-${++fileNo}.db` };
+});
+
 describe('WebSqliteDriver', () => {
-  it('opens with the connection pragmas and round-trips bound values', async () => {
+  it('opens with the connection pragmas', async () => {
     const { driver, path } = setup();
     const db = await driver.open(path);
     expect(await db.query('PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
     expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'truncate' }]);
     expect(await db.query('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
-
-    await db.execute(
-      'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, litres REAL, photo BLOB, n INTEGER)',
-    );
-    const first = await db.run('INSERT INTO t (name, litres, photo, n) VALUES (?, ?, ?, ?)', [
-      "O'Brien; DROP TABLE t",
-      12.5,
-      new Uint8Array([0, 255, 7]),
-      42n,
-    ]);
-    expect(first).toEqual({ changes: 1, lastInsertRowid: 1 });
-    const second = await db.run('INSERT INTO t (name, litres, photo, n) VALUES (?, ?, ?, ?)', [
-      null,
-      0,
-      null,
-      -3,
-    ]);
-    expect(second).toEqual({ changes: 1, lastInsertRowid: 2 });
-
-    const rows = await db.query('SELECT * FROM t ORDER BY id');
-    expect(rows).toEqual([
-      {
-        id: 1,
-        name: "O'Brien; DROP TABLE t",
-        litres: 12.5,
-        photo: new Uint8Array([0, 255, 7]),
-        n: 42,
-      },
-      { id: 2, name: null, litres: 0, photo: null, n: -3 },
-    ]);
-    expect(Object.getPrototypeOf(rows[0])).toBe(Object.prototype);
-    expect(await db.run('UPDATE t SET litres = ? WHERE litres > ?', [1, -1])).toMatchObject({
-      changes: 2,
-    });
-    expect(await db.run('DELETE FROM t WHERE id = ?', [99])).toMatchObject({ changes: 0 });
   });
-
   it('fails the open of a file it may only read, writes nothing, and opens it once writable', async () => {
     let readOnly = true;
     const { driver, path } = setup(() => ({
@@ -176,64 +146,6 @@ describe('WebSqliteDriver', () => {
     const db = await driver.open(path);
     expect(await db.run('INSERT INTO t (id) VALUES (?)', [1])).toMatchObject({ changes: 1 });
     await db.close();
-  });
-
-  it('reports SQLite errors with their own text and code, and keeps working', async () => {
-    const { driver, path } = setup();
-    const db = await driver.open(path);
-    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
-    await db.run('INSERT INTO t (id) VALUES (?)', [1]);
-    const failures: [() => Promise<unknown>, string, string][] = [
-      [
-        () => db.run('INSERT INTO t (id) VALUES (?)', [1]),
-        'UNIQUE constraint failed: t.id',
-        'SQLITE_CONSTRAINT_PRIMARYKEY',
-      ],
-      [() => db.query('SELEC 1'), 'near "SELEC": syntax error', 'SQLITE_ERROR'],
-      [() => db.query('SELECT * FROM missing'), 'no such table: missing', 'SQLITE_ERROR'],
-    ];
-    for (const [call, message, code] of failures) {
-      const err = await call().then(
-        () => null,
-        (e: unknown) => e as Error & { code?: string },
-      );
-      expect(err).toBeInstanceOf(Error);
-      expect(err?.message).toBe(message);
-      expect(err?.code).toBe(code);
-    }
-    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 1 }]);
-  });
-
-  it('rolls a failed transaction back and keeps other callers out until it ends', async () => {
-    const { driver, path } = setup();
-    const db = await driver.open(path);
-    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
-
-    await expect(
-      db.transaction(async (tx) => {
-        await tx.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'a']);
-        await tx.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'duplicate']);
-      }, 'exclusive'),
-    ).rejects.toThrow('UNIQUE constraint failed');
-    expect(await db.query('SELECT * FROM t')).toEqual([]);
-
-    const seen: string[] = [];
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const tx = db.transaction(async (t) => {
-      await t.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'in tx']);
-      await gate;
-      seen.push('tx body done');
-      await t.run('UPDATE t SET v = ? WHERE id = ?', ['committed', 1]);
-    });
-    const outside = db.query<{ v: string }>('SELECT v FROM t').then((rows) => {
-      seen.push(`outside saw ${rows.map((r) => r.v).join(',')}`);
-    });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([]);
-    release();
-    await Promise.all([tx, outside]);
-    expect(seen).toEqual(['tx body done', 'outside saw committed']);
   });
 
   it('fails waiting and later requests when the worker crashes', async () => {
