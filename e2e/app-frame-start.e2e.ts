@@ -98,6 +98,23 @@ describe('the first start', () => {
     await expectHomeCounts(page);
     // The sign-in screen is gone for good: the shell replaced it.
     expect(await page.locator('[data-page="Login"]').count()).toBe(0);
+
+    // A reload starts signed in, in the shell.
+    await page.reload();
+    await waitForShell(page);
+    expect(await page.getByText('Welcome Back').count()).toBe(0);
+  });
+
+  it('starts in a plain browser tab, where the screen cannot be locked', async () => {
+    const context = await profile();
+    const { page, logs } = await openApp(context, suite.fleet);
+    await page.getByTestId('brand').waitFor();
+    expect(await page.getByTestId('brand').textContent()).toBe('Torvane Fuel');
+    expect(await page.getByText('Initialization Error').count()).toBe(0);
+    await expect
+      .poll(() => logs.includes('✅ All services initialized, running app...'))
+      .toBe(true);
+    expect(logs.some((l) => l.startsWith('⚠️ Portrait lock not available'))).toBe(true);
   });
 
   it('passes the camera page on a device without a camera, saying so', async () => {
@@ -130,6 +147,7 @@ describe('the first start', () => {
     await shownOnboardingButton(page).click();
     await shownOnboardingSlot(page).getByText('This permission is required to continue.').waitFor();
     expect(await shownOnboardingButton(page).textContent()).toBe('Try Again');
+    expect(await shownOnboardingSlot(page).getByText('STEP 1 OF 3').isVisible()).toBe(true);
 
     // Blocked in the site settings: only the settings can change it.
     const cdp = await context.newCDPSession(page);
@@ -209,6 +227,8 @@ describe('sign-in failures', () => {
     await withSeedPage(context, suite.fleet, (seed) =>
       seed.evaluate(() => window.seed.completeOnboarding()),
     );
+    // The page's timers run on a clock the test moves on, so no test time is spent waiting.
+    await context.clock.install();
     const { page } = await openApp(context, suite.fleet);
     await signInScreen(page).waitFor();
 
@@ -239,7 +259,7 @@ describe('sign-in failures', () => {
       const bar = page.getByText(c.text, { exact: true });
       await bar.waitFor({ timeout: 10_000 });
       // Longer than any timed bar: a failure stays until it is dismissed.
-      await page.waitForTimeout(c === cases[0] ? 4_500 : 500);
+      await page.clock.fastForward(c === cases[0] ? 4_500 : 500);
       expect(await bar.isVisible(), c.name).toBe(true);
       await page.getByRole('button', { name: 'Dismiss' }).click();
       await bar.waitFor({ state: 'hidden' });

@@ -132,13 +132,14 @@ describe('the browser database', () => {
       .finally(() => {
         settled = true;
       });
-    await second.waitForTimeout(1500);
+    await expect
+      .poll(() =>
+        consoleLines
+          .get(second)!
+          .some((l) => l.includes('Database in use by another tab or worker; waiting for it')),
+      )
+      .toBe(true);
     expect(settled).toBe(false);
-    expect(
-      consoleLines
-        .get(second)!
-        .some((l) => l.includes('Database in use by another tab or worker; waiting for it')),
-    ).toBe(true);
 
     await first.close();
     await opening;
