@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncStatus } from '../../models/fuel-entry';
 import { platform, resetSingletons } from '../../platform/platform';
 import {
+  flushMicrotasks,
   useTestPlatform,
   type MemoryDocumentsFolder,
   type TestPlatform,
@@ -109,7 +110,7 @@ describe('the list', () => {
       expect(state.assetOf('65cb12a1df2fc5013a842900')?.assetCode).toBe('EX-01'),
     );
     state.assetOf('65cb12a1df2fc5013a8429ff');
-    await new Promise((r) => setTimeout(r, 20));
+    await flushMicrotasks();
     expect(state.assetOf('65cb12a1df2fc5013a8429ff')).toBeNull();
   });
 });

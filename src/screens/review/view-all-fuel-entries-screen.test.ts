@@ -12,7 +12,7 @@ import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncResult } from '../../models/sync-result';
 import { createNodeHttpTransport } from '../../platform/http/node';
 import { installPlatform, resetSingletons } from '../../platform/platform';
-import type { TestPlatform } from '../../platform/testing';
+import { flushMicrotasks, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { EventBus } from '../../services/event-bus';
 import { SyncService } from '../../services/sync/sync-service';
@@ -198,7 +198,7 @@ describe('the two tabs', () => {
     await vi.waitFor(() => expect(state._entriesList(false).status).toBe('done'));
     await storeReading({ date: at(9), status: SyncStatus.pending });
     first.resolve(await db().getUnsyncedMeterReadings());
-    await new Promise((r) => setTimeout(r, 20));
+    await flushMicrotasks();
     expect(rows(state, false)).toEqual([]);
   });
 
