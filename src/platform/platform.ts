@@ -17,7 +17,7 @@ import type { SqliteDriver } from './sqlite/driver';
 
 /**
  * The device capabilities the app uses. `platform/web.ts`, `platform/node.ts` and
- * `platform/testing.ts` install a full set; later capabilities are added here as fields.
+ * `platform/testing.ts` install a full set.
  */
 export interface Platform {
   sqlite: SqliteDriver;

@@ -101,7 +101,7 @@ describe('Pending Drafts', () => {
     expect(within(card).getByText('08:05 AM')).toBeTruthy();
     expect(within(card).getByText('Incomplete')).toBeTruthy();
     expect(within(card).getByText('1 photo')).toBeTruthy();
-    // The fuel entry form is not there yet: no way in but Discard.
+    // No fuel entry form is registered: no way in but Discard.
     expect(within(card).queryByText('Tap to complete')).toBeNull();
 
     fireEvent.click(within(card).getByText('Discard'));

@@ -168,7 +168,7 @@ export class HomeScreenState extends ScreenState {
     this._openDestination(shellDestinations().liveAssets, 'Live Assets');
   }
 
-  /** Opens a screen on the Home tab's stack, or says that it is not there yet. */
+  /** Opens a screen on the Home tab's stack, or says that it is coming soon when none is registered. */
   private _openDestination(make: (() => Page) | null, title: string): void {
     if (!make) {
       this._host.showMessage({ text: comingSoonText(title), kind: 'info' });

@@ -3,8 +3,9 @@ import type { Page } from '../../ui/navigation/page';
 
 /**
  * The screens that the home dashboard's tiles and the drawer open and that come with their
- * own forms and lists: the new fuel entry, the live assets list and the asset list. A screen registers its page here when it exists; until then the tile or
- * menu entry that would open it says that it is coming soon.
+ * own forms and lists: the new fuel entry, the live assets list and the asset list. Each screen
+ * registers its page here (`registerShellDestinations`); a tile or menu entry whose destination
+ * has no registered page says that it is coming soon.
  */
 export interface ShellDestinations {
   /** The fuel entry form for a new entry. */
@@ -33,7 +34,7 @@ export function registerShellDestinations(pages: Partial<ShellDestinations>): vo
   current = Object.freeze({ ...current, ...pages });
 }
 
-/** The text of the information bar shown for a destination that is not there yet. */
+/** The text of the information bar shown for a destination that has no registered page. */
 export function comingSoonText(title: string): string {
   return `${title} is coming soon`;
 }
