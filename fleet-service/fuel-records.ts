@@ -44,11 +44,22 @@ function objectId(): string {
   return crypto.randomBytes(12).toString('hex');
 }
 
+/** Photo uploads kept for the tests to inspect; older ones are let go. */
+export const KEPT_UPLOADS = 100;
+
 /** The fuel records of one environment and the photo uploads received for them. */
 export class FuelRecords {
   private readonly records = new Map<string, StoredFuelRecord>();
+  /** The latest `KEPT_UPLOADS` photo uploads, oldest first. */
   readonly uploads: ReceivedUpload[] = [];
   private voucherCounter = 0;
+
+  /** Keeps a photo upload as received (its parts are filled in as they are read). */
+  recordUpload(upload: ReceivedUpload): void {
+    this.uploads.push(upload);
+    if (this.uploads.length > KEPT_UPLOADS)
+      this.uploads.splice(0, this.uploads.length - KEPT_UPLOADS);
+  }
 
   /** Stores a new record and gives it an id and the next voucher number. */
   add(body: Record<string, unknown>, at: Date = new Date()): StoredFuelRecord {

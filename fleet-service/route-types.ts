@@ -9,6 +9,11 @@ export interface RouteResult {
   body?: unknown;
   raw?: string | Uint8Array;
   contentType?: string;
+  /**
+   * The request was refused before its body was read to the end: the rest of the body is
+   * read and dropped (never held), so that the client can finish sending and read the answer.
+   */
+  discardBody?: boolean;
 }
 
 export interface RouteContext {

@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import { FaultControl, MALFORMED_BODIES, type Fault, type FleetEnvironmentName } from './faults';
 import type { CatalogueSize } from './catalogue-data';
 import { FleetEnvironment, type SeedAccount } from './store';
+import { UPLOAD_LIMITS } from './routes/fuel';
 import { fleetRoutes } from './routes/index';
 import { serveBuiltApp } from './static-files';
 import type { FleetRoute, RouteResult } from './route-types';
@@ -34,7 +35,12 @@ export interface RecordedRequest {
   rawHeaders: Array<[string, string]>;
 }
 
+/** Requests kept in `FleetService.requests`; older ones are let go. */
+export const REQUEST_LOG_LIMIT = 2000;
+
 export interface FleetServiceOptions {
+  /** Requests kept in `requests` (default `REQUEST_LOG_LIMIT`). */
+  requestLogLimit?: number;
   /** 0 (default) picks a free port. */
   port?: number;
   host?: string;
@@ -56,7 +62,7 @@ export interface FleetService {
   baseUrl(env: FleetEnvironmentName): string;
   env(name: FleetEnvironmentName): FleetEnvironment;
   faults: FaultControl;
-  /** Every API request received, oldest first. */
+  /** The API requests received, oldest first: the latest `REQUEST_LOG_LIMIT` of them. */
   requests: RecordedRequest[];
   /** The recorded requests of one route ("GET /auth/user"). */
   requestsTo(route: string, env?: FleetEnvironmentName): RecordedRequest[];
@@ -85,8 +91,29 @@ function dropConnection(request: FastifyRequest, reply: FastifyReply): void {
   request.raw.socket.destroy();
 }
 
+/** Most of a refused body that is read and dropped before the connection is cut instead. */
+export const MAX_DISCARDED_BYTES = 512 * 1024 * 1024;
+
+/**
+ * Reads the rest of a refused request's body and drops it, so that the client can finish
+ * sending and read the answer while nothing is held; past `MAX_DISCARDED_BYTES` the
+ * connection is cut.
+ */
+function discardBody(request: FastifyRequest): void {
+  const raw = request.raw;
+  if (raw.readableEnded) return;
+  let dropped = 0;
+  raw.unpipe();
+  raw.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > MAX_DISCARDED_BYTES) raw.socket.destroy();
+  });
+  raw.resume();
+}
+
 function send(reply: FastifyReply, result: RouteResult): FastifyReply {
   reply.code(result.status);
+  if (result.discardBody) discardBody(reply.request);
   if (result.raw !== undefined) {
     reply.header('content-type', result.contentType ?? 'application/octet-stream');
     return reply.send(typeof result.raw === 'string' ? result.raw : Buffer.from(result.raw));
@@ -157,13 +184,16 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const faults = new FaultControl();
   const requests: RecordedRequest[] = [];
+  const requestLogLimit = opts.requestLogLimit ?? REQUEST_LOG_LIMIT;
+  const faultArmed = (route: string, env: FleetEnvironmentName): boolean =>
+    faults.armed.some((f) => f.route === route && (f.env === undefined || f.env === env));
   const envs: Record<FleetEnvironmentName, FleetEnvironment> = {
     production: new FleetEnvironment('production', TENANT_ID, opts.catalogue),
     demo: new FleetEnvironment('demo', TENANT_ID, opts.catalogue),
   };
   const allowed = new Set(opts.allowOrigins ?? []);
-  // Photo uploads arrive as multipart forms; their routes read the parts.
-  await app.register(fastifyMultipart, { limits: { fileSize: 20 * 1024 * 1024, files: 20 } });
+  // Photo uploads arrive as multipart forms; their routes read the parts, within these limits.
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
 
   if (allowed.size > 0) {
     app.addHook('onRequest', async (req, reply) => {
@@ -192,7 +222,8 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
       app.route({
         method: route.method,
         url: `${prefix}${route.path}`,
-        // Recorded before the body is parsed, so that refused bodies are seen too.
+        // Recorded before the body is parsed, so that refused requests are seen too; only
+        // the latest are kept, so that a flood of requests cannot fill the memory.
         onRequest: async (request) => {
           requests.push({
             env: envName,
@@ -202,6 +233,20 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
             headers: { ...request.headers },
             rawHeaders: rawHeaderPairs(request.raw.rawHeaders),
           });
+          if (requests.length > requestLogLimit) {
+            requests.splice(0, requests.length - requestLogLimit);
+          }
+        },
+        // The token is checked before a byte of the body is read: a refused upload is never
+        // held. (With a fault armed for the route, the handler answers as the fault says.)
+        preParsing: async (request, reply, payload) => {
+          if (!route.auth || faultArmed(key, envName)) return payload;
+          const checked = checkAuth(request, envs[envName]);
+          if ('error' in checked) {
+            await send(reply, { ...checked.error, discardBody: true });
+            return reply as unknown as typeof payload;
+          }
+          return payload;
         },
         handler: async (request, reply) => {
           const env = envs[envName];

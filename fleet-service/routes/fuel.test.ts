@@ -134,9 +134,9 @@ describe('GET /fuel/:id and the photo upload', () => {
     ['no id', () => new FormData(), 400],
     [
       'no file',
-      () => {
+      async () => {
         const f = new FormData();
-        f.append('id', '65d0a1b2c3d4e5f6012345ff');
+        f.append('id', ((await (await post()).json()) as { _id: string })._id);
         return f;
       },
       400,
@@ -152,7 +152,34 @@ describe('GET /fuel/:id and the photo upload', () => {
       404,
     ],
   ])('refuses an upload with %s', async (_name, form, status) => {
-    expect((await upload(form())).status).toBe(status);
+    expect((await upload(await form())).status).toBe(status);
+  });
+
+  it('refuses a request without a token before its body is read', async () => {
+    const res = await fetch(`${fleet.service.productionBaseUrl}/fuel`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Tenant-Id': 'skelda',
+        'X-Api-Version': '2.0',
+      },
+      body: '{"not": json at all',
+    });
+    expect(res.status).toBe(401);
+    const form = new FormData();
+    form.append('id', '65d0a1b2c3d4e5f6012345ff');
+    form.append('files', new Blob([new Uint8Array(64 * 1024)]), 'a.jpg');
+    const { Authorization: _dropped, ...noToken } = headers();
+    const refused = await fetch(
+      `${fleet.service.productionBaseUrl}/fuel/upload-files-in-background`,
+      {
+        method: 'POST',
+        headers: noToken,
+        body: form,
+      },
+    );
+    expect(refused.status).toBe(401);
+    expect(fleet.service.env('production').fuel.uploads).toEqual([]);
   });
 
   it('answers 404 for an unknown record', async () => {

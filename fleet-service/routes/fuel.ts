@@ -53,6 +53,21 @@ export function validateFuelBody(body: unknown): string[] {
   return errors;
 }
 
+/** What one photo upload may hold: enough for a fuel entry's photographs, and no more. */
+export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 10, fields: 10, parts: 20 };
+/** All files of one photo upload together. */
+export const MAX_UPLOAD_BYTES = 32 * 1024 * 1024;
+
+const RECORD_NOT_FOUND: RouteResult = {
+  status: 404,
+  body: { statusCode: 404, message: 'Fuel record not found' },
+};
+
+const TOO_LARGE: RouteResult = {
+  status: 413,
+  body: { statusCode: 413, message: 'Request Entity Too Large' },
+};
+
 function badRequest(message: string, errors?: string[]): RouteResult {
   return {
     status: 400,
@@ -95,33 +110,50 @@ export const fuelRoutes: FleetRoute[] = [
     handler: async ({ env, request }) => {
       const parts: UploadPart[] = [];
       const received = { parts, status: 0 };
-      env.fuel.uploads.push(received);
+      env.fuel.recordUpload(received);
       const answer = (result: RouteResult): RouteResult => {
         received.status = result.status;
         return result;
       };
+      // Refused before the rest of the body is read: the rest is dropped as it arrives.
+      const refuse = (result: RouteResult): RouteResult => answer({ ...result, discardBody: true });
       if (!request.isMultipart()) return answer(badRequest('Expected a multipart/form-data body'));
+      let id: string | null = null;
+      let total = 0;
       try {
         for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            const bytes = new Uint8Array(await part.toBuffer());
-            parts.push({
-              kind: 'file',
-              name: part.fieldname,
-              fileName: part.filename,
-              mimeType: part.mimetype,
-              size: bytes.byteLength,
-              bytes,
-            });
-          } else {
-            parts.push({ kind: 'field', name: part.fieldname, value: String(part.value) });
+          if (part.type === 'field') {
+            const value = String(part.value);
+            parts.push({ kind: 'field', name: part.fieldname, value });
+            if (part.fieldname !== 'id') continue;
+            // The record is checked as soon as its id arrives, before any file is read.
+            if (value === '') return refuse(badRequest('id is required'));
+            if (!OBJECT_ID.test(value) || !env.fuel.get(value)) return refuse(RECORD_NOT_FOUND);
+            id = value;
+            continue;
           }
+          if (id === null) return refuse(badRequest('id is required before the files'));
+          const chunks: Buffer[] = [];
+          for await (const chunk of part.file as AsyncIterable<Buffer>) {
+            total += chunk.length;
+            if (total > MAX_UPLOAD_BYTES) return refuse(TOO_LARGE);
+            chunks.push(chunk);
+          }
+          if (part.file.truncated) return refuse(TOO_LARGE);
+          const bytes = new Uint8Array(Buffer.concat(chunks));
+          parts.push({
+            kind: 'file',
+            name: part.fieldname,
+            fileName: part.filename,
+            mimeType: part.mimetype,
+            size: bytes.byteLength,
+            bytes,
+          });
         }
       } catch (e) {
-        return answer(badRequest(`Malformed multipart body: ${String(e)}`));
+        return refuse(badRequest(`Malformed multipart body: ${String(e)}`));
       }
-      const id = parts.find((p) => p.kind === 'field' && p.name === 'id')?.value;
-      if (id === undefined || id === '') return answer(badRequest('id is required'));
+      if (id === null) return answer(badRequest('id is required'));
       const files = parts.filter((p) => p.kind === 'file' && p.name === 'files');
       if (files.length === 0) return answer(badRequest('No files uploaded'));
       const stored = env.fuel.attach(
@@ -132,8 +164,7 @@ export const fuelRoutes: FleetRoute[] = [
           mimeType: f.mimeType ?? '',
         })),
       );
-      if (!stored)
-        return answer({ status: 404, body: { statusCode: 404, message: 'Fuel record not found' } });
+      if (!stored) return answer(RECORD_NOT_FOUND);
       return answer({
         status: 201,
         body: { success: true, message: 'Files uploaded successfully', count: files.length },
