@@ -10,8 +10,6 @@ import { Location } from '../../models/location';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { flushMicrotasks, type TestPlatform } from '../../platform/testing';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
-import { definePage } from '../../ui/navigation/page';
-import { registerShellDestinations } from './shell-destinations';
 import { ApiConfigService } from '../../services/fleet-api/api-config-service';
 import { AssetService } from '../../services/fleet-api/asset-service';
 import { DatabaseHelper } from '../../services/store/database-helper';
@@ -176,18 +174,13 @@ describe('AppDrawerState menu', () => {
     expect(host.callsOf('goHome')).toHaveLength(1);
   });
 
-  it('says which screens are still to come, and opens them once registered', async () => {
+  it('opens the live list and the asset list on its own stack', async () => {
     const s = drawer();
     await s.select('liveAssets');
     await s.select('viewAssets');
-    expect(host.messages.map((m) => [m.text, m.kind])).toEqual([
-      ['Live Assets is coming soon', 'info'],
-      ['View Assets is coming soon', 'info'],
-    ]);
-    const AssetList = definePage('AssetList', { component: () => null });
-    registerShellDestinations({ assetList: () => AssetList.page() });
-    await s.select('viewAssets');
-    expect(host.opened.map((p) => p.name)).toEqual(['AssetList']);
+    expect(host.messages).toEqual([]);
+    expect(host.opened.map((p) => p.name)).toEqual(['LiveAssets', 'AssetList']);
+    expect(drawerCloses).toBe(2);
   });
 });
 

@@ -3,7 +3,8 @@ import { ConfigurationPage } from './configuration-screen';
 import type { Page, PageDefinition } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
-import { comingSoonText, shellDestinations } from './shell-destinations';
+import { AssetListPage } from '../live/asset-list-page';
+import { LiveAssetsPage } from '../live/live-assets-page';
 import { ApiConfigService } from '../../services/fleet-api/api-config-service';
 import { AssetService } from '../../services/fleet-api/asset-service';
 import { AuthService } from '../../services/fleet-api/auth-service';
@@ -134,41 +135,36 @@ export class AppDrawerState extends ScreenState {
       return;
     }
     this._closeDrawer();
-    const destinations = shellDestinations();
     switch (entry) {
       case 'home':
         this._host.goHome();
         return;
       case 'liveAssets':
-        this._open(destinations.liveAssets, 'Live Assets');
+        this._open(() => LiveAssetsPage.page());
         return;
       case 'meterReading':
-        this._open(() => MeterReadingPage.page({}), 'Meter Reading');
+        this._open(() => MeterReadingPage.page({}));
         return;
       case 'entries':
-        this._open(() => this._entriesPage.page(), 'Entries');
+        this._open(() => this._entriesPage.page());
         return;
       case 'syncAssets':
         await this._syncAssetsInBackground();
         return;
       case 'viewAssets':
-        this._open(destinations.assetList, 'View Assets');
+        this._open(() => AssetListPage.page());
         return;
       case 'accessList':
-        this._open(() => AccessListPage.page(), 'Access List');
+        this._open(() => AccessListPage.page());
         return;
       case 'configuration':
-        this._open(() => ConfigurationPage.page(), 'Configuration');
+        this._open(() => ConfigurationPage.page());
         return;
     }
   }
 
   /** Opens a screen on the stack of the page that holds the drawer. */
-  private _open(make: (() => Page) | null, title: string): void {
-    if (!make) {
-      this._host.showMessage({ text: comingSoonText(title), kind: 'info' });
-      return;
-    }
+  private _open(make: () => Page): void {
     void this._host.push(make());
   }
 

@@ -247,13 +247,11 @@ describe('HomeScreenState sync button', () => {
 });
 
 describe('HomeScreenState tiles', () => {
-  it('says that the fuel form and the live list are coming while they are not there', () => {
+  it('says that the fuel form is coming while it is not there', () => {
     const s = make({ summary: summaries(summary()) });
     s._openFuelEntry();
-    s._openLiveAssets();
     expect(host.messages.map((m) => [m.text, m.kind])).toEqual([
       ['Add Fuel Data is coming soon', 'info'],
-      ['Live Assets is coming soon', 'info'],
     ]);
     expect(host.opened).toEqual([]);
   });
@@ -263,6 +261,14 @@ describe('HomeScreenState tiles', () => {
     s._openMeterReading();
     expect(host.messages).toEqual([]);
     expect(host.opened).toEqual([MeterReadingPage.page({})]);
+    expect(host.callsOf('push')[0].args[1]).toBeUndefined();
+  });
+
+  it('opens the live list from the live card on its own stack', () => {
+    const s = make({ summary: summaries(summary()) });
+    s._openLiveAssets();
+    expect(host.messages).toEqual([]);
+    expect(host.opened.map((p) => p.name)).toEqual(['LiveAssets']);
     expect(host.callsOf('push')[0].args[1]).toBeUndefined();
   });
 

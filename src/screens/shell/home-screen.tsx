@@ -37,6 +37,7 @@ import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { definePage, type Page, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
+import { LiveAssetsPage } from '../live/live-assets-page';
 import { comingSoonText, shellDestinations } from './shell-destinations';
 import './home-screen.css';
 import { MeterReadingPage } from '../capture/meter-reading-screen';
@@ -165,7 +166,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   _openLiveAssets(): void {
-    this._openDestination(shellDestinations().liveAssets, 'Live Assets');
+    void this._host.push(LiveAssetsPage.page());
   }
 
   /** Opens a screen on the Home tab's stack, or says that it is coming soon when none is registered. */

@@ -2,24 +2,16 @@ import { onResetSingletons } from '../../platform/platform';
 import type { Page } from '../../ui/navigation/page';
 
 /**
- * The screens that the home dashboard's tiles and the drawer open and that come with their
- * own forms and lists: the new fuel entry, the live assets list and the asset list. Each screen
- * registers its page here (`registerShellDestinations`); a tile or menu entry whose destination
- * has no registered page says that it is coming soon.
+ * The fuel entry form that the home dashboard's tile opens for a new entry. The form registers
+ * its page here when it exists; until then the tile says that it is coming soon.
  */
 export interface ShellDestinations {
   /** The fuel entry form for a new entry. */
   readonly newFuelEntry: (() => Page) | null;
-  /** The list of tracked assets with their live data. */
-  readonly liveAssets: (() => Page) | null;
-  /** The stored asset catalogue. */
-  readonly assetList: (() => Page) | null;
 }
 
 const NONE: ShellDestinations = Object.freeze({
   newFuelEntry: null,
-  liveAssets: null,
-  assetList: null,
 });
 
 let current: ShellDestinations = NONE;

@@ -11,7 +11,10 @@ type SettingKey =
   | 'tenantId'
   | 'defaultFuelTypeId'
   | 'placeholderMeterId'
-  | 'hoursMeterTypeId';
+  | 'hoursMeterTypeId'
+  | 'streetTileHost'
+  | 'imageryTileHost'
+  | 'appIdentifier';
 
 const ENV_NAMES: Record<SettingKey, string> = {
   productionBaseUrl: 'VITE_PRODUCTION_BASE_URL',
@@ -20,6 +23,9 @@ const ENV_NAMES: Record<SettingKey, string> = {
   defaultFuelTypeId: 'VITE_DEFAULT_FUEL_TYPE_ID',
   placeholderMeterId: 'VITE_PLACEHOLDER_METER_ID',
   hoursMeterTypeId: 'VITE_HOURS_METER_TYPE_ID',
+  streetTileHost: 'VITE_STREET_TILE_HOST',
+  imageryTileHost: 'VITE_IMAGERY_TILE_HOST',
+  appIdentifier: 'VITE_APP_IDENTIFIER',
 };
 
 function pageOrigin(): string {
@@ -34,6 +40,10 @@ const DEFAULTS: Record<SettingKey, () => string> = {
   defaultFuelTypeId: () => '65cb12a1df2fc5013a842977',
   placeholderMeterId: () => '67a61f41476b7422fa9eaafc',
   hoursMeterTypeId: () => '65e9509e4c3e795800705fcc',
+  // The raster tile hosts of the live maps; the street-map host starts with its {s} subdomain.
+  streetTileHost: () => '{s}.basemaps.cartocdn.com',
+  imageryTileHost: () => 'server.arcgisonline.com',
+  appIdentifier: () => 'com.torvane.fuel',
 };
 
 function viteEnv(): Record<string, string | undefined> {
@@ -72,5 +82,14 @@ export const BuildConfig = {
   },
   get hoursMeterTypeId(): string {
     return buildSetting('hoursMeterTypeId');
+  },
+  get streetTileHost(): string {
+    return buildSetting('streetTileHost');
+  },
+  get imageryTileHost(): string {
+    return buildSetting('imageryTileHost');
+  },
+  get appIdentifier(): string {
+    return buildSetting('appIdentifier');
   },
 };

@@ -1,0 +1,177 @@
+/**
+ * The live screens in Chromium against the local fleet service: the live list of the seeded
+ * trackers with status and fuel, search and a filter, a detail with its map and the marker
+ * moving while following, the manual reading dialog, and the asset list with its search and
+ * sync. Map tiles are answered by the test with a local image (no network).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { messageBar, openDrawer, tabTop, waitForShell } from './app-steps';
+import { openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
+
+const suite = useAppFrameSuite();
+const TILE = fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'icon-192.png'));
+
+/** A signed-in profile whose map tiles come from the test; answers the tile URLs asked. */
+async function signedInProfile(): Promise<{ context: BrowserContext; tiles: string[] }> {
+  const context = await suite.profile({ serviceWorkers: 'block' });
+  const tiles: string[] = [];
+  await context.route(
+    (url) => url.origin !== suite.fleet.origin && /\/tile\/|rastertiles/.test(url.pathname),
+    (route) => {
+      tiles.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+    },
+  );
+  await seedSignedInDevice(context, suite.fleet);
+  return { context, tiles };
+}
+
+const prod = () => suite.fleet.service.env('production');
+
+/** The seeded trackers: parent id, tag, whether a fuel sensor hangs on it, the parent's code. */
+function trackers() {
+  const assets = prod().catalogue.data.assets;
+  return assets
+    .filter((a) => a.assetModel.isTagDevice)
+    .map((g) => ({
+      parentId: g.parent!,
+      tag: g.tagDeviceId!,
+      sensor: assets.some((s) => s.assetModel.isFuelSensorDevice && s.parent === g._id),
+      code: assets.find((a) => a._id === g.parent)!.assetCode,
+    }));
+}
+
+async function openLiveList(page: Page): Promise<void> {
+  await waitForShell(page);
+  await tabTop(page, 0).getByTestId('home-live-card').click();
+  await tabTop(page, 0).getByTestId('live-assets-screen').waitFor();
+}
+
+const rows = (page: Page) => tabTop(page, 0).getByTestId('live-row');
+
+describe('live assets', () => {
+  it('lists the trackers with status and fuel, searches and filters; fetches only rows drawn', async () => {
+    const { context } = await signedInProfile();
+    const { page } = await openApp(context, suite.fleet);
+    await openLiveList(page);
+    const all = trackers();
+    // The first rows come with their live status and litres.
+    const first = rows(page).first();
+    await expect
+      .poll(() => first.getByTestId('live-status-badge').getAttribute('data-status'))
+      .not.toBe('unknown');
+    await expect.poll(() => first.getByTestId('live-row-age').textContent()).toBe('JUST NOW');
+    const drawn = await rows(page).count();
+    expect(drawn).toBeLessThan(all.length);
+    // Rows of trackers with a fuel sensor show their litres once fetched.
+    await expect
+      .poll(async () => {
+        const texts = await rows(page).getByTestId('live-row-fuel').allTextContents();
+        return texts.some((t) => /\d+(\.\d)? L/.test(t));
+      })
+      .toBe(true);
+    // Rows never drawn are never fetched.
+    const asked = new Set(
+      suite.fleet.service.requestsTo('GET /iot-device-data/:deviceId/:assetId').map((r) => r.url),
+    );
+    expect(asked.size).toBeLessThanOrEqual(drawn);
+
+    // Search by an asset code.
+    const target = all.find((t) => t.sensor)!;
+    await tabTop(page, 0).getByTestId('live-search').fill(target.code.toLowerCase());
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await tabTop(page, 0).getByLabel('Clear search').click();
+
+    // A filter: "Unknown" off; every tracker answers, so every row shows once fetched.
+    await tabTop(page, 0).getByTestId('live-filter').click();
+    await page.getByTestId('status-toggle-unknown').click();
+    await page.getByTestId('filter-apply').click();
+    await expect
+      .poll(() => tabTop(page, 0).getByTestId('live-filter-badge').textContent())
+      .toBe('1');
+    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => rows(page).first().getByTestId('live-status-badge').getAttribute('data-status'))
+      .not.toBe('unknown');
+  });
+
+  it('shows a detail with its map; following moves the marker; a manual reading converts offline', async () => {
+    const { context, tiles } = await signedInProfile();
+    const target = trackers().find((t) => t.sensor)!;
+    prod().live.overrides.set(target.tag, {
+      lat_long: '12.9700,77.5900',
+      ang: 90,
+      dig_ign: 1,
+      movement: 1,
+      speed_gnss: 30,
+      fuel_level_analog: 1200,
+      incoming_time: Date.now(),
+    });
+    const { page } = await openApp(context, suite.fleet);
+    await openLiveList(page);
+    await tabTop(page, 0).getByTestId('live-search').fill(target.code.toLowerCase());
+    await rows(page).first().click();
+    const detail = tabTop(page, 0).getByTestId('live-detail-screen');
+    await detail.waitFor();
+    await detail.getByTestId('live-marker').waitFor({ timeout: 15_000 });
+    await expect.poll(() => detail.getByTestId('fuel-litres').textContent()).toBe('60L');
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.some((u) => u.includes('@2x'))).toBe(false);
+
+    const markerBox = () =>
+      detail.locator('.leaflet-marker-icon').evaluate((el) => el.getBoundingClientRect().left);
+    const before = await markerBox();
+    await detail.getByTestId('follow-live').click();
+    prod().live.overrides.set(target.tag, {
+      lat_long: '12.9700,77.6000',
+      dig_ign: 1,
+      movement: 1,
+      fuel_level_analog: 1200,
+      incoming_time: Date.now(),
+    });
+    // The next refresh of follow mode (within 10 s) moves the marker east.
+    await expect.poll(markerBox, { timeout: 15_000, interval: 500 }).toBeGreaterThan(before + 5);
+    await detail.getByTestId('follow-live').click();
+
+    // The manual reading works offline from the cached chart.
+    await context.setOffline(true);
+    await detail.getByTestId('manual-reading-button').click();
+    await page.getByTestId('manual-reading-input').fill('letters');
+    await page.getByText('Calculate').click();
+    await page.getByText('Enter a valid number.').waitFor();
+    await page.getByTestId('manual-reading-input').fill(' 2200 ');
+    await page.getByText('Calculate').click();
+    await expect.poll(() => detail.getByTestId('fuel-litres').textContent()).toBe('140L');
+    await detail.getByTestId('manual-pill').waitFor();
+    await detail.getByText('Sensor value (manual)').waitFor();
+    await context.setOffline(false);
+    prod().live.overrides.delete(target.tag);
+  });
+
+  it('lists the stored assets, searches them and syncs them again', async () => {
+    const { context } = await signedInProfile();
+    const { page } = await openApp(context, suite.fleet);
+    await waitForShell(page);
+    const drawer = await openDrawer(page);
+    await drawer.getByTestId('drawer-viewAssets').click();
+    const screen = tabTop(page, 0).getByTestId('asset-list-screen');
+    await screen.waitFor();
+    await screen.getByTestId('asset-tile').first().waitFor();
+    const count = await screen.getByTestId('asset-count').textContent();
+    expect(count).toMatch(/^\d+ assets found$/);
+    const tile = screen.getByTestId('asset-tile').first();
+    await expect.poll(() => tile.getByTestId('tile-location').textContent()).not.toBe('N/A');
+
+    await screen.getByTestId('asset-search').fill('zz-no-such-asset');
+    await screen.getByText('No assets match your search').waitFor();
+    await screen.getByLabel('Clear search').click();
+    await expect.poll(() => screen.getByTestId('asset-count').textContent()).toBe(count);
+
+    await screen.getByTestId('asset-list-sync').click();
+    await messageBar(page, 'Assets synced successfully!').waitFor({ timeout: 20_000 });
+    await expect.poll(() => screen.getByTestId('asset-count').textContent()).toBe(count);
+  });
+});

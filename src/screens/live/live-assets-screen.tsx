@@ -1,0 +1,873 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  chevronDown,
+  chevronForward,
+  close,
+  filter,
+  refresh,
+  search,
+  searchOutline,
+  wifiOutline,
+  checkbox,
+  squareOutline,
+  radioOutline,
+} from 'ionicons/icons';
+import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
+import { VirtualList } from '../../widgets/virtual-list';
+import { ASSET_STATUSES, ASSET_STATUS_STYLE, type AssetStatus } from '../../models/asset-status';
+import type { LiveAsset } from '../../models/live-asset';
+import type { LiveCardData } from '../../models/live-card-data';
+import { fuelBandOf, fuelPercentOf } from '../../models/live-card-data';
+import { LiveAssetService } from '../../services/fleet-api/live-asset-service';
+import { now } from '../../utils/dates';
+import { errorText } from '../../utils/errors';
+import { log } from '../../utils/log';
+import { definePage, type PageProps } from '../../ui/navigation/page';
+import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
+import { ScreenState } from '../../ui/screen-state';
+import type { ScreenHost } from '../../ui/screen-host';
+import { LiveAssetDetailPage } from './live-asset-detail-page';
+import { ACCENT, GREY, LIST_STATUS_ICONS, argbCss } from './live-style';
+import { _ago, _fmtL } from './live-texts';
+import { CenteredMessage, Chip, SmallSpinner, useDarkTheme } from './live-view-parts';
+import './live.css';
+
+/** The four attribute filters: their label and the field they read. */
+export type FilterField = 'location' | 'client' | 'subType' | 'model';
+
+export const FILTER_FIELDS: readonly FilterField[] = ['location', 'client', 'subType', 'model'];
+
+export const FILTER_LABELS: Readonly<Record<FilterField, string>> = {
+  location: 'Location',
+  client: 'Sub-Location (client)',
+  subType: 'Asset Sub Type',
+  model: 'Asset Model',
+};
+
+export const FILTER_READERS: Readonly<Record<FilterField, (a: LiveAsset) => string | null>> = {
+  location: (a) => a.locationName,
+  client: (a) => a.clientName,
+  subType: (a) => a.equipmentSubTypeName,
+  model: (a) => a.assetModelName,
+};
+
+/** The five filters of the live list. */
+export interface LiveFilters {
+  readonly location: ReadonlySet<string>;
+  readonly client: ReadonlySet<string>;
+  readonly subType: ReadonlySet<string>;
+  readonly model: ReadonlySet<string>;
+  readonly status: ReadonlySet<AssetStatus>;
+}
+
+/** Compares code unit by code unit, with no locale rules (capitals before lower case). */
+function byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Distinct trimmed, non-empty values of a field over the assets, in code-unit order. */
+export function distinctValues(
+  assets: readonly LiveAsset[],
+  read: (a: LiveAsset) => string | null,
+): string[] {
+  const seen = new Set<string>();
+  for (const a of assets) {
+    const v = read(a)?.trim();
+    if (v) seen.add(v);
+  }
+  return [...seen].sort(byCodeUnits);
+}
+
+/** The working copies the filter sheet edits; only "Apply" hands them to the screen. */
+export class FilterSheetState {
+  location: Set<string>;
+  client: Set<string>;
+  subType: Set<string>;
+  model: Set<string>;
+  status: Set<AssetStatus>;
+  private _listeners = new Set<() => void>();
+
+  constructor(
+    from: LiveFilters,
+    /** Opens the multi-select picker for a field; answers the chosen set or null. */
+    private readonly _pick: (
+      field: FilterField,
+      current: ReadonlySet<string>,
+    ) => Promise<Set<string> | null>,
+  ) {
+    this.location = new Set(from.location);
+    this.client = new Set(from.client);
+    this.subType = new Set(from.subType);
+    this.model = new Set(from.model);
+    this.status = new Set(from.status);
+  }
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+
+  private _version = 0;
+  readonly getSnapshot = (): number => this._version;
+
+  private _changed(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  toggleStatus(s: AssetStatus): void {
+    if (this.status.has(s)) this.status.delete(s);
+    else this.status.add(s);
+    this._changed();
+  }
+
+  /** The field row's value text: "All", the one value, or "3 selected". */
+  valueText(field: FilterField): string {
+    const set = this[field];
+    if (set.size === 0) return 'All';
+    if (set.size === 1) return [...set][0];
+    return `${set.size} selected`;
+  }
+
+  async pick(field: FilterField): Promise<void> {
+    const chosen = await this._pick(field, this[field]);
+    if (chosen) {
+      this[field] = chosen;
+      this._changed();
+    }
+  }
+
+  clearAll(): void {
+    this.location = new Set();
+    this.client = new Set();
+    this.subType = new Set();
+    this.model = new Set();
+    this.status = new Set(ASSET_STATUSES);
+    this._changed();
+  }
+
+  get filters(): LiveFilters {
+    return {
+      location: new Set(this.location),
+      client: new Set(this.client),
+      subType: new Set(this.subType),
+      model: new Set(this.model),
+      status: new Set(this.status),
+    };
+  }
+}
+
+/** The multi-select picker's working selection and its search. */
+export class MultiPickerState {
+  selection: Set<string>;
+  search = '';
+  private _listeners = new Set<() => void>();
+  private _version = 0;
+
+  constructor(
+    readonly title: string,
+    readonly options: readonly string[],
+    current: ReadonlySet<string>,
+  ) {
+    this.selection = new Set(current);
+  }
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
+  };
+
+  readonly getSnapshot = (): number => this._version;
+
+  private _changed(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  /** The options whose lower-case form holds the lower-case search text (not trimmed). */
+  get listed(): string[] {
+    const q = this.search.toLowerCase();
+    return this.options.filter((o) => o.toLowerCase().includes(q));
+  }
+
+  setSearch(text: string): void {
+    this.search = text;
+    this._changed();
+  }
+
+  toggle(option: string): void {
+    if (this.selection.has(option)) this.selection.delete(option);
+    else this.selection.add(option);
+    this._changed();
+  }
+
+  /** Exactly the options listed now: selected ones not listed are dropped. */
+  selectAll(): void {
+    this.selection = new Set(this.listed);
+    this._changed();
+  }
+
+  clear(): void {
+    this.selection = new Set();
+    this._changed();
+  }
+
+  get applyLabel(): string {
+    return `Apply (${this.selection.size})`;
+  }
+}
+
+/** The services the live list uses. */
+export interface LiveAssetsServices {
+  readonly service: Pick<LiveAssetService, 'getSensorAssets' | 'getLiveCardData'>;
+}
+
+/**
+ * The Live Assets screen: the tracked assets from the local store, each row's live status
+ * and fuel fetched once per load when the row is first built (cache first, then the fleet
+ * service), narrowed by a search and five filters.
+ */
+export class LiveAssetsScreenState extends ScreenState {
+  readonly _service: LiveAssetsServices['service'];
+  _loading = true;
+  _error: string | null = null;
+  _assets: LiveAsset[] = [];
+  _cardData = new Map<string, LiveCardData>();
+  _fetching = new Set<string>();
+  /** The text of the search field. */
+  _searchText = '';
+  _query = '';
+  _locationFilter = new Set<string>();
+  _clientFilter = new Set<string>();
+  _subTypeFilter = new Set<string>();
+  _modelFilter = new Set<string>();
+  _statusFilter = new Set<AssetStatus>(ASSET_STATUSES);
+  /** Row tasks started and not yet ended, for tests to await. */
+  readonly rowTasks = new Set<Promise<void>>();
+  /** The latest load, for tests to await. */
+  loading: Promise<void> | null = null;
+
+  constructor(
+    private readonly _host: ScreenHost,
+    services: Partial<LiveAssetsServices> = {},
+  ) {
+    super();
+    this._service = services.service ?? new LiveAssetService();
+  }
+
+  protected override initState(): void {
+    this.loading = this._load();
+  }
+
+  async _load(): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._loading = true;
+      this._error = null;
+    });
+    try {
+      const assets = await this._service.getSensorAssets();
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._assets = assets;
+        this._loading = false;
+        this._cardData = new Map();
+        this._fetching = new Set();
+      });
+      this._fetchRowsHiddenByStatus();
+    } catch (e) {
+      log(`LiveAssets: loading the tracked assets failed: ${errorText(e)}`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._error = errorText(e);
+        this._loading = false;
+      });
+    }
+  }
+
+  /** Starts a row's fetch unless it has data or is being fetched. */
+  _ensureLiveData(asset: LiveAsset): void {
+    const id = asset.parentId;
+    if (this._cardData.has(id) || this._fetching.has(id) || !this.mounted) return;
+    this._fetching.add(id);
+    const task = this._fetchRow(asset);
+    this.rowTasks.add(task);
+    void task.finally(() => this.rowTasks.delete(task));
+  }
+
+  private async _fetchRow(asset: LiveAsset): Promise<void> {
+    const id = asset.parentId;
+    let cached: LiveCardData;
+    try {
+      cached = await this._service.getLiveCardData(asset, { cacheOnly: true });
+    } catch (e) {
+      // The row keeps "UPDATING" until the next load.
+      log(`LiveAssets: cache read for ${id} failed: ${errorText(e)}`);
+      return;
+    }
+    if (this.mounted && cached.hasAnything) {
+      this.setState(() => this._cardData.set(id, cached));
+    }
+    let result: LiveCardData;
+    try {
+      result = await this._service.getLiveCardData(asset);
+    } catch (e) {
+      log(`LiveAssets: live fetch for ${id} failed: ${errorText(e)}`);
+      result = cached;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._cardData.set(id, result);
+      this._fetching.delete(id);
+    });
+  }
+
+  /**
+   * With a status switched off, rows that pass the search and the attribute filters are
+   * fetched even when not shown: their status decides whether they show, and an unfetched
+   * row counts as unknown, so without this the list would never show them.
+   */
+  _fetchRowsHiddenByStatus(): void {
+    if (this._statusFilter.size === ASSET_STATUSES.length || this._loading) return;
+    for (const a of this._assets) {
+      if (this._passesSearchAndAttributes(a)) this._ensureLiveData(a);
+    }
+  }
+
+  /** The row's status: its summary's, unknown without one. */
+  statusOfRow(a: LiveAsset): AssetStatus {
+    return this._cardData.get(a.parentId)?.status ?? 'unknown';
+  }
+
+  private _passesSearchAndAttributes(a: LiveAsset): boolean {
+    const q = this._query.trim().toLowerCase();
+    if (q !== '' && !a.matches(q)) return false;
+    const sets: Record<FilterField, ReadonlySet<string>> = {
+      location: this._locationFilter,
+      client: this._clientFilter,
+      subType: this._subTypeFilter,
+      model: this._modelFilter,
+    };
+    for (const field of FILTER_FIELDS) {
+      const set = sets[field];
+      if (set.size === 0) continue;
+      const v = FILTER_READERS[field](a)?.trim();
+      if (!v || !set.has(v)) return false;
+    }
+    return true;
+  }
+
+  get _visibleAssets(): LiveAsset[] {
+    return this._assets.filter(
+      (a) => this._passesSearchAndAttributes(a) && this._statusFilter.has(this.statusOfRow(a)),
+    );
+  }
+
+  get _activeFilterCount(): number {
+    const attributes = [
+      this._locationFilter,
+      this._clientFilter,
+      this._subTypeFilter,
+      this._modelFilter,
+    ].filter((s) => s.size > 0).length;
+    return attributes + (this._statusFilter.size < ASSET_STATUSES.length ? 1 : 0);
+  }
+
+  /** The search field changed. */
+  setQuery(text: string): void {
+    this.setState(() => {
+      this._searchText = text;
+      this._query = text;
+    });
+    this._fetchRowsHiddenByStatus();
+  }
+
+  _distinctOf(read: (a: LiveAsset) => string | null): string[] {
+    return distinctValues(this._assets, read);
+  }
+
+  get filters(): LiveFilters {
+    return {
+      location: this._locationFilter,
+      client: this._clientFilter,
+      subType: this._subTypeFilter,
+      model: this._modelFilter,
+      status: this._statusFilter,
+    };
+  }
+
+  /** The multi-select picker: the chosen set, or null when dismissed without "Apply". */
+  _pickMulti(
+    title: string,
+    options: readonly string[],
+    current: ReadonlySet<string>,
+  ): Promise<Set<string> | null> {
+    const picker = new MultiPickerState(title, options, current);
+    return this._host.sheet(MultiPickerPage.page({ picker }));
+  }
+
+  async _openFilterSheet(): Promise<void> {
+    if (this._assets.length === 0) return;
+    const sheet = new FilterSheetState(this.filters, (field, current) =>
+      this._pickMulti(FILTER_LABELS[field], this._distinctOf(FILTER_READERS[field]), current),
+    );
+    const applied = await this._host.sheet(FilterSheetPage.page({ sheet }));
+    if (!applied || !this.mounted) return;
+    const f = sheet.filters;
+    this.setState(() => {
+      this._locationFilter = new Set(f.location);
+      this._clientFilter = new Set(f.client);
+      this._subTypeFilter = new Set(f.subType);
+      this._modelFilter = new Set(f.model);
+      this._statusFilter = new Set(f.status);
+    });
+    this._fetchRowsHiddenByStatus();
+  }
+
+  /** Empties the four attribute filters and switches every status on; no rebuild. */
+  _clearFilters(): void {
+    this._locationFilter = new Set();
+    this._clientFilter = new Set();
+    this._subTypeFilter = new Set();
+    this._modelFilter = new Set();
+    this._statusFilter = new Set(ASSET_STATUSES);
+  }
+
+  /** "Clear search & filters" of the no-match view. */
+  clearSearchAndFilters(): void {
+    this.setState(() => {
+      this._searchText = '';
+      this._query = '';
+      this._clearFilters();
+    });
+  }
+
+  /** Opens the detail of a row; nothing waits for it. */
+  _openDetail(asset: LiveAsset): void {
+    void this._host.push(LiveAssetDetailPage.page({ asset }));
+  }
+}
+
+// -----------------------------------------------------------------------------------------
+// View
+
+/** The row's figures: fuel percentage, band colour, texts. */
+export function rowFigures(d: LiveCardData | undefined) {
+  const pct = d ? fuelPercentOf(d.fuelLitres, d.capacityLitres) : null;
+  const band = fuelBandOf(pct);
+  return {
+    pct,
+    color: band.color,
+    litres: _fmtL(d?.fuelLitres),
+    percentText: pct === null ? null : `${Math.round(pct)}%`,
+    toFull: `To full: ${_fmtL(d?.litresToFull)}`,
+  };
+}
+
+function StatusBadge(props: { status: AssetStatus }) {
+  const color = ASSET_STATUS_STYLE[props.status].color;
+  return (
+    <span
+      className="live-badge"
+      data-testid="live-status-badge"
+      data-status={props.status}
+      style={{ color: argbCss(color), background: argbCss(color, 0.12) }}
+    >
+      <IonIcon icon={LIST_STATUS_ICONS[props.status]} aria-hidden="true" />
+    </span>
+  );
+}
+
+function LiveRow(props: { state: LiveAssetsScreenState; asset: LiveAsset }) {
+  const { state, asset } = props;
+  const id = asset.parentId;
+  const d = state._cardData.get(id);
+  const f = rowFigures(d);
+  const subtitle = [asset.altName, asset.ownerCode].filter((v) => !!v).join(' · ');
+  const chips = [asset.assetModelName, asset.equipmentSubTypeName].filter((c): c is string => !!c);
+  return (
+    <button
+      type="button"
+      className="live-card live-list-row"
+      data-testid="live-row"
+      data-asset={id}
+      onClick={() => state._openDetail(asset)}
+    >
+      <span className="live-row live-row-top">
+        <StatusBadge status={d?.status ?? 'unknown'} />
+        <span className="live-row-texts">
+          <span className="live-row live-row-between">
+            <span className="live-row-title live-ellipsis">{asset.assetCode || '—'}</span>
+            <span className="live-row-age" data-testid="live-row-age">
+              {state._fetching.has(id) ? (
+                <>
+                  <SmallSpinner size={10} />
+                  UPDATING
+                </>
+              ) : (
+                _ago(d?.fetchedAt, now()).toUpperCase()
+              )}
+            </span>
+          </span>
+          {subtitle && <span className="live-row-subtitle live-ellipsis">{subtitle}</span>}
+          {chips.length > 0 && (
+            <span className="live-chips">
+              {chips.map((c) => (
+                <Chip key={c}>{c}</Chip>
+              ))}
+            </span>
+          )}
+        </span>
+        <IonIcon className="live-chevron" icon={chevronForward} aria-hidden="true" />
+      </span>
+      <span className="live-row live-row-between live-fuel-line">
+        <span className="live-row" style={{ color: argbCss(f.color) }} data-testid="live-row-fuel">
+          <IonIcon icon={FUEL_PUMP_ICON} aria-hidden="true" />
+          <span>{f.litres}</span>
+          {f.percentText && <span className="live-row-percent">{f.percentText}</span>}
+        </span>
+        <span className="live-row-tofull">{f.toFull}</span>
+      </span>
+      <span className="live-bar">
+        <span
+          className="live-bar-fill"
+          style={{ width: `${f.pct ?? 0}%`, background: argbCss(f.color) }}
+        />
+      </span>
+    </button>
+  );
+}
+
+/** One row as the list builds it: the row's live data is asked for when it is built. */
+function BuiltRow(props: { state: LiveAssetsScreenState; asset: LiveAsset }) {
+  const { state, asset } = props;
+  // Asked when the row is built; a row that already has data (scrolled away and back) is
+  // not fetched again.
+  useEffect(() => state._ensureLiveData(asset), [state, asset]);
+  return <LiveRow state={state} asset={asset} />;
+}
+
+function Body(props: { state: LiveAssetsScreenState }) {
+  const { state } = props;
+  if (state._loading) {
+    return (
+      <div className="live-center-spinner" data-testid="live-loading">
+        <IonSpinner name="circular" color="primary" />
+      </div>
+    );
+  }
+  if (state._error !== null) {
+    return (
+      <CenteredMessage
+        icon={wifiOutline}
+        title="Could not load live assets"
+        message={state._error}
+        actionLabel="Retry"
+        actionIcon={refresh}
+        action={() => void state._load()}
+      />
+    );
+  }
+  if (state._assets.length === 0) {
+    return (
+      <CenteredMessage
+        icon={radioOutline}
+        title="No sensor-equipped assets"
+        message="No assets with a GPS or fuel sensor were found. Sync assets and try again."
+        actionLabel="Refresh"
+        actionIcon={refresh}
+        action={() => void state._load()}
+      />
+    );
+  }
+  const visible = state._visibleAssets;
+  if (visible.length > 0) {
+    return (
+      <VirtualList
+        items={visible}
+        keyOf={(a) => a.parentId}
+        estimateSize={128}
+        gap={2}
+        testId="live-list"
+        renderItem={(a) => <BuiltRow state={state} asset={a} />}
+      />
+    );
+  }
+  return (
+    <CenteredMessage
+      icon={searchOutline}
+      title="No matches"
+      message="No live assets match the current search/filters."
+      actionLabel="Clear search & filters"
+      actionIcon={refresh}
+      action={() => state.clearSearchAndFilters()}
+    />
+  );
+}
+
+function SearchField(props: { state: LiveAssetsScreenState }) {
+  const { state } = props;
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <label className="live-search">
+      <IonIcon icon={search} aria-hidden="true" />
+      <input
+        ref={input}
+        data-testid="live-search"
+        type="search"
+        enterKeyHint="search"
+        placeholder="Search code, alt name, owner, device…"
+        value={state._searchText}
+        onChange={(e) => state.setQuery(e.target.value)}
+      />
+      {state._query !== '' && (
+        <button
+          type="button"
+          className="live-search-clear"
+          aria-label="Clear search"
+          onClick={() => {
+            state.setQuery('');
+            input.current?.blur();
+          }}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      )}
+    </label>
+  );
+}
+
+function LiveAssetsView(props: PageProps<void, never>) {
+  const host = useScreenHost();
+  const state = useScreenState(() => new LiveAssetsScreenState(host));
+  useDarkTheme();
+  const count = state._activeFilterCount;
+  return (
+    <IonPage data-testid="live-assets-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => props.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Live Assets</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Filter"
+              title="Filter"
+              data-testid="live-filter"
+              disabled={state._assets.length === 0}
+              onClick={() => void state._openFilterSheet()}
+            >
+              <span className="live-filter-icon">
+                <IonIcon slot="icon-only" icon={filter} />
+                {count > 0 && (
+                  <span className="live-filter-badge" data-testid="live-filter-badge">
+                    {count}
+                  </span>
+                )}
+              </span>
+            </IonButton>
+            <IonButton
+              aria-label="Refresh"
+              title="Refresh"
+              disabled={state._loading}
+              onClick={() => void state._load()}
+            >
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="live-search-bar">
+          <SearchField state={state} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="live-content" scrollY={false}>
+        <IonRefresher
+          slot="fixed"
+          disabled={state._loading}
+          onIonRefresh={(e) => void state._load().finally(() => void e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <Body state={state} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default LiveAssetsView;
+
+function StatusToggle(props: { status: AssetStatus; selected: boolean; onTap: () => void }) {
+  const style = ASSET_STATUS_STYLE[props.status];
+  const color = props.selected ? style.color : GREY;
+  return (
+    <button
+      type="button"
+      className={props.selected ? 'live-toggle live-toggle-on' : 'live-toggle'}
+      data-testid={`status-toggle-${props.status}`}
+      aria-pressed={props.selected}
+      style={{
+        color: argbCss(color),
+        borderColor: argbCss(color),
+        background: props.selected ? argbCss(style.color, 0.14) : 'transparent',
+      }}
+      onClick={props.onTap}
+    >
+      <IonIcon icon={LIST_STATUS_ICONS[props.status]} aria-hidden="true" />
+      <span>{style.label}</span>
+    </button>
+  );
+}
+
+function FilterSheetView(props: PageProps<{ sheet: FilterSheetState }, boolean>) {
+  const { sheet } = props.args;
+  useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
+  return (
+    <div className="live-sheet" data-testid="filter-sheet">
+      <div className="live-sheet-handle" />
+      <div className="live-row live-row-between">
+        <span className="live-sheet-title">Filters</span>
+        <button
+          type="button"
+          className="live-icon-button"
+          aria-label="Close"
+          onClick={() => props.close(null)}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="live-caption">Status</div>
+      <div className="live-toggles">
+        {ASSET_STATUSES.map((s) => (
+          <StatusToggle
+            key={s}
+            status={s}
+            selected={sheet.status.has(s)}
+            onTap={() => sheet.toggleStatus(s)}
+          />
+        ))}
+      </div>
+      {FILTER_FIELDS.map((field) => (
+        <button
+          type="button"
+          key={field}
+          className="live-field-row"
+          data-testid={`filter-field-${field}`}
+          style={{ borderColor: argbCss(sheet[field].size > 0 ? ACCENT : GREY, 0.6) }}
+          onClick={() => void sheet.pick(field)}
+        >
+          <span className="live-field-row-texts">
+            <span className="live-field-row-label">{FILTER_LABELS[field]}</span>
+            <span
+              className={
+                sheet[field].size > 0 ? 'live-field-row-value live-chosen' : 'live-field-row-value'
+              }
+            >
+              {sheet.valueText(field)}
+            </span>
+          </span>
+          <IonIcon icon={chevronDown} aria-hidden="true" />
+        </button>
+      ))}
+      <div className="live-sheet-buttons">
+        <button type="button" className="live-outlined-button" onClick={() => sheet.clearAll()}>
+          Clear all
+        </button>
+        <button
+          type="button"
+          className="live-filled-button"
+          data-testid="filter-apply"
+          onClick={() => props.close(true)}
+        >
+          Apply
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export const FilterSheetPage = definePage<{ sheet: FilterSheetState }, boolean>('FilterSheet', {
+  component: FilterSheetView,
+});
+
+function MultiPickerView(props: PageProps<{ picker: MultiPickerState }, Set<string>>) {
+  const { picker } = props.args;
+  useSyncExternalStore(picker.subscribe, picker.getSnapshot);
+  const listed = picker.listed;
+  return (
+    <div className="live-sheet live-picker" data-testid="multi-picker">
+      <div className="live-sheet-handle" />
+      <div className="live-row live-row-between">
+        <span className="live-sheet-title">{picker.title}</span>
+        <span className="live-row">
+          <button type="button" className="live-text-button" onClick={() => picker.selectAll()}>
+            Select all
+          </button>
+          <button type="button" className="live-text-button" onClick={() => picker.clear()}>
+            Clear
+          </button>
+        </span>
+      </div>
+      <label className="live-search">
+        <IonIcon icon={search} aria-hidden="true" />
+        <input
+          data-testid="picker-search"
+          placeholder={`Search ${picker.title}…`}
+          value={picker.search}
+          onChange={(e) => picker.setSearch(e.target.value)}
+        />
+      </label>
+      <div className="live-picker-list">
+        {listed.length === 0 ? (
+          <div className="live-picker-empty">No options</div>
+        ) : (
+          listed.map((o) => (
+            <button
+              type="button"
+              key={o}
+              className="live-picker-option"
+              role="checkbox"
+              aria-checked={picker.selection.has(o)}
+              onClick={() => picker.toggle(o)}
+            >
+              <IonIcon
+                icon={picker.selection.has(o) ? checkbox : squareOutline}
+                aria-hidden="true"
+              />
+              <span>{o}</span>
+            </button>
+          ))
+        )}
+      </div>
+      <button
+        type="button"
+        className="live-filled-button live-full-width"
+        data-testid="picker-apply"
+        onClick={() => props.close(picker.selection)}
+      >
+        {picker.applyLabel}
+      </button>
+    </div>
+  );
+}
+
+export const MultiPickerPage = definePage<{ picker: MultiPickerState }, Set<string>>(
+  'MultiPicker',
+  { component: MultiPickerView },
+);
