@@ -20,7 +20,7 @@ import { MemoryLogSink } from '../src/platform/log/logger';
 import { formatCatalogueBench, runCatalogueBench } from './catalogue-bench';
 import { formatFirstScreenBench, runFirstScreenBench } from './first-screen-bench';
 import { formatPhoneFirstVisitBench, runPhoneFirstVisitBench } from './phone-first-visit-bench';
-import { formatUploadBench, runUploadBench } from './upload.bench';
+import { formatUploadBench, runChromiumUploadBench, runNodeUploadBench } from './upload.bench';
 import { formatPhotoStampBench, type PhotoStampFigures } from './photo-stamp-bench';
 import {
   BENCH_TARGETS,
@@ -126,7 +126,9 @@ console.log('');
 for (const l of formatCatalogueBench(await runCatalogueBench())) console.log(l);
 
 console.log('');
-console.log(formatUploadBench(await runUploadBench({ entries: 200, photos: 0 })));
+console.log(formatUploadBench(await runNodeUploadBench(200)));
+console.log(formatUploadBench(await runChromiumUploadBench(200, 'TRUNCATE')));
+console.log(formatUploadBench(await runChromiumUploadBench(200, 'WAL')));
 
 console.log('');
 for (const l of formatFirstScreenBench(await runFirstScreenBench())) console.log(l);

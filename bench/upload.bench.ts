@@ -1,10 +1,12 @@
 /**
- * The app's own time per uploaded fuel entry: entries stored, then uploaded by sync batches
- * against the local fleet service running in another process, so that only the app's side
- * (claim, body, request, answer, recording, photo step) is timed. The clock is fake, so the
- * 2-second pacing pauses between uploads cost nothing.
+ * The app's own time per uploaded fuel entry, in Node and in Chromium (the app's real path:
+ * sqlite-wasm on OPFS in its worker, the browser's fetch): 200 entries of one day and
+ * location uploaded by sync batches, against a local fleet service in another process that
+ * already holds 1,000 fuel records of that day and location (so each day-total refresh reads
+ * them all). The service's processor time is taken off the real time; the pacing pauses
+ * between uploads are skipped. Prints the figures and the database writes per entry.
  *
- *   npx tsx bench/upload.bench.ts -- --entries 200 --photos 1
+ *   npx tsx bench/upload.bench.ts -- --entries 200
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,97 +16,115 @@ import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
-import { CountingTransport, driveJumping, JumpingClock } from '../test-support/fake-time-driver';
-import { storeFuelEntry, storeTestAsset } from '../test-support/stored-records';
+import { launchPhoneProfile, requireChromium } from '../e2e/browser';
+import { buildHarness } from '../e2e/harness/build';
+import '../e2e/harness/harness-api';
 import { ManualConnectivityMonitor } from '../src/platform/connectivity/manual';
 import { MemoryDocumentsFolder } from '../src/platform/files/testing';
 import { createNodeHttpTransport } from '../src/platform/http/node';
 import { installPlatform, resetSingletons } from '../src/platform/platform';
 import { MemoryPreferenceStore } from '../src/platform/preferences/preferences';
 import { MemorySecureStore } from '../src/platform/secure-store/secure-store';
-import type { SqliteConnection, SqliteDriver } from '../src/platform/sqlite/driver';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
-import { DatabaseHelper } from '../src/services/store/database-helper';
-import { SyncService } from '../src/services/sync/sync-service';
-
-export interface UploadBenchOptions {
-  entries: number;
-  /** Photographs per entry (0: the fuel upload alone). */
-  photos: number;
-}
+import { ASSET_ID, FUEL_TYPE_ID, LOCATION_ID } from '../test-support/stored-records';
+import { CountingSqliteDriver } from './counting-sqlite';
+import { PacingFreeClock } from './pacing-free-clock';
+import { UPLOAD_BENCH_DAY, UPLOAD_BENCH_DAY_RECORDS, runUploadRounds } from './upload-core';
 
 export interface UploadBenchFigures {
+  where: string;
   entries: number;
-  photos: number;
-  /**
-   * The app's own time per uploaded entry, in milliseconds: the time its thread was busy
-   * (not waiting for the service's answers or a timer).
-   */
-  busyMsPerEntry: number;
-  /** The app process's processor time per uploaded entry (all its threads), in milliseconds. */
-  cpuMsPerEntry: number;
-  /** Real time per uploaded entry (with the service's answers), in milliseconds. */
+  /** The app's own time per uploaded entry: real time less the service's processor time. */
+  appMsPerEntry: number;
+  /** Real time per entry, the service's answers included. */
   wallMsPerEntry: number;
-  /** Of the real time, what the local database statements took, per entry. */
+  /** The service's processor time per entry. */
+  serviceMsPerEntry: number;
+  /** Of the app's time, what the local database statements took, per entry. */
   databaseMsPerEntry: number;
-  requests: number;
+  /** Database writes (commits) per entry. */
+  writesPerEntry: number;
+  batches: number;
+  /** Node only: the time the app's thread was busy per entry (not waiting). */
+  busyMsPerEntry?: number;
 }
 
 export const UPLOAD_BENCH_TARGET_MS = 5;
 
 interface ChildService {
+  origin: string;
   productionBaseUrl: string;
   demoBaseUrl: string;
   token: string;
-  child: ChildProcess;
+  /** The service's processor time so far, in milliseconds. */
+  cpuMs(): Promise<number>;
+  stop(): Promise<void>;
 }
 
-async function startChildService(): Promise<ChildService> {
+async function startChildService(staticDir?: string): Promise<ChildService> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fleet-service-child.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const options = {
+    staticDir,
+    dayRecords: {
+      count: UPLOAD_BENCH_DAY_RECORDS,
+      date: UPLOAD_BENCH_DAY.toISOString(),
+      location: LOCATION_ID,
+      asset: ASSET_ID,
+      fuelType: FUEL_TYPE_ID,
+    },
+  };
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, JSON.stringify(options)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
   const lines = readline.createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the fleet service stopped (${code})`)));
-  });
-  return { ...(JSON.parse(first) as Omit<ChildService, 'child'>), child };
+  const waiting: Array<(line: string) => void> = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const nextLine = () =>
+    new Promise<string>((resolve, reject) => {
+      waiting.push(resolve);
+      child.once('exit', (code) => reject(new Error(`the fleet service stopped (${code})`)));
+    });
+  const first = JSON.parse(await nextLine()) as Omit<ChildService, 'cpuMs' | 'stop'>;
+  return {
+    ...first,
+    async cpuMs() {
+      const answer = nextLine();
+      child.stdin!.write('cpu\n');
+      return (JSON.parse(await answer) as { cpuMs: number }).cpuMs;
+    },
+    async stop() {
+      child.stdin?.end();
+      await new Promise((r) => child.once('exit', r));
+    },
+  };
 }
 
 const silent = { write: () => undefined };
 
-/** Times every statement and transaction of the connections it opens (real time). */
-class TimedSqliteDriver implements SqliteDriver {
-  ms = 0;
-  constructor(private readonly inner: SqliteDriver) {}
-
-  async open(file: string): Promise<SqliteConnection> {
-    const conn = await this.inner.open(file);
-    const timed = async <T>(fn: () => Promise<T>): Promise<T> => {
-      const start = process.hrtime.bigint();
-      try {
-        return await fn();
-      } finally {
-        this.ms += Number(process.hrtime.bigint() - start) / 1e6;
-      }
-    };
-    return {
-      execute: (sql) => timed(() => conn.execute(sql)),
-      query: (sql, params) => timed(() => conn.query(sql, params)),
-      run: (sql, params) => timed(() => conn.run(sql, params)),
-      transaction: (fn, mode) => timed(() => conn.transaction(fn, mode)),
-      close: () => conn.close(),
-    } as SqliteConnection;
-  }
+function figures(
+  where: string,
+  run: { entries: number; wallMs: number; writes: number; databaseMs: number; batches: number },
+  serviceMs: number,
+): UploadBenchFigures {
+  const n = run.entries;
+  return {
+    where,
+    entries: n,
+    appMsPerEntry: (run.wallMs - serviceMs) / n,
+    wallMsPerEntry: run.wallMs / n,
+    serviceMsPerEntry: serviceMs / n,
+    databaseMsPerEntry: run.databaseMs / n,
+    writesPerEntry: run.writes / n,
+    batches: run.batches,
+  };
 }
 
-export async function runUploadBench(opts: UploadBenchOptions): Promise<UploadBenchFigures> {
+export async function runNodeUploadBench(entries: number): Promise<UploadBenchFigures> {
   const service = await startChildService();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-upload-bench-'));
-  const clock = new JumpingClock(new Date(2024, 2, 4, 6, 0, 0, 0));
-  const net = new CountingTransport(createNodeHttpTransport());
-  const sqlite = new TimedSqliteDriver(new NodeSqliteDriver());
+  const sqlite = new CountingSqliteDriver(new NodeSqliteDriver());
   try {
     const secureStore = new MemorySecureStore();
     await secureStore.write('auth_token', service.token);
@@ -112,83 +132,97 @@ export async function runUploadBench(opts: UploadBenchOptions): Promise<UploadBe
       sqlite,
       databasePath: path.join(dir, 'torvane.db'),
       preferences: new MemoryPreferenceStore(),
-      clock,
+      clock: new PacingFreeClock(),
       log: silent,
       settings: { productionBaseUrl: service.productionBaseUrl, demoBaseUrl: service.demoBaseUrl },
-      http: net,
+      http: createNodeHttpTransport(),
       connectivity: new ManualConnectivityMonitor('wifi'),
       secureStore,
       files: new MemoryDocumentsFolder(),
     });
-    await storeTestAsset();
-    for (let i = 0; i < opts.entries; i++) {
-      await storeFuelEntry({
-        tag: `b${i}`,
-        date: new Date(2024, 2, 4, 5, 0, i),
-        photos: opts.photos,
-      });
-    }
-    const sync = SyncService.instance;
-    await sync.initialization;
-
-    const cpu = process.cpuUsage();
-    const loop = performance.eventLoopUtilization();
-    const wall = process.hrtime.bigint();
-    sqlite.ms = 0;
-    for (let round = 0; round < opts.entries; round++) {
-      await driveJumping(clock, net, sync.manualSync());
-      if ((await DatabaseHelper.instance.getPendingSyncCount()) === 0) break;
-    }
-    const used = process.cpuUsage(cpu);
+    let serviceBefore = 0;
+    let loop = performance.eventLoopUtilization();
+    const run = await runUploadRounds(entries, sqlite, async () => {
+      serviceBefore = await service.cpuMs();
+      loop = performance.eventLoopUtilization();
+    });
     const busyMs = performance.eventLoopUtilization(loop).active;
-    const wallMs = Number(process.hrtime.bigint() - wall) / 1e6;
-    const databaseMs = sqlite.ms;
-
-    const synced = (await DatabaseHelper.instance.getSyncedFuelEntries()).length;
-    if (synced !== opts.entries) throw new Error(`${synced} of ${opts.entries} entries uploaded`);
+    const serviceMs = (await service.cpuMs()) - serviceBefore;
     return {
-      entries: synced,
-      photos: opts.photos,
-      busyMsPerEntry: busyMs / synced,
-      cpuMsPerEntry: (used.user + used.system) / 1000 / synced,
-      wallMsPerEntry: wallMs / synced,
-      databaseMsPerEntry: databaseMs / synced,
-      requests: net.sent,
+      ...figures('Node (better-sqlite3)', run, serviceMs),
+      busyMsPerEntry: busyMs / entries,
     };
   } finally {
     resetSingletons();
-    service.child.stdin?.end();
-    await new Promise((r) => service.child.once('exit', r));
+    await service.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-export function formatUploadBench(f: UploadBenchFigures): string {
-  const verdict = f.busyMsPerEntry < UPLOAD_BENCH_TARGET_MS ? 'within' : 'OVER';
+/**
+ * In Chromium, on a profile on disk, with the harness page served by the fleet service itself
+ * (one origin, as `npm start` serves the app). `journalMode` sets the database's journal.
+ */
+export async function runChromiumUploadBench(
+  entries: number,
+  journalMode: 'TRUNCATE' | 'WAL',
+): Promise<UploadBenchFigures & { journalMode: string }> {
+  const chromiumPath = requireChromium();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-upload-bench-'));
+  const site = path.join(dir, 'site');
+  await buildHarness(site);
+  const service = await startChildService(site);
+  const context = await launchPhoneProfile(path.join(dir, 'profile'), chromiumPath);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${service.origin}/index.html`);
+    await page.waitForFunction(() => window.harness !== undefined);
+    const prepared = await page.evaluate((o) => window.harness.prepareUploadBench(o), {
+      entries,
+      productionBaseUrl: service.productionBaseUrl,
+      token: service.token,
+      journalMode,
+    });
+    const serviceBefore = await service.cpuMs();
+    const run = await page.evaluate(() => window.harness.runUploadBench());
+    const serviceMs = (await service.cpuMs()) - serviceBefore;
+    return {
+      ...figures('Chromium (OPFS worker)', run, serviceMs),
+      journalMode: prepared.journalMode,
+    };
+  } finally {
+    await context.close();
+    await service.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function formatUploadBench(f: UploadBenchFigures & { journalMode?: string }): string {
+  const verdict = f.appMsPerEntry < UPLOAD_BENCH_TARGET_MS ? 'within' : 'OVER';
+  const journal = f.journalMode ? `, journal ${f.journalMode}` : '';
+  const busy =
+    f.busyMsPerEntry === undefined ? '' : `; its thread busy ${f.busyMsPerEntry.toFixed(2)} ms`;
   return (
-    `Upload, Node, ${f.entries} entries with ${f.photos} photo(s) each (${f.requests} requests, pacing pauses excluded): ` +
-    `${f.busyMsPerEntry.toFixed(2)} ms of the app's own time per entry (${verdict} the ${UPLOAD_BENCH_TARGET_MS} ms target), ` +
-    `of which ${f.databaseMsPerEntry.toFixed(2)} ms in local database statements; ` +
-    `${f.cpuMsPerEntry.toFixed(2)} ms processor time, ${f.wallMsPerEntry.toFixed(2)} ms real time with the service's answers`
+    `Upload, ${f.where}${journal}: ${f.entries} entries in ${f.batches} batches, ` +
+    `service holding ${UPLOAD_BENCH_DAY_RECORDS} records of the day: ` +
+    `${f.appMsPerEntry.toFixed(2)} ms of the app's own time per entry (${verdict} the ${UPLOAD_BENCH_TARGET_MS} ms target)` +
+    `${busy}; ${f.databaseMsPerEntry.toFixed(2)} ms in database statements; ` +
+    `${f.writesPerEntry.toFixed(2)} database writes per entry; ` +
+    `${f.wallMsPerEntry.toFixed(2)} ms real time with the service's ${f.serviceMsPerEntry.toFixed(2)} ms`
   );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values } = parseArgs({
-    options: {
-      entries: { type: 'string', default: '200' },
-      photos: { type: 'string', default: '0' },
-    },
+    options: { entries: { type: 'string', default: '200' } },
     allowPositionals: true,
   });
   const entries = Number(values.entries);
-  const photos = Number(values.photos);
-  if (!Number.isInteger(entries) || entries < 1 || !Number.isInteger(photos) || photos < 0) {
-    console.error('--entries takes a whole number above 0, --photos a whole number');
+  if (!Number.isInteger(entries) || entries < 1) {
+    console.error('--entries takes a whole number above 0');
     process.exit(2);
   }
-  console.log(formatUploadBench(await runUploadBench({ entries, photos })));
-  console.log(
-    formatUploadBench(await runUploadBench({ entries, photos: photos === 0 ? 1 : photos })),
-  );
+  console.log(formatUploadBench(await runNodeUploadBench(entries)));
+  console.log(formatUploadBench(await runChromiumUploadBench(entries, 'TRUNCATE')));
+  console.log(formatUploadBench(await runChromiumUploadBench(entries, 'WAL')));
 }

@@ -76,7 +76,7 @@ describe('the browser database', () => {
     await page.evaluate(() => window.harness.open());
     expect(await page.evaluate(() => window.harness.pragmas())).toEqual({
       locking_mode: 'exclusive',
-      journal_mode: 'truncate',
+      journal_mode: 'wal',
       synchronous: 1,
       foreign_keys: 0,
       user_version: 18,

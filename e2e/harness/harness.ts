@@ -2,7 +2,15 @@
  * A page for the end-to-end tests and the benchmark: the real browser platform and the real
  * `DatabaseHelper`, driven from the test through `window.harness`.
  */
+import { CountingSqliteDriver } from '../../bench/counting-sqlite';
 import { runFuelEntryBench } from '../../bench/fuel-entry-bench';
+import { PacingFreeClock } from '../../bench/pacing-free-clock';
+import { runUploadRounds } from '../../bench/upload-core';
+import { ManualConnectivityMonitor } from '../../src/platform/connectivity/manual';
+import { MemoryDocumentsFolder } from '../../src/platform/files/testing';
+import { installPlatform } from '../../src/platform/platform';
+import { MemoryPreferenceStore } from '../../src/platform/preferences/preferences';
+import { WebSecureStore } from '../../src/platform/secure-store/web';
 import { FuelEntry } from '../../src/models/fuel-entry';
 import type { LogSink } from '../../src/platform/log/logger';
 import { resetSingletons } from '../../src/platform/platform';
@@ -44,6 +52,9 @@ async function plain<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 install();
+
+/** The upload benchmark's set-up, kept between its two calls. */
+let uploadBench: { entries: number; sqlite: CountingSqliteDriver } | null = null;
 
 const harness: Harness = {
   open: () => plain(async () => void (await DatabaseHelper.instance.database)),
@@ -104,6 +115,38 @@ const harness: Harness = {
         height: size.height,
         jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
       };
+    }),
+  prepareUploadBench: (opts) =>
+    plain(async () => {
+      // The token in the browser's own protected store, read (decrypted) for each request as
+      // the app does.
+      const secureStore = new WebSecureStore();
+      await secureStore.write('auth_token', opts.token);
+      const sqlite = new CountingSqliteDriver(driver);
+      resetSingletons();
+      installWebPlatform({ sqlite: driver, log: { write: () => undefined } });
+      installPlatform({
+        sqlite,
+        clock: new PacingFreeClock(),
+        settings: {
+          productionBaseUrl: opts.productionBaseUrl,
+          demoBaseUrl: opts.productionBaseUrl,
+        },
+        connectivity: new ManualConnectivityMonitor('wifi'),
+        secureStore,
+        preferences: new MemoryPreferenceStore(),
+        files: new MemoryDocumentsFolder(),
+      });
+      const db = await DatabaseHelper.instance.database;
+      await db.execute(`PRAGMA journal_mode = ${opts.journalMode === 'WAL' ? 'WAL' : 'TRUNCATE'}`);
+      const rows = await db.query('PRAGMA journal_mode');
+      uploadBench = { entries: opts.entries, sqlite };
+      return { journalMode: String(rows[0] ? Object.values(rows[0])[0] : 'unknown') };
+    }),
+  runUploadBench: () =>
+    plain(async () => {
+      if (!uploadBench) throw new Error('prepareUploadBench first');
+      return runUploadRounds(uploadBench.entries, uploadBench.sqlite);
     }),
 };
 

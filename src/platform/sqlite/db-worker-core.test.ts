@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DbWorkerCore,
   OPEN_PRAGMAS,
+  WAL_PRAGMA,
   isPoolBusy,
   toWorkerError,
   type EngineDb,
@@ -20,7 +21,11 @@ function busyError(): Error {
 class RecordingDb implements EngineDb {
   readonly executed: string[] = [];
   closed = false;
-  constructor(private readonly failOn?: string) {}
+  constructor(
+    private readonly failOn?: string,
+    /** What the engine answers to the switch to the write-ahead log; throws for 'error'. */
+    private readonly walAnswer: string = 'wal',
+  ) {}
   readOnly(): boolean {
     return false;
   }
@@ -29,6 +34,10 @@ class RecordingDb implements EngineDb {
     this.executed.push(sql);
   }
   all(sql: string): Record<string, unknown>[] {
+    if (sql === WAL_PRAGMA) {
+      if (this.walAnswer === 'error') throw new Error('not supported');
+      return [{ journal_mode: this.walAnswer }];
+    }
     return [{ sql }];
   }
   run(): { changes: number; lastInsertRowid: number } {
@@ -99,11 +108,15 @@ function setup(opts: Options = {}) {
 }
 
 describe('DbWorkerCore', () => {
-  it('opens and runs the connection pragmas, in order', async () => {
-    const { db, open, events } = setup();
+  it.each([
+    ['takes the write-ahead log', 'wal', []],
+    ['keeps TRUNCATE when the log is refused', 'truncate', ['PRAGMA journal_mode = TRUNCATE']],
+    ['keeps TRUNCATE when the switch fails', 'error', ['PRAGMA journal_mode = TRUNCATE']],
+  ])('opens, runs the connection pragmas in order, and %s', async (_name, walAnswer, after) => {
+    const { db, open, events } = setup({ db: new RecordingDb(undefined, walAnswer) });
     expect(await open()).toEqual({ id: 1, ok: true, kind: 'done' });
     expect(events).toEqual(['lock taken', 'pool installed']);
-    expect(db.executed).toEqual([...OPEN_PRAGMAS]);
+    expect(db.executed).toEqual([...OPEN_PRAGMAS, ...after]);
     expect(OPEN_PRAGMAS).toEqual([
       'PRAGMA locking_mode = EXCLUSIVE',
       'PRAGMA journal_mode = TRUNCATE',

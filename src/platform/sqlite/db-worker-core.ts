@@ -8,6 +8,13 @@ import {
   type WorkerRequest,
 } from './worker-protocol';
 
+/**
+ * Tried after the pragmas: the write-ahead log, which the exclusive lock lets the access-handle
+ * pool keep without shared memory (about half the time per commit of TRUNCATE there). A
+ * database or engine that will not take it answers its old mode and stays on TRUNCATE.
+ */
+export const WAL_PRAGMA = 'PRAGMA journal_mode = WAL';
+
 /** Pragmas every connection runs right after it opens. */
 export const OPEN_PRAGMAS = [
   'PRAGMA locking_mode = EXCLUSIVE',
@@ -91,6 +98,17 @@ export function isPoolBusy(e: unknown): boolean {
   return typeof message === 'string' && /access handle/i.test(message);
 }
 
+/** Switches to the write-ahead log when the database takes it; else it stays as it was. */
+function tryWriteAheadLog(db: EngineDb): void {
+  let mode: unknown;
+  try {
+    mode = Object.values(db.all(WAL_PRAGMA, [])[0] ?? {})[0];
+  } catch {
+    mode = null;
+  }
+  if (String(mode).toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
+}
+
 /**
  * The worker's request handling: opens the database in the pool (waiting while another tab
  * or worker holds it), then runs one request at a time.
@@ -159,6 +177,7 @@ export class DbWorkerCore {
       // Checked before any pragma, so that nothing is written to a file that cannot be.
       if (db.readOnly()) throw readOnlyDatabaseError('file', path);
       for (const pragma of OPEN_PRAGMAS) db.exec(pragma);
+      tryWriteAheadLog(db);
     } catch (e) {
       db.close();
       throw e;

@@ -23,13 +23,31 @@ function plainBlobs(rows: Row[]): Row[] {
   return rows;
 }
 
+/** Prepared statements kept per connection, by SQL text (the app uses a few dozen). */
+const STATEMENT_CACHE_SIZE = 200;
+
 class BetterSqliteRaw implements RawSqlite {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
+
+  /** The statement for `sql`, prepared once: preparing costs more than most runs. */
+  private statement(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
   exec(sql: string): void {
     this.db.exec(sql);
   }
   all(sql: string, params: readonly SqlValue[]): Row[] {
-    const stmt = this.db.prepare(sql);
+    const stmt = this.statement(sql);
     if (!stmt.reader) {
       stmt.run(...bind(params));
       return [];
@@ -37,10 +55,11 @@ class BetterSqliteRaw implements RawSqlite {
     return plainBlobs(stmt.all(...bind(params)) as Row[]);
   }
   run(sql: string, params: readonly SqlValue[]) {
-    const info = this.db.prepare(sql).run(...bind(params));
+    const info = this.statement(sql).run(...bind(params));
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
   close(): void {
+    this.statements.clear();
     this.db.close();
   }
 }

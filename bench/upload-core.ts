@@ -1,0 +1,59 @@
+import { storeFuelEntry, storeTestAsset } from '../test-support/stored-records';
+import { DatabaseHelper } from '../src/services/store/database-helper';
+import { SyncService } from '../src/services/sync/sync-service';
+import type { CountingSqliteDriver } from './counting-sqlite';
+
+/** The business day the benchmark's entries (and the service's records) fall on. */
+export const UPLOAD_BENCH_DAY = new Date(2024, 2, 4, 5, 0, 0, 0);
+/** Records the service holds for that day and location before the upload. */
+export const UPLOAD_BENCH_DAY_RECORDS = 1_000;
+
+export interface UploadRun {
+  entries: number;
+  /** Real time of the whole upload (pacing pauses excluded), in milliseconds. */
+  wallMs: number;
+  /** Database writes (commits) during the upload. */
+  writes: number;
+  /** Time the local database statements took, in milliseconds. */
+  databaseMs: number;
+  batches: number;
+}
+
+/**
+ * Stores `entries` complete fuel entries of one day and location, then uploads them the way
+ * the app does: sync batches of the scheduler, each followed by its day-total refresh, until
+ * none is left. The platform (its clock free of pacing pauses) is installed by the caller.
+ */
+export async function runUploadRounds(
+  entries: number,
+  sqlite: CountingSqliteDriver,
+  before?: () => Promise<void>,
+): Promise<UploadRun> {
+  await storeTestAsset();
+  for (let i = 0; i < entries; i++) {
+    await storeFuelEntry({
+      tag: `b${i}`,
+      date: new Date(UPLOAD_BENCH_DAY.getTime() + i * 1_000),
+      liters: 20 + (i % 30),
+    });
+  }
+  const sync = SyncService.instance;
+  await sync.initialization;
+  await before?.();
+
+  sqlite.reset();
+  const start = performance.now();
+  let batches = 0;
+  while ((await DatabaseHelper.instance.getPendingSyncCount()) > 0 && batches < entries) {
+    await sync.manualSync();
+    await sync.dayTotalsRefreshed;
+    batches++;
+  }
+  const wallMs = performance.now() - start;
+  const writes = sqlite.writes;
+  const databaseMs = sqlite.ms;
+
+  const synced = (await DatabaseHelper.instance.getSyncedFuelEntries()).length;
+  if (synced !== entries) throw new Error(`${synced} of ${entries} entries uploaded`);
+  return { entries: synced, wallMs, writes, databaseMs, batches };
+}
