@@ -1,26 +1,24 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Fault } from '../../../fleet-service/faults';
+import type { FleetService } from '../../../fleet-service/testing';
 import { AssetService } from './asset-service';
 import { DatabaseHelper } from '../store/database-helper';
-import { useFleetPlatform } from '../../../test-support/fleet-fixture';
+import { fleetTest } from '../../../test-support/fleet-test';
 
 const BOWSERS_ROUTE = 'GET /asset/get-bowser-assets/:locationId/:fuelTypeId';
 const BALANCE_ROUTE = 'GET /bowser-fuel-transactions/bowser-balance/:bowserId/:date';
 
-const fleet = useFleetPlatform();
-let token: string;
+const prod = (service: FleetService) => service.env('production');
+const data = (service: FleetService) => prod(service).catalogue.data;
 
-const prod = () => fleet.service.env('production');
-const data = () => prod().catalogue.data;
-
-beforeEach(() => {
-  prod().catalogue.reset();
-  token = prod().issueToken('operator@torvane.test');
+fleetTest.beforeEach(({ fleetService }) => {
+  prod(fleetService).catalogue.reset();
 });
 
 /** The first seeded bowser: its id, site and fuel type. */
-function seededBowser() {
-  const asset = data().assets.find((a) => a._id === data().bowsers[0].assetId)!;
+function seededBowser(service: FleetService) {
+  const d = data(service);
+  const asset = d.assets.find((a) => a._id === d.bowsers[0].assetId)!;
   return { id: asset._id, location: asset.location, fuelType: asset.assetModel.fuelType!._id };
 }
 
@@ -30,7 +28,7 @@ function appHeaders(raw: Array<[string, string]>): Array<[string, string]> {
   return raw.filter(([k]) => ours.has(k.toLowerCase()));
 }
 
-const setS = (): Array<[string, string]> => [
+const setS = (token: string): Array<[string, string]> => [
   ['Content-Type', 'application/json'],
   ['Authorization', token],
   ['X-Tenant-Id', 'skelda'],
@@ -46,30 +44,33 @@ const json = (rawBody: string, status = 200): Fault => ({
 });
 
 describe('AssetService.fetchBowsers', () => {
-  it("answers the service's bowsers of a site and fuel type, sending set S, storing nothing", async () => {
-    const b = seededBowser();
-    const bowsers = await new AssetService().fetchBowsers(token, b.location, b.fuelType);
-    const expected = data().assets.filter(
-      (a) =>
-        data().bowsers.some((x) => x.assetId === a._id) &&
-        a.location === b.location &&
-        a.assetModel.fuelType?._id === b.fuelType,
-    );
-    expect(bowsers.map((x) => [x.id, x.assetCode, x.altName, x.ownerCode])).toEqual(
-      expected.map((a) => [a._id, a.assetCode, a.altName, a.ownerCode]),
-    );
-    const [request] = fleet.service.requestsTo(BOWSERS_ROUTE);
-    expect(request.url).toBe(`/v2/asset/get-bowser-assets/${b.location}/${b.fuelType}`);
-    expect(appHeaders(request.rawHeaders)).toEqual(setS());
-    const conn = await DatabaseHelper.instance.database;
-    expect(await conn.query('SELECT * FROM bowsers')).toEqual([]);
-    expect(fleet.t.log.lines.some((l) => l.includes(token))).toBe(false);
-  });
+  fleetTest(
+    "answers the service's bowsers of a site and fuel type, sending set S, storing nothing",
+    async ({ fleetService, t, token }) => {
+      const b = seededBowser(fleetService);
+      const bowsers = await new AssetService().fetchBowsers(token, b.location, b.fuelType);
+      const expected = data(fleetService).assets.filter(
+        (a) =>
+          data(fleetService).bowsers.some((x) => x.assetId === a._id) &&
+          a.location === b.location &&
+          a.assetModel.fuelType?._id === b.fuelType,
+      );
+      expect(bowsers.map((x) => [x.id, x.assetCode, x.altName, x.ownerCode])).toEqual(
+        expected.map((a) => [a._id, a.assetCode, a.altName, a.ownerCode]),
+      );
+      const [request] = fleetService.requestsTo(BOWSERS_ROUTE);
+      expect(request.url).toBe(`/v2/asset/get-bowser-assets/${b.location}/${b.fuelType}`);
+      expect(appHeaders(request.rawHeaders)).toEqual(setS(token));
+      const conn = await DatabaseHelper.instance.database;
+      expect(await conn.query('SELECT * FROM bowsers')).toEqual([]);
+      expect(t.log.lines.some((l) => l.includes(token))).toBe(false);
+    },
+  );
 
   const other = { _id: 'a1', assetCode: 'FB-9', location: 'elsewhere', fuelType: { _id: 'x' } };
   const second = { id: 'a2', code: 'FB-10', altName: 'Night tank', ownerCode: 'OWN' };
 
-  it.each<[string, Fault, string[], string | null]>([
+  fleetTest.for<[string, Fault, string[], string | null]>([
     ['a list', json(JSON.stringify([other, second])), ['a1', 'a2'], null],
     ['a list under "data"', json(JSON.stringify({ data: [other] })), ['a1'], null],
     ['"data" null', json('{"data":null}'), [], '⚠️ No bowsers found in API response'],
@@ -89,9 +90,9 @@ describe('AssetService.fetchBowsers', () => {
     ['status 201', json('[]', 201), [], '❌ Failed to fetch bowsers: 201'],
     ['status 500', { status: 500 }, [], '❌ Failed to fetch bowsers: 500'],
     ['a dropped connection', { drop: 'before' }, [], '❌ Error fetching bowsers: '],
-  ])('%s', async (_name, fault, ids, line) => {
-    const b = seededBowser();
-    fleet.service.faults.set(BOWSERS_ROUTE, fault);
+  ])('%s', async ([_name, fault, ids, line], { fleetService, t, token }) => {
+    const b = seededBowser(fleetService);
+    fleetService.faults.set(BOWSERS_ROUTE, fault);
     const bowsers = await new AssetService().fetchBowsers(token, b.location, b.fuelType);
     expect(bowsers.map((x) => x.id)).toEqual(ids);
     // Every bowser carries the site and fuel type asked for, whatever the answer says.
@@ -99,71 +100,80 @@ describe('AssetService.fetchBowsers', () => {
       expect(x.locationId).toBe(b.location);
       expect(x.fuelTypeId).toBe(b.fuelType);
     }
-    if (line !== null) expect(fleet.t.log.has(line)).toBe(true);
+    if (line !== null) expect(t.log.has(line)).toBe(true);
   });
 
-  it('logs the first 500 characters of a long body, then "..."', async () => {
-    const many = Array.from({ length: 20 }, (_, i) => ({ _id: `id${i}`, assetCode: `FB-${i}` }));
-    const body = JSON.stringify(many);
-    fleet.service.faults.set(BOWSERS_ROUTE, json(body));
-    const b = seededBowser();
-    expect(await new AssetService().fetchBowsers(token, b.location, b.fuelType)).toHaveLength(20);
-    expect(fleet.t.log.has(`${body.slice(0, 500)}...`)).toBe(true);
-    expect(fleet.t.log.has(`Response body length: ${body.length}`)).toBe(true);
-  });
+  fleetTest(
+    'logs the first 500 characters of a long body, then "..."',
+    async ({ fleetService, t, token }) => {
+      const many = Array.from({ length: 20 }, (_, i) => ({ _id: `id${i}`, assetCode: `FB-${i}` }));
+      const body = JSON.stringify(many);
+      fleetService.faults.set(BOWSERS_ROUTE, json(body));
+      const b = seededBowser(fleetService);
+      expect(await new AssetService().fetchBowsers(token, b.location, b.fuelType)).toHaveLength(20);
+      expect(t.log.has(`${body.slice(0, 500)}...`)).toBe(true);
+      expect(t.log.has(`Response body length: ${body.length}`)).toBe(true);
+    },
+  );
 
-  it('gives up after 30 seconds with an empty list', async () => {
-    fleet.service.faults.set(BOWSERS_ROUTE, { delayMs: 400 });
-    const b = seededBowser();
+  fleetTest('gives up after 30 seconds with an empty list', async ({ fleetService, t, token }) => {
+    fleetService.faults.set(BOWSERS_ROUTE, { delayMs: 400 });
+    const b = seededBowser(fleetService);
     let settled = false;
     const pending = new AssetService()
       .fetchBowsers(token, b.location, b.fuelType)
       .finally(() => (settled = true));
-    await waitForRequest(BOWSERS_ROUTE);
-    await fleet.t.clock.advance(29_999);
+    await waitForRequest(fleetService, BOWSERS_ROUTE);
+    await t.clock.advance(29_999);
     expect(settled).toBe(false);
-    await fleet.t.clock.advance(1);
+    await t.clock.advance(1);
     expect(await pending).toEqual([]);
-    expect(fleet.t.log.has('❌ Error fetching bowsers: ')).toBe(true);
+    expect(t.log.has('❌ Error fetching bowsers: ')).toBe(true);
   });
 
-  it('puts every id into the path encoded; an object id stays as it is', async () => {
-    const b = seededBowser();
-    await new AssetService().fetchBowsers(token, 'site/7 a?b', b.fuelType);
-    const [request] = fleet.service.requestsTo(BOWSERS_ROUTE);
-    expect(request.url).toBe(`/v2/asset/get-bowser-assets/site%2F7%20a%3Fb/${b.fuelType}`);
-  });
+  fleetTest(
+    'puts every id into the path encoded; an object id stays as it is',
+    async ({ fleetService, token }) => {
+      const b = seededBowser(fleetService);
+      await new AssetService().fetchBowsers(token, 'site/7 a?b', b.fuelType);
+      const [request] = fleetService.requestsTo(BOWSERS_ROUTE);
+      expect(request.url).toBe(`/v2/asset/get-bowser-assets/site%2F7%20a%3Fb/${b.fuelType}`);
+    },
+  );
 });
 
-async function waitForRequest(route: string): Promise<void> {
+async function waitForRequest(service: FleetService, route: string): Promise<void> {
   const end = Date.now() + 5000;
-  while (fleet.service.requestsTo(route).length === 0) {
+  while (service.requestsTo(route).length === 0) {
     if (Date.now() > end) throw new Error(`No request to ${route}`);
     await new Promise((r) => setTimeout(r, 5));
   }
 }
 
 describe('AssetService.getBowserBalance', () => {
-  it('answers the seeded balance at an instant, sending set S and the epoch in the path', async () => {
-    const b = seededBowser();
-    const at = data().anchor.getTime() - 3_600_000;
-    const balance = await new AssetService().getBowserBalance(token, b.id, at);
-    expect(balance).toBe(prod().catalogue.bowserBalance(b.id, new Date(at)));
-    const [request] = fleet.service.requestsTo(BALANCE_ROUTE);
-    expect(request.url).toBe(`/v2/bowser-fuel-transactions/bowser-balance/${b.id}/${at}`);
-    expect(appHeaders(request.rawHeaders)).toEqual(setS());
-    expect(fleet.t.log.has(`💰 Parsed bowser balance: `)).toBe(true);
-  });
+  fleetTest(
+    'answers the seeded balance at an instant, sending set S and the epoch in the path',
+    async ({ fleetService, t, token }) => {
+      const b = seededBowser(fleetService);
+      const at = data(fleetService).anchor.getTime() - 3_600_000;
+      const balance = await new AssetService().getBowserBalance(token, b.id, at);
+      expect(balance).toBe(prod(fleetService).catalogue.bowserBalance(b.id, new Date(at)));
+      const [request] = fleetService.requestsTo(BALANCE_ROUTE);
+      expect(request.url).toBe(`/v2/bowser-fuel-transactions/bowser-balance/${b.id}/${at}`);
+      expect(appHeaders(request.rawHeaders)).toEqual(setS(token));
+      expect(t.log.has(`💰 Parsed bowser balance: `)).toBe(true);
+    },
+  );
 
-  it('puts the bowser id into the path encoded', async () => {
+  fleetTest('puts the bowser id into the path encoded', async ({ fleetService, token }) => {
     await new AssetService().getBowserBalance(token, 'tank 1/b', 1_709_539_200_000);
-    const [request] = fleet.service.requestsTo(BALANCE_ROUTE);
+    const [request] = fleetService.requestsTo(BALANCE_ROUTE);
     expect(request.url).toBe(
       '/v2/bowser-fuel-transactions/bowser-balance/tank%201%2Fb/1709539200000',
     );
   });
 
-  it.each<[string, Fault, number | null, string]>([
+  fleetTest.for<[string, Fault, number | null, string]>([
     ['a plain number with spaces', json('  250 \n'), 250, '💰 Parsed bowser balance: 250.0 L'],
     ['a decimal', json('250.5'), 250.5, '💰 Parsed bowser balance: 250.5 L'],
     [
@@ -205,12 +215,12 @@ describe('AssetService.getBowserBalance', () => {
     ['status 201', json('250', 201), null, '💰 Failed to fetch bowser balance: 201 - 250'],
     ['status 404', { status: 404 }, null, '💰 Failed to fetch bowser balance: 404'],
     ['a dropped connection', { drop: 'before' }, null, '💰 Error fetching bowser balance: '],
-  ])('%s', async (_name, fault, expected, line) => {
-    fleet.service.faults.set(BALANCE_ROUTE, fault);
-    const b = seededBowser();
+  ])('%s', async ([_name, fault, expected, line], { fleetService, t, token }) => {
+    fleetService.faults.set(BALANCE_ROUTE, fault);
+    const b = seededBowser(fleetService);
     expect(await new AssetService().getBowserBalance(token, b.id, 1_709_539_200_000)).toBe(
       expected,
     );
-    expect(fleet.t.log.has(line)).toBe(true);
+    expect(t.log.has(line)).toBe(true);
   });
 });
