@@ -1,6 +1,10 @@
 import { test as base } from 'vitest';
 import type { FleetServiceOptions } from '../fleet-service/server';
-import { startFleetService, useFleetTestPlatform, type FleetService } from '../fleet-service/testing';
+import {
+  startFleetService,
+  useFleetTestPlatform,
+  type FleetService,
+} from '../fleet-service/testing';
 import type { TestPlatform } from '../src/platform/testing';
 import { OPERATOR_EMAIL } from './fleet-fixture';
 
@@ -39,4 +43,12 @@ export const fleetTest = base.extend<FleetFixtures>({
     await t.secureStore.write('auth_token', token);
     await use(token);
   },
+});
+
+/**
+ * `fleetTest` for files whose every test runs signed in: the operator's token is stored
+ * before each test whether or not the test names `token`.
+ */
+export const signedInFleetTest = fleetTest.extend<{ signedIn: string }>({
+  signedIn: [async ({ token }, use) => use(token), { auto: true }],
 });
