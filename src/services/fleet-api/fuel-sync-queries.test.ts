@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import type { Fault } from '../../../fleet-service/faults';
 import type { MeterJson } from '../../../fleet-service/seed';
 import { AssetFuelRange } from '../../models/asset-fuel-range';
@@ -6,29 +6,34 @@ import { AssetMeter } from '../../models/asset-meter';
 import { ConnectivityService } from './connectivity-service';
 import { DatabaseHelper } from '../store/database-helper';
 import { getAssetFuelRange, getAssetMeters, type FuelSyncQueryContext } from './fuel-sync-queries';
-import { useSignedInFleet } from '../../../test-support/fleet-fixture';
+import type { FleetService } from '../../../fleet-service/testing';
+import { signedInFleetTest } from '../../../test-support/fleet-test';
 
 const METERS_ROUTE = 'GET /meter/asset/:assetId/date/:date';
 const RANGE_ROUTE = 'POST /fuel/asset';
 
-const fleet = useSignedInFleet();
-let ctx: FuelSyncQueryContext;
-
-const prod = () => fleet.service.env('production');
-const data = () => prod().catalogue.data;
-
-beforeEach(() => {
-  prod().catalogue.reset();
-  ctx = { connectivity: ConnectivityService.instance, database: DatabaseHelper.instance };
+/** The signed-in fleet fixtures and the queries' context over the test's platform. */
+const fleetTest = signedInFleetTest.extend<{ ctx: FuelSyncQueryContext }>({
+  ctx: async ({ signedIn: _signedIn }, use) => {
+    await use({ connectivity: ConnectivityService.instance, database: DatabaseHelper.instance });
+  },
 });
-afterEach(() => {
+
+const prod = (service: FleetService) => service.env('production');
+const data = (service: FleetService) => prod(service).catalogue.data;
+
+fleetTest.beforeEach(({ fleetService }) => {
+  prod(fleetService).catalogue.reset();
+});
+fleetTest.afterEach(() => {
   vi.restoreAllMocks();
 });
 
 /** A seeded dump truck: two active meters (hours and kilometres). */
-function truck(): { id: string; meters: MeterJson[] } {
-  const asset = data().assets.find((a) => a.assetCode === 'DT-001')!;
-  return { id: asset._id, meters: data().meters.filter((m) => m.asset._id === asset._id) };
+function truck(service: FleetService): { id: string; meters: MeterJson[] } {
+  const d = data(service);
+  const asset = d.assets.find((a) => a.assetCode === 'DT-001')!;
+  return { id: asset._id, meters: d.meters.filter((m) => m.asset._id === asset._id) };
 }
 
 /** A meter stored on the device earlier for the asset. */
@@ -50,81 +55,94 @@ const json = (rawBody: string, status = 200): Fault => ({
   contentType: 'application/json',
 });
 
-async function waitForRequest(route: string): Promise<void> {
+async function waitForRequest(service: FleetService, route: string): Promise<void> {
   const end = Date.now() + 5000;
-  while (fleet.service.requestsTo(route).length === 0) {
+  while (service.requestsTo(route).length === 0) {
     if (Date.now() > end) throw new Error(`No request to ${route}`);
     await new Promise((r) => setTimeout(r, 5));
   }
 }
 
 describe('getAssetMeters', () => {
-  it("answers the service's active meters at the date and stores them for offline use", async () => {
-    const { id, meters } = truck();
-    await storeEarlierMeter(id);
-    const at = fleet.t.clock.now();
-    const answer = await getAssetMeters(ctx, id, at);
-    const active = meters.filter((m) => m.isActive);
-    expect(answer.map((m) => [m.id, m.meterTypeName])).toEqual(
-      active.map((m) => [m._id, m.meterType.name]),
-    );
-    expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual(
-      active.map((m) => m._id),
-    );
-    const [request] = fleet.service.requestsTo(METERS_ROUTE);
-    expect(request.url).toBe(`/v2/meter/asset/${id}/date/${at.getTime()}`);
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(fleet.t.log.has(`Found ${active.length} active meters: HOURS, KMS`)).toBe(true);
-    expect(fleet.t.log.has('Stored meters locally for offline use')).toBe(true);
-  });
+  fleetTest(
+    "answers the service's active meters at the date and stores them for offline use",
+    async ({ fleetService, t, ctx }) => {
+      const { id, meters } = truck(fleetService);
+      await storeEarlierMeter(id);
+      const at = t.clock.now();
+      const answer = await getAssetMeters(ctx, id, at);
+      const active = meters.filter((m) => m.isActive);
+      expect(answer.map((m) => [m.id, m.meterTypeName])).toEqual(
+        active.map((m) => [m._id, m.meterType.name]),
+      );
+      expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual(
+        active.map((m) => m._id),
+      );
+      const [request] = fleetService.requestsTo(METERS_ROUTE);
+      expect(request.url).toBe(`/v2/meter/asset/${id}/date/${at.getTime()}`);
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(t.log.has(`Found ${active.length} active meters: HOURS, KMS`)).toBe(true);
+      expect(t.log.has('Stored meters locally for offline use')).toBe(true);
+    },
+  );
 
-  it('offline, answers the stored meters and sends nothing', async () => {
-    const { id } = truck();
-    const earlier = await storeEarlierMeter(id);
-    fleet.t.connectivity.set('none');
-    expect((await getAssetMeters(ctx, id, fleet.t.clock.now())).map((m) => m.id)).toEqual([
-      earlier.id,
-    ]);
-    expect(fleet.service.requests).toHaveLength(0);
-    expect(fleet.t.log.lines).toEqual(
-      expect.arrayContaining([
-        `No connectivity - using local meters for asset ${id}`,
-        '========== OFFLINE MODE: USING LOCAL METERS ==========',
-        'Found 1 local meters: HOURS',
-      ]),
-    );
-  });
+  fleetTest(
+    'offline, answers the stored meters and sends nothing',
+    async ({ fleetService, t, ctx }) => {
+      const { id } = truck(fleetService);
+      const earlier = await storeEarlierMeter(id);
+      t.connectivity.set('none');
+      expect((await getAssetMeters(ctx, id, t.clock.now())).map((m) => m.id)).toEqual([earlier.id]);
+      expect(fleetService.requests).toHaveLength(0);
+      expect(t.log.lines).toEqual(
+        expect.arrayContaining([
+          `No connectivity - using local meters for asset ${id}`,
+          '========== OFFLINE MODE: USING LOCAL METERS ==========',
+          'Found 1 local meters: HOURS',
+        ]),
+      );
+    },
+  );
 
-  it('offline with nothing stored, answers an empty list', async () => {
-    fleet.t.connectivity.set('none');
-    expect(await getAssetMeters(ctx, truck().id, fleet.t.clock.now())).toEqual([]);
-    expect(fleet.service.requests).toHaveLength(0);
-  });
+  fleetTest(
+    'offline with nothing stored, answers an empty list',
+    async ({ fleetService, t, ctx }) => {
+      t.connectivity.set('none');
+      expect(await getAssetMeters(ctx, truck(fleetService).id, t.clock.now())).toEqual([]);
+      expect(fleetService.requests).toHaveLength(0);
+    },
+  );
 
-  it('signed out, answers the stored meters and sends nothing', async () => {
-    const { id } = truck();
-    await storeEarlierMeter(id);
-    await fleet.t.secureStore.delete('auth_token');
-    expect(await getAssetMeters(ctx, id, fleet.t.clock.now())).toHaveLength(1);
-    expect(fleet.service.requests).toHaveLength(0);
-    expect(fleet.t.log.has('No auth token - using local meters')).toBe(true);
-  });
+  fleetTest(
+    'signed out, answers the stored meters and sends nothing',
+    async ({ fleetService, t, ctx }) => {
+      const { id } = truck(fleetService);
+      await storeEarlierMeter(id);
+      await t.secureStore.delete('auth_token');
+      expect(await getAssetMeters(ctx, id, t.clock.now())).toHaveLength(1);
+      expect(fleetService.requests).toHaveLength(0);
+      expect(t.log.has('No auth token - using local meters')).toBe(true);
+    },
+  );
 
-  it('keeps only the active ones of three and replaces the stored meters with them', async () => {
-    const { id, meters } = truck();
-    await storeEarlierMeter(id);
-    const [hours, kms] = meters.filter((m) => m.isActive);
-    const answer = [hours, { ...hours, _id: 'dddddddddddddddddddddddd', isActive: false }, kms];
-    fleet.service.faults.set(METERS_ROUTE, json(JSON.stringify(answer)));
-    const got = await getAssetMeters(ctx, id, fleet.t.clock.now());
-    expect(got.map((m) => m.id)).toEqual([hours._id, kms._id]);
-    expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual([
-      hours._id,
-      kms._id,
-    ]);
-  });
+  fleetTest(
+    'keeps only the active ones of three and replaces the stored meters with them',
+    async ({ fleetService, t, ctx }) => {
+      const { id, meters } = truck(fleetService);
+      await storeEarlierMeter(id);
+      const [hours, kms] = meters.filter((m) => m.isActive);
+      const answer = [hours, { ...hours, _id: 'dddddddddddddddddddddddd', isActive: false }, kms];
+      fleetService.faults.set(METERS_ROUTE, json(JSON.stringify(answer)));
+      const got = await getAssetMeters(ctx, id, t.clock.now());
+      expect(got.map((m) => m.id)).toEqual([hours._id, kms._id]);
+      expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual([
+        hours._id,
+        kms._id,
+      ]);
+    },
+  );
 
-  it.each<[string, Fault, 'empty' | 'stored', string]>([
+  fleetTest.for<[string, Fault, 'empty' | 'stored', string]>([
     ['an empty list', json('[]'), 'empty', 'Found 0 active meters: '],
     ['only inactive meters', json('[{"_id":"x","isActive":false}]'), 'empty', 'Found 0 active'],
     ['status 500', { status: 500 }, 'stored', 'Using 1 local meters as fallback'],
@@ -139,93 +157,110 @@ describe('getAssetMeters', () => {
     ['an item that is not an object', json('[1]'), 'stored', 'Error fetching asset meters: '],
     ['a meter the factory refuses', json('[{"isActive":"yes"}]'), 'stored', 'Error fetching'],
     ['a dropped connection', { drop: 'before' }, 'stored', 'Error fetching asset meters: '],
-  ])('%s', async (_name, fault, outcome, line) => {
-    const { id } = truck();
+  ])('%s', async ([_name, fault, outcome, line], { fleetService, t, ctx }) => {
+    const { id } = truck(fleetService);
     const earlier = await storeEarlierMeter(id);
-    fleet.service.faults.set(METERS_ROUTE, fault);
-    const got = await getAssetMeters(ctx, id, fleet.t.clock.now());
+    fleetService.faults.set(METERS_ROUTE, fault);
+    const got = await getAssetMeters(ctx, id, t.clock.now());
     expect(got.map((m) => m.id)).toEqual(outcome === 'empty' ? [] : [earlier.id]);
     // Whatever the answer, the meters stored earlier stay.
     expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual([
       earlier.id,
     ]);
-    expect(fleet.t.log.has(line)).toBe(true);
+    expect(t.log.has(line)).toBe(true);
   });
 
-  it('accepts status 201', async () => {
-    const { id, meters } = truck();
-    fleet.service.faults.set(METERS_ROUTE, json(JSON.stringify(meters.slice(0, 1)), 201));
-    expect(await getAssetMeters(ctx, id, fleet.t.clock.now())).toHaveLength(1);
+  fleetTest('accepts status 201', async ({ fleetService, t, ctx }) => {
+    const { id, meters } = truck(fleetService);
+    fleetService.faults.set(METERS_ROUTE, json(JSON.stringify(meters.slice(0, 1)), 201));
+    expect(await getAssetMeters(ctx, id, t.clock.now())).toHaveLength(1);
   });
 
-  it('answers the stored meters when the service has not answered after 30 seconds', async () => {
-    const { id } = truck();
-    await storeEarlierMeter(id);
-    fleet.service.faults.set(METERS_ROUTE, { delayMs: 400 });
-    let settled = false;
-    const pending = getAssetMeters(ctx, id, fleet.t.clock.now()).finally(() => (settled = true));
-    await waitForRequest(METERS_ROUTE);
-    await fleet.t.clock.advance(29_999);
-    expect(settled).toBe(false);
-    await fleet.t.clock.advance(1);
-    expect((await pending).map((m) => m.id)).toEqual(['eeeeeeeeeeeeeeeeeeeeeeee']);
-    expect(fleet.t.log.has('Using 1 local meters after error')).toBe(true);
-  });
+  fleetTest(
+    'answers the stored meters when the service has not answered after 30 seconds',
+    async ({ fleetService, t, ctx }) => {
+      const { id } = truck(fleetService);
+      await storeEarlierMeter(id);
+      fleetService.faults.set(METERS_ROUTE, { delayMs: 400 });
+      let settled = false;
+      const pending = getAssetMeters(ctx, id, t.clock.now()).finally(() => (settled = true));
+      await waitForRequest(fleetService, METERS_ROUTE);
+      await t.clock.advance(29_999);
+      expect(settled).toBe(false);
+      await t.clock.advance(1);
+      expect((await pending).map((m) => m.id)).toEqual(['eeeeeeeeeeeeeeeeeeeeeeee']);
+      expect(t.log.has('Using 1 local meters after error')).toBe(true);
+    },
+  );
 
-  it('puts the asset id into the path encoded, and the date as whole epoch milliseconds', async () => {
-    const at = new Date(1_709_546_400_123);
-    await getAssetMeters(ctx, 'a/b c?d', at);
-    const [request] = fleet.service.requestsTo(METERS_ROUTE);
-    expect(request.url).toBe('/v2/meter/asset/a%2Fb%20c%3Fd/date/1709546400123');
-  });
+  fleetTest(
+    'puts the asset id into the path encoded, and the date as whole epoch milliseconds',
+    async ({ fleetService, ctx }) => {
+      const at = new Date(1_709_546_400_123);
+      await getAssetMeters(ctx, 'a/b c?d', at);
+      const [request] = fleetService.requestsTo(METERS_ROUTE);
+      expect(request.url).toBe('/v2/meter/asset/a%2Fb%20c%3Fd/date/1709546400123');
+    },
+  );
 
-  it('lets a failure of the local read reach the caller', async () => {
-    fleet.t.connectivity.set('none');
-    vi.spyOn(DatabaseHelper.instance, 'getAssetMeters').mockRejectedValue(new Error('disk'));
-    await expect(getAssetMeters(ctx, truck().id, fleet.t.clock.now())).rejects.toThrow('disk');
-  });
+  fleetTest(
+    'lets a failure of the local read reach the caller',
+    async ({ fleetService, t, ctx }) => {
+      t.connectivity.set('none');
+      vi.spyOn(DatabaseHelper.instance, 'getAssetMeters').mockRejectedValue(new Error('disk'));
+      await expect(getAssetMeters(ctx, truck(fleetService).id, t.clock.now())).rejects.toThrow(
+        'disk',
+      );
+    },
+  );
 });
 
 describe('getAssetFuelRange', () => {
   /** A seeded asset, a date between two of its fuel records, and those records. */
-  function between() {
-    const asset = truck().id;
-    const records = data().fuelRecords.filter((r) => r.asset === asset);
+  function between(service: FleetService) {
+    const asset = truck(service).id;
+    const records = data(service).fuelRecords.filter((r) => r.asset === asset);
     const i = Math.floor(records.length / 2);
     const date = new Date((records[i].date.getTime() + records[i + 1].date.getTime()) / 2);
     return { asset, date, low: records[i], high: records[i + 1] };
   }
 
-  it('answers the neighbouring fuel entries, sending "fuelId" as an empty text', async () => {
-    const { asset, date, low, high } = between();
-    const range = await getAssetFuelRange(ctx, asset, date);
-    expect(range).toBeInstanceOf(AssetFuelRange);
-    expect(range!.lowRange!.voucherNo).toBe(low.voucherNo);
-    expect(range!.highRange!.voucherNo).toBe(high.voucherNo);
-    expect(range!.lowRange!.mileage.map((m) => m.reading)).toEqual(
-      low.mileage.map((m) => m.reading),
-    );
+  fleetTest(
+    'answers the neighbouring fuel entries, sending "fuelId" as an empty text',
+    async ({ fleetService, t, ctx }) => {
+      const { asset, date, low, high } = between(fleetService);
+      const range = await getAssetFuelRange(ctx, asset, date);
+      expect(range).toBeInstanceOf(AssetFuelRange);
+      expect(range!.lowRange!.voucherNo).toBe(low.voucherNo);
+      expect(range!.highRange!.voucherNo).toBe(high.voucherNo);
+      expect(range!.lowRange!.mileage.map((m) => m.reading)).toEqual(
+        low.mileage.map((m) => m.reading),
+      );
 
-    const payload = `{"assetId":"${asset}","date":"${date.toISOString()}","fuelId":""}`;
-    const { body } = prod().catalogue.postedBodies.at(-1)!;
-    expect(JSON.stringify(body)).toBe(payload);
-    expect(fleet.t.log.lines).toContain(`Payload: ${payload}`);
-    const [request] = fleet.service.requestsTo(RANGE_ROUTE);
-    expect(request.headers['content-type']).toBe('application/json');
-  });
+      const payload = `{"assetId":"${asset}","date":"${date.toISOString()}","fuelId":""}`;
+      const { body } = prod(fleetService).catalogue.postedBodies.at(-1)!;
+      expect(JSON.stringify(body)).toBe(payload);
+      expect(t.log.lines).toContain(`Payload: ${payload}`);
+      const [request] = fleetService.requestsTo(RANGE_ROUTE);
+      expect(request.headers['content-type']).toBe('application/json');
+    },
+  );
 
-  it('offline or signed out, answers null and sends nothing', async () => {
-    fleet.t.connectivity.set('none');
-    expect(await getAssetFuelRange(ctx, truck().id, fleet.t.clock.now())).toBeNull();
-    expect(fleet.t.log.has('No connectivity - cannot fetch asset fuel range')).toBe(true);
-    fleet.t.connectivity.set('wifi');
-    await fleet.t.secureStore.delete('auth_token');
-    expect(await getAssetFuelRange(ctx, truck().id, fleet.t.clock.now())).toBeNull();
-    expect(fleet.t.log.has('No auth token - cannot fetch asset fuel range')).toBe(true);
-    expect(fleet.service.requests).toHaveLength(0);
-  });
+  fleetTest(
+    'offline or signed out, answers null and sends nothing',
+    async ({ fleetService, t, ctx }) => {
+      t.connectivity.set('none');
+      expect(await getAssetFuelRange(ctx, truck(fleetService).id, t.clock.now())).toBeNull();
+      expect(t.log.has('No connectivity - cannot fetch asset fuel range')).toBe(true);
+      t.connectivity.set('wifi');
+      await t.secureStore.delete('auth_token');
+      expect(await getAssetFuelRange(ctx, truck(fleetService).id, t.clock.now())).toBeNull();
+      expect(t.log.has('No auth token - cannot fetch asset fuel range')).toBe(true);
+      expect(fleetService.requests).toHaveLength(0);
+    },
+  );
 
-  it.each<[string, Fault, 'null' | 'empty', string | null]>([
+  fleetTest.for<[string, Fault, 'null' | 'empty', string | null]>([
     ['status 404', { status: 404 }, 'null', 'Failed to fetch asset fuel range: 404'],
     ['status 500', { status: 500 }, 'null', 'Failed to fetch asset fuel range: 500'],
     ['an object with neither side', json('{}', 200), 'empty', null],
@@ -240,9 +275,9 @@ describe('getAssetFuelRange', () => {
     ],
     ['a body that is not JSON', { malformed: 'json' }, 'null', 'Error fetching asset fuel range: '],
     ['a dropped connection', { drop: 'before' }, 'null', 'Error fetching asset fuel range: '],
-  ])('%s', async (_name, fault, outcome, line) => {
-    fleet.service.faults.set(RANGE_ROUTE, fault);
-    const range = await getAssetFuelRange(ctx, truck().id, fleet.t.clock.now());
+  ])('%s', async ([_name, fault, outcome, line], { fleetService, t, ctx }) => {
+    fleetService.faults.set(RANGE_ROUTE, fault);
+    const range = await getAssetFuelRange(ctx, truck(fleetService).id, t.clock.now());
     if (outcome === 'null') {
       expect(range).toBeNull();
     } else {
@@ -250,19 +285,22 @@ describe('getAssetFuelRange', () => {
       expect(range!.lowRange).toBeNull();
       expect(range!.highRange).toBeNull();
     }
-    if (line !== null) expect(fleet.t.log.has(line)).toBe(true);
+    if (line !== null) expect(t.log.has(line)).toBe(true);
   });
 
-  it('answers null when the service has not answered after 30 seconds', async () => {
-    fleet.service.faults.set(RANGE_ROUTE, { delayMs: 400 });
-    let settled = false;
-    const pending = getAssetFuelRange(ctx, truck().id, fleet.t.clock.now()).finally(
-      () => (settled = true),
-    );
-    await waitForRequest(RANGE_ROUTE);
-    await fleet.t.clock.advance(29_999);
-    expect(settled).toBe(false);
-    await fleet.t.clock.advance(1);
-    expect(await pending).toBeNull();
-  });
+  fleetTest(
+    'answers null when the service has not answered after 30 seconds',
+    async ({ fleetService, t, ctx }) => {
+      fleetService.faults.set(RANGE_ROUTE, { delayMs: 400 });
+      let settled = false;
+      const pending = getAssetFuelRange(ctx, truck(fleetService).id, t.clock.now()).finally(
+        () => (settled = true),
+      );
+      await waitForRequest(fleetService, RANGE_ROUTE);
+      await t.clock.advance(29_999);
+      expect(settled).toBe(false);
+      await t.clock.advance(1);
+      expect(await pending).toBeNull();
+    },
+  );
 });
