@@ -206,8 +206,9 @@ describe('the Entries timeline', () => {
       'Full Tank': 'No',
       'Sync Status': 'Pending',
     });
-    expect(pendingDetail).toMatchObject({ canDelete: true, canEdit: false });
-    expect((await detail('Pending', 1)).canDelete).toBe(false); // syncing
+    expect(pendingDetail).toMatchObject({ canDelete: true, canEdit: true });
+    // Syncing: neither delete nor edit.
+    expect(await detail('Pending', 1)).toMatchObject({ canDelete: false, canEdit: false });
     const failedDetail = await detail('Pending', 2);
     expect(failedDetail.rows['Sync Error']).toBe('Server error: 503');
     expect(failedDetail.canDelete).toBe(true);

@@ -240,3 +240,60 @@ export function useAppFrameSuite(): AppFrameSuite {
     },
   };
 }
+
+/** An asset of the production catalogue the fuel entry form records fuel for. */
+export interface FormAsset {
+  id: string;
+  assetCode: string;
+  locationId: string;
+  fuelTypeId: string;
+  /** Its active meters, in the service's order. */
+  meters: { id: string; name: string }[];
+}
+
+/**
+ * A machine of the operator's locations (not a bowser, not a tracker) with a fuel type and
+ * at least `minMeters` active meters; with `withBowser`, one whose location has a bowser of
+ * its fuel type. Answers the first one of the catalogue that fits.
+ */
+export function formAsset(
+  fleet: AppFleet,
+  opts: { minMeters?: number; withBowser?: boolean; skip?: readonly string[] } = {},
+): FormAsset & { bowser: { id: string; assetCode: string } | null } {
+  const env = fleet.service.env('production');
+  const data = env.catalogue.data;
+  const operator = env.accounts.find((a) => a.email === OPERATOR.email)!;
+  const bowserIds = new Set(data.bowsers.map((b) => b.assetId));
+  const byId = new Map(data.assets.map((a) => [a._id, a]));
+  for (const asset of data.assets) {
+    const fuelType = asset.assetModel.fuelType;
+    if (asset.parent !== null || !fuelType || bowserIds.has(asset._id)) continue;
+    if (!operator.locations.includes(asset.location) || opts.skip?.includes(asset._id)) continue;
+    const meters = data.meters
+      .filter((m) => m.asset._id === asset._id && m.isActive)
+      .map((m) => ({ id: m._id, name: m.meterType.name }));
+    if (meters.length < (opts.minMeters ?? 1)) continue;
+    let bowser: { id: string; assetCode: string } | null = null;
+    if (opts.withBowser) {
+      const b = [...bowserIds]
+        .map((id) => byId.get(id))
+        .find(
+          (b) =>
+            b !== undefined &&
+            b.location === asset.location &&
+            b.assetModel.fuelType?._id === fuelType._id,
+        );
+      if (!b) continue;
+      bowser = { id: b._id, assetCode: b.assetCode };
+    }
+    return {
+      id: asset._id,
+      assetCode: asset.assetCode,
+      locationId: asset.location,
+      fuelTypeId: fuelType._id,
+      meters,
+      bowser,
+    };
+  }
+  throw new Error('The production catalogue has no asset that fits');
+}

@@ -1,4 +1,4 @@
-import type { FuelEntry } from '../models/fuel-entry';
+import { SyncStatus, type FuelEntry } from '../models/fuel-entry';
 import { onResetSingletons } from '../platform/platform';
 import type { Page } from '../ui/navigation/page';
 
@@ -29,3 +29,12 @@ export function registerCaptureFormPages(pages: Partial<CaptureFormPages>): void
 onResetSingletons(() => {
   current = NONE;
 });
+
+/** Why a stored entry can no longer be edited or deleted; null when it still can. */
+export function lockedReason(entry: FuelEntry): string | null {
+  if (entry.isSynced) return 'This entry has already been synced and can no longer be changed';
+  if (entry.syncStatus === SyncStatus.syncing) {
+    return 'This entry is being synced and cannot be changed right now';
+  }
+  return null;
+}

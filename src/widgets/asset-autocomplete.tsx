@@ -12,6 +12,7 @@ import { searchOutline } from 'ionicons/icons';
 import type { Asset } from '../models/asset';
 import { FocusNode, TextController } from '../ui/field-controllers';
 import { assetLabel, assetSearchIndex, clearWhenLabel, restoreLabel } from './asset-search';
+import { focusableInput } from './focusable';
 import './form-field.css';
 
 /** Height of one option row, in CSS pixels (the list draws only the rows in view). */
@@ -79,7 +80,7 @@ export function AssetAutocomplete(props: AssetAutocompleteProps) {
   useLayoutEffect(() => {
     const el = input.current;
     if (!el) return;
-    return node.attach(el);
+    return node.attach(focusableInput(el));
   }, [node]);
 
   useLayoutEffect(() => node.takePendingFocus());

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import type { FocusNode, TextController } from '../ui/field-controllers';
+import { focusableInput } from './focusable';
 import './form-field.css';
 
 export interface TextFieldProps {
@@ -32,7 +33,7 @@ export function TextField(props: TextFieldProps) {
   useLayoutEffect(() => {
     const el = input.current;
     if (!el || !focusNode) return;
-    return focusNode.attach(el);
+    return focusNode.attach(focusableInput(el));
   }, [focusNode]);
   useLayoutEffect(() => focusNode?.takePendingFocus());
   const tone = props.tone ?? (props.error ? 'error' : null);

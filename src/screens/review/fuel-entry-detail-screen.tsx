@@ -23,7 +23,7 @@ import {
 import { useState } from 'react';
 import type { Asset } from '../../models/asset';
 import type { FuelEntry, FuelPhoto } from '../../models/fuel-entry';
-import { ImageSyncStatus, SyncStatus } from '../../models/sync-status';
+import { ImageSyncStatus } from '../../models/sync-status';
 import { AppEvents, EventBus } from '../../services/event-bus';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { SyncService } from '../../services/sync/sync-service';
@@ -35,7 +35,7 @@ import { useImageSource, ZoomableImage, type ImageSource } from '../../widgets/d
 import { REVIEW_COLORS } from '../../widgets/review-style';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import '../../widgets/review-cards.css';
-import { captureFormPages } from '../capture-form-pages';
+import { captureFormPages, lockedReason } from '../capture-form-pages';
 import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/load-state';
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -66,15 +66,6 @@ export interface DetailRow {
 }
 
 const DETAIL_DATE = new DateFormat('dd/MM/yyyy HH:mm');
-
-/** Why a stored entry can no longer be edited or deleted; null when it still can. */
-export function lockedReason(entry: FuelEntry): string | null {
-  if (entry.isSynced) return 'This entry has already been synced and can no longer be changed';
-  if (entry.syncStatus === SyncStatus.syncing) {
-    return 'This entry is being synced and cannot be changed right now';
-  }
-  return null;
-}
 
 /**
  * One stored fuel entry in full: asset, quantities, date, upload state and photographs,

@@ -13,8 +13,7 @@ import {
   litresText,
   type HomeServices,
 } from './home-screen';
-import { definePage } from '../../ui/navigation/page';
-import { registerShellDestinations } from './shell-destinations';
+import { FuelEntryPage } from '../capture/fuel-entry-page';
 import { MeterReadingPage } from '../capture/meter-reading-screen';
 
 let t: TestPlatform;
@@ -247,15 +246,6 @@ describe('HomeScreenState sync button', () => {
 });
 
 describe('HomeScreenState tiles', () => {
-  it('says that the fuel form is coming while it is not there', () => {
-    const s = make({ summary: summaries(summary()) });
-    s._openFuelEntry();
-    expect(host.messages.map((m) => [m.text, m.kind])).toEqual([
-      ['Add Fuel Data is coming soon', 'info'],
-    ]);
-    expect(host.opened).toEqual([]);
-  });
-
   it('"Add Meter Reading" opens the meter reading form for new readings on its own stack', () => {
     const s = make({ summary: summaries(summary()) });
     s._openMeterReading();
@@ -272,12 +262,11 @@ describe('HomeScreenState tiles', () => {
     expect(host.callsOf('push')[0].args[1]).toBeUndefined();
   });
 
-  it('opens a registered form on its own stack', () => {
-    const FuelForm = definePage('FuelEntryForm', { component: () => null });
-    registerShellDestinations({ newFuelEntry: () => FuelForm.page() });
+  it('opens the fuel entry form for a new entry on its own stack', () => {
     const s = make({ summary: summaries(summary()) });
     s._openFuelEntry();
-    expect(host.opened.map((p) => p.name)).toEqual(['FuelEntryForm']);
+    expect(host.messages).toEqual([]);
+    expect(host.opened).toEqual([FuelEntryPage.page({ isEditMode: false })]);
     expect(host.callsOf('push')[0].args[1]).toBeUndefined();
   });
 

@@ -34,11 +34,11 @@ import { formatGrouped } from '../../utils/numbers';
 import { AppDrawer, AppDrawerButton, useAppDrawer } from './app-drawer';
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
-import { definePage, type Page, type PageProps } from '../../ui/navigation/page';
+import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import { LiveAssetsPage } from '../live/live-assets-page';
-import { comingSoonText, shellDestinations } from './shell-destinations';
+import { FuelEntryPage } from '../capture/fuel-entry-page';
 import './home-screen.css';
 import { MeterReadingPage } from '../capture/meter-reading-screen';
 import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
@@ -158,7 +158,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   _openFuelEntry(): void {
-    this._openDestination(shellDestinations().newFuelEntry, 'Add Fuel Data');
+    void this._host.push(FuelEntryPage.page({ isEditMode: false }));
   }
 
   _openMeterReading(): void {
@@ -167,15 +167,6 @@ export class HomeScreenState extends ScreenState {
 
   _openLiveAssets(): void {
     void this._host.push(LiveAssetsPage.page());
-  }
-
-  /** Opens a screen on the Home tab's stack, or says that it is coming soon when none is registered. */
-  private _openDestination(make: (() => Page) | null, title: string): void {
-    if (!make) {
-      this._host.showMessage({ text: comingSoonText(title), kind: 'info' });
-      return;
-    }
-    void this._host.push(make());
   }
 
   _openStorageTanks(): Promise<void> {

@@ -10,6 +10,8 @@ import { PendingEntriesPage } from '../review/pending-entries-screen';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
+import { registerCaptureFormPages } from '../capture-form-pages';
+import { FuelEntryPage } from '../capture/fuel-entry-page';
 import './main-shell.css';
 
 export const HOME_TAB = 0;
@@ -157,7 +159,13 @@ export const MainShellPage = defineShell<MainShellArgs>(
   }),
 );
 
-/** The shell at tab `initialIndex` (0, Home, unless told otherwise). */
+/**
+ * The shell at tab `initialIndex` (0, Home, unless told otherwise). The review screens of its
+ * tabs open the fuel entry form through the capture-form registry, which is filled here.
+ */
 export function mainShellPage(initialIndex = HOME_TAB) {
+  registerCaptureFormPages({
+    editFuelEntry: (entry) => FuelEntryPage.page({ isEditMode: true, existingEntry: entry }),
+  });
   return MainShellPage.page({ initialIndex });
 }

@@ -588,3 +588,36 @@ describe('deleteChangeableFuelEntry', () => {
     expect((await helper.getFuelEntry(id)) === null).toBe(deleted === 1);
   });
 });
+
+describe('updateChangeableFuelEntry', () => {
+  it.each([
+    ['incomplete', 0, 1],
+    ['pending', 0, 1],
+    ['failed', 0, 1],
+    ['permanentError', 0, 1],
+    ['syncing', 0, 0],
+    ['synced', 1, 0],
+    ['pending', 1, 0],
+  ])('rewrites a %s entry (isSynced %i): %i row(s)', async (status, isSynced, changed) => {
+    useTestPlatform();
+    const helper = DatabaseHelper.instance;
+    const id = await helper.insertFuelEntry(
+      FuelEntry.fromMap({ assetId: 'a1', liters: 10, date: '2024-03-04T10:00:00.000' }),
+    );
+    const db = await helper.database;
+    await db.run('UPDATE fuel_entries SET syncStatus = ?, isSynced = ? WHERE id = ?', [
+      status,
+      isSynced,
+      id,
+    ]);
+    const edited = FuelEntry.fromMap({
+      id,
+      assetId: 'a1',
+      liters: 55,
+      date: '2024-03-04T11:00:00.000',
+      syncStatus: 'pending',
+    });
+    expect(await helper.updateChangeableFuelEntry(edited)).toBe(changed);
+    expect((await helper.getFuelEntry(id))?.liters).toBe(changed === 1 ? 55 : 10);
+  });
+});

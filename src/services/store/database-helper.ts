@@ -144,6 +144,9 @@ export class DatabaseHelper {
   updateFuelEntry(...a: DbArgs<typeof fuelEntries.updateFuelEntry>) {
     return this._withDb(fuelEntries.updateFuelEntry, a);
   }
+  updateChangeableFuelEntry(...a: DbArgs<typeof fuelEntries.updateChangeableFuelEntry>) {
+    return this._withDb(fuelEntries.updateChangeableFuelEntry, a);
+  }
   deleteFuelEntry(...a: DbArgs<typeof fuelEntries.deleteFuelEntry>) {
     return this._withDb(fuelEntries.deleteFuelEntry, a);
   }

@@ -97,6 +97,29 @@ export async function updateFuelEntry(db: SqliteConnection, entry: FuelEntry): P
   return result.changes;
 }
 
+/** The test, inside a statement, that a row is neither on the fleet service nor claimed. */
+const CHANGEABLE = "COALESCE(isSynced, 0) = 0 AND COALESCE(syncStatus, 'pending') NOT IN (?, ?)";
+const CHANGEABLE_ARGS = (): SqlValue[] => [SyncStatus.syncing.name, SyncStatus.synced.name];
+
+/**
+ * Rewrites every column of the entry's row, but only while the row is neither on the fleet
+ * service nor claimed for an upload, tested in the same statement: an upload that claimed
+ * the row meanwhile keeps it as it sent it. Answers the number of rows changed (0 or 1).
+ */
+export async function updateChangeableFuelEntry(
+  db: SqliteConnection,
+  entry: FuelEntry,
+): Promise<number> {
+  const map = withDerivedImageSyncStatus(entry);
+  delete map.id;
+  const { columns, values } = columnsOf(map, FUEL_ENTRY_COLUMNS, 'fuel_entries');
+  const result = await db.run(
+    `UPDATE fuel_entries SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ? AND ${CHANGEABLE}`,
+    [...values, entry.id, ...CHANGEABLE_ARGS()],
+  );
+  return result.changes;
+}
+
 export async function deleteFuelEntry(db: SqliteConnection, id: number): Promise<number> {
   return (await db.run('DELETE FROM fuel_entries WHERE id = ?', [id])).changes;
 }
@@ -107,10 +130,8 @@ export async function deleteFuelEntry(db: SqliteConnection, id: number): Promise
  * Answers the number of rows deleted.
  */
 export async function deleteChangeableFuelEntry(db: SqliteConnection, id: number): Promise<number> {
-  const sql =
-    'DELETE FROM fuel_entries WHERE id = ? AND COALESCE(isSynced, 0) = 0' +
-    " AND COALESCE(syncStatus, 'pending') NOT IN (?, ?)";
-  return (await db.run(sql, [id, SyncStatus.syncing.name, SyncStatus.synced.name])).changes;
+  const sql = `DELETE FROM fuel_entries WHERE id = ? AND ${CHANGEABLE}`;
+  return (await db.run(sql, [id, ...CHANGEABLE_ARGS()])).changes;
 }
 
 export async function setServerFuelId(
