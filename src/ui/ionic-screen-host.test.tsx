@@ -139,10 +139,15 @@ afterEach(() => {
 
 /** Waits until the overlay is shown: Ionic ignores a close while it is still opening. */
 async function presented(tag: 'ion-alert' | 'ion-modal'): Promise<void> {
-  await waitFor(() => {
-    const el = document.querySelector(tag) as (HTMLElement & { presented?: boolean }) | null;
-    expect(el?.presented).toBe(true);
-  });
+  // An overlay counts as presented a moment after it is drawn; on a busy machine that moment
+  // can pass waitFor's default second.
+  await waitFor(
+    () => {
+      const el = document.querySelector(tag) as (HTMLElement & { presented?: boolean }) | null;
+      expect(el?.presented).toBe(true);
+    },
+    { timeout: 10_000 },
+  );
 }
 
 const route = (name: string) => document.querySelector(`[data-page="${name}"]`) as HTMLElement;
