@@ -775,6 +775,27 @@ describe('upload after saving', () => {
     expect(totals.calls).toHaveLength(1);
   });
 
+  it('a late answer to a row whose claim is gone records nothing on it', async () => {
+    await storeAsset();
+    const entry = await storeEntry();
+    fleet.service.faults.set(UPLOAD, { answerAfter: afterFakeTime(75_000) });
+    const upload = sync.uploadAfterSave(entry);
+    await waitFor(() => stored().length === 1, 'the service to store the entry');
+    await fleet.t.clock.advance(60_000);
+    await upload.returned;
+    // The user resets the entry meanwhile: the claim is gone.
+    await db().resetEntryForRetry(entry.id!);
+    await fleet.t.clock.advance(15_000);
+    await upload.completed;
+    expect(await row(entry.id)).toMatchObject({
+      syncStatus: SyncStatus.pending,
+      isSynced: false,
+      serverFuelId: null,
+      voucherNo: null,
+    });
+    expect(fleet.t.log.has(`Entry ${entry.id} is no longer claimed`)).toBe(true);
+  });
+
   it('a request that fails after 75 s: failed, the retry count raised once', async () => {
     await storeAsset();
     const entry = await storeEntry();
