@@ -3,12 +3,12 @@
  * service and the user on the review screens and the access list, and labels shown exactly as
  * written on every segment and tab control.
  */
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { messageBar, openDrawer, tabTop, tapTab, waitForShell } from './app-steps';
 import { PHONE } from './browser';
 import { openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
-import { recordMaker } from './seed-records';
+import { notDueYet, recordMaker } from './seed-records';
 
 const suite = useAppFrameSuite();
 
@@ -126,16 +126,16 @@ describe('texts of 10,000 characters', () => {
   });
 });
 
-describe("Home's figures", () => {
-  /** The litres and count of one of Home's two metrics, as shown. */
-  const metric = (page: Page, which: 'synced' | 'pending') =>
-    tabTop(page, 0)
-      .getByTestId(`home-metric-${which}`)
-      .evaluate((el) => [
-        el.querySelector('.home-metric-litres')?.textContent,
-        el.querySelector('.home-metric-count')?.textContent,
-      ]);
+/** The litres and count of one of Home's two metrics, as shown. */
+const metric = (page: Page, which: 'synced' | 'pending') =>
+  tabTop(page, 0)
+    .getByTestId(`home-metric-${which}`)
+    .evaluate((el) => [
+      el.querySelector('.home-metric-litres')?.textContent,
+      el.querySelector('.home-metric-count')?.textContent,
+    ]);
 
+describe("Home's figures", () => {
   it('follow a manual sync and a delete without a pull', async () => {
     const make = recordMaker(suite.fleet);
     const context = await profile();
@@ -167,6 +167,66 @@ describe("Home's figures", () => {
     await tapTab(page, 'Home');
     await expect.poll(() => metric(page, 'pending')).toEqual(['0 L', '0 entries']);
     expect(await tabTop(page, 0).getByTestId('home-fuel-total').textContent()).toBe('55 L');
+  });
+});
+
+describe('a second tab', () => {
+  it('says the app is open elsewhere, shows no figure, and takes over when the first closes', async () => {
+    const make = recordMaker(suite.fleet);
+    const context = await profile();
+    // Not due again yet, so that no sync changes the figures meanwhile.
+    const waiting = { status: 'failed', retryCount: 1, nextRetryTime: notDueYet() };
+    await seedSignedInDevice(context, suite.fleet, {
+      entries: [
+        make.entry(0.2, { liters: 40, ...waiting }),
+        make.entry(0.3, { liters: 25, ...waiting }),
+      ],
+    });
+    const first = await openApp(context, suite.fleet);
+    await waitForShell(first.page);
+    await expect.poll(() => metric(first.page, 'pending')).toEqual(['65 L', '2 entries']);
+
+    const second = await openApp(context, suite.fleet);
+    const notice = second.page.getByText('Torvane Fuel is open in another tab or window');
+    await notice.waitFor({ timeout: 15_000 });
+    const figures = second.page.locator(
+      '[data-testid="home-fuel-total"], [data-testid^="home-metric-"], [data-testid="fuel-entry-card"]',
+    );
+    expect(await figures.filter({ visible: true }).count()).toBe(0);
+    await second.page.getByRole('button', { name: 'Try again' }).click();
+    await second.page.getByText('It is still open in another tab or window.').waitFor();
+    expect(await notice.isVisible()).toBe(true);
+
+    await first.page.close();
+    await notice.waitFor({ state: 'hidden', timeout: 30_000 });
+    await waitForShell(second.page);
+    await expect.poll(() => metric(second.page, 'pending')).toEqual(['65 L', '2 entries']);
+    expect(await metric(second.page, 'synced')).toEqual(['0 L', '0 entries']);
+  });
+});
+
+describe('start-up', () => {
+  it('logs no warning or error to the console, the database worker included', async () => {
+    const context = await profile();
+    await seedSignedInDevice(context, suite.fleet, {
+      entries: [recordMaker(suite.fleet).entry(0.2)],
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    const keep = (m: ConsoleMessage) => {
+      if (m.type() !== 'warning' && m.type() !== 'error') return;
+      // The test's own profile blocks service workers (for the seed page); that is its line.
+      if (m.text() === 'Service Worker registration blocked by Playwright') return;
+      problems.push(`${m.type()}: ${m.text()}`);
+    };
+    page.on('console', keep);
+    page.on('worker', (w) => w.on('console', keep));
+    page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
+    await page.goto(`${suite.fleet.origin}/`);
+    await waitForShell(page);
+    await expect.poll(() => metric(page, 'pending')).toEqual(['40 L', '1 entry']);
+    await page.waitForTimeout(500);
+    expect([...new Set(problems)]).toEqual([]);
   });
 });
 

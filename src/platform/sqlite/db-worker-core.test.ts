@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   DbWorkerCore,
   OPEN_PRAGMAS,
@@ -8,6 +8,7 @@ import {
   type EngineDb,
   type EnginePool,
 } from './db-worker-core';
+import { acquireWebLock } from './wasm-engine';
 import { DATABASE_BUSY_MESSAGE, OPFS_MISSING_MESSAGE } from './worker-protocol';
 
 function busyError(): Error {
@@ -156,7 +157,11 @@ describe('DbWorkerCore', () => {
     'gives up with a clear message when %s, without installing',
     async (_label, opts, lockEvents) => {
       const { open, events, now } = setup({ ...opts, busyTimeoutMs: 2000 });
-      expect(await open()).toEqual({ id: 1, ok: false, error: { message: DATABASE_BUSY_MESSAGE } });
+      expect(await open()).toEqual({
+        id: 1,
+        ok: false,
+        error: { message: DATABASE_BUSY_MESSAGE, code: 'DATABASE_BUSY' },
+      });
       expect(now()).toBeLessThanOrEqual(2000);
       expect(events.filter((e) => !e.startsWith('Database files'))).toEqual(lockEvents);
     },
@@ -217,6 +222,46 @@ describe('DbWorkerCore', () => {
     await core.handle({ id: 2, op: 'close' });
     expect(db.closed).toBe(true);
     expect(events).toEqual(['lock taken', 'pool installed', 'pool released', 'lock released']);
+  });
+});
+
+describe('acquireWebLock', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Web Locks where another tab holds the lock until the wait runs out. */
+  function heldElsewhere(ending: string) {
+    const requests: Array<{ ifAvailable?: boolean; signal?: AbortSignal }> = [];
+    vi.stubGlobal('navigator', {
+      locks: {
+        request: (
+          _name: string,
+          options: { ifAvailable?: boolean; signal?: AbortSignal },
+          callback: (lock: unknown) => unknown,
+        ) => {
+          requests.push(options);
+          if (options.ifAvailable) return Promise.resolve(callback(null));
+          return Promise.reject(new DOMException('The wait ended', ending));
+        },
+      },
+    });
+    return requests;
+  }
+
+  it.each(['TimeoutError', 'AbortError'])(
+    'answers no lock when the wait ends with a %s, having said that it waits',
+    async (ending) => {
+      const requests = heldElsewhere(ending);
+      let waits = 0;
+      expect(await acquireWebLock(15_000, () => waits++)).toBeNull();
+      expect(waits).toBe(1);
+      expect(requests.map((r) => r.ifAvailable === true)).toEqual([true, false]);
+      expect(requests[1].signal).toBeInstanceOf(AbortSignal);
+    },
+  );
+
+  it('passes any other failure on', async () => {
+    heldElsewhere('SecurityError');
+    await expect(acquireWebLock(15_000, () => {})).rejects.toMatchObject({ name: 'SecurityError' });
   });
 });
 

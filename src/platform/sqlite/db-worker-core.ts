@@ -1,6 +1,7 @@
 import type { Row, RunResult, SqlValue } from './driver';
 import { readOnlyDatabaseError } from './read-only';
 import {
+  DATABASE_BUSY_CODE,
   DATABASE_BUSY_MESSAGE,
   OPFS_MISSING_MESSAGE,
   type WorkerAnswer,
@@ -88,6 +89,11 @@ export function toWorkerError(
     return code ? { message, code } : { message };
   }
   return { message: String(e) };
+}
+
+/** The open's failure when another holder keeps the database past the wait. */
+export function databaseBusyError(): Error & { code: string } {
+  return Object.assign(new Error(DATABASE_BUSY_MESSAGE), { code: DATABASE_BUSY_CODE });
 }
 
 /** True for the errors a file held by another worker (or tab) raises. */
@@ -196,11 +202,11 @@ export class DbWorkerCore {
     const release = await deps.acquireLock(deadline - deps.now(), () =>
       deps.onBusy?.('Database in use by another tab or worker; waiting for it'),
     );
-    if (!release) throw new Error(DATABASE_BUSY_MESSAGE);
+    if (!release) throw databaseBusyError();
     try {
       let pause = FIRST_BACKOFF_MS;
       for (let attempt = 1; !(await deps.poolFilesFree()); attempt++) {
-        if (deps.now() + pause > deadline) throw new Error(DATABASE_BUSY_MESSAGE);
+        if (deps.now() + pause > deadline) throw databaseBusyError();
         deps.onBusy?.(
           `Database files still held elsewhere (attempt ${attempt}); retrying in ${pause} ms`,
         );

@@ -8,13 +8,28 @@ import {
   poolFilesFree,
   type Sqlite3,
 } from './wasm-engine';
-import type { WorkerRequest } from './worker-protocol';
+import { HELD_ELSEWHERE_NOTICE_MS, type WorkerNotice, type WorkerRequest } from './worker-protocol';
 
 /**
  * The database worker: sqlite-wasm on the OPFS access-handle pool. The page talks to it only
  * through the messages of worker-protocol.ts.
  */
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/**
+ * The app keeps its database in the access-handle pool only. At start-up the library also
+ * tries its other OPFS file system, which needs a cross-origin isolated page that this app
+ * neither has nor needs, and says so in a console warning; this release has no switch that
+ * skips that attempt without isolation. The library takes its console from
+ * `sqlite3ApiConfig`: that one expected line is left out, every other warning still shows.
+ */
+const OTHER_OPFS_NOTICE = /^Ignoring inability to install OPFS sqlite3_vfs/;
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && OTHER_OPFS_NOTICE.test(args[0])) return;
+    console.warn(...args);
+  },
+};
 
 let sqlite3: Promise<Sqlite3> | null = null;
 function loadSqlite(): Promise<Sqlite3> {
@@ -35,7 +50,21 @@ let engine: Sqlite3 | null = null;
 const core = new DbWorkerCore(
   {
     opfsAvailable,
-    acquireLock: acquireWebLock,
+    // A wait longer than a moment (another tab, not this tab's own previous worker) is told
+    // to the page, which then says so instead of showing figures it cannot read.
+    acquireLock: async (timeoutMs, onWait) => {
+      let notice: ReturnType<typeof setTimeout> | undefined;
+      try {
+        return await acquireWebLock(timeoutMs, () => {
+          onWait();
+          notice = setTimeout(() => {
+            scope.postMessage({ notice: 'heldElsewhere' } satisfies WorkerNotice);
+          }, HELD_ELSEWHERE_NOTICE_MS);
+        });
+      } finally {
+        clearTimeout(notice);
+      }
+    },
     poolFilesFree,
     installPool: async () => {
       engine = await loadSqlite();

@@ -42,9 +42,22 @@ export interface TransactionScope {
   ): Promise<T>;
 }
 
+/**
+ * The `code` of an open's failure when another tab, window or process keeps the database
+ * past the wait.
+ */
+export const DATABASE_BUSY_CODE = 'DATABASE_BUSY';
+
 export interface SqliteDriver {
   /** Opens (creating when missing) the database file at `path`, with foreign keys off. */
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * Tells `listener` when an open has been waiting a while because another tab, window or
+   * process holds the database (the open goes on waiting, and fails with the code
+   * `DATABASE_BUSY` when the wait runs out). Answers the function that stops telling.
+   * Drivers whose database cannot be held elsewhere leave it out.
+   */
+  watchHeldElsewhere?(listener: () => void): () => void;
 }
 
 /** The synchronous-or-async primitive operations a concrete binding supplies. */

@@ -121,7 +121,10 @@ function requestLock(
         return new Promise<void>((done) => resolve(() => done()));
       })
       .catch((e: unknown) => {
-        if ((e as { name?: string }).name === 'AbortError') resolve(null);
+        // The wait ran out: `AbortSignal.timeout` ends it with a TimeoutError (an AbortError
+        // where the signal was aborted by hand). Either way the lock is held elsewhere.
+        const name = (e as { name?: string }).name;
+        if (name === 'TimeoutError' || name === 'AbortError') resolve(null);
         else reject(e);
       });
   });

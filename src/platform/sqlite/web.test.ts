@@ -73,6 +73,11 @@ class InProcessWorker implements DbWorker {
     }, 0);
   }
 
+  /** The worker's own notice that its open waits for another holder of the database. */
+  noticeHeldElsewhere(): void {
+    this.emit('message', { data: { notice: 'heldElsewhere' } });
+  }
+
   crash(message: string): void {
     this.emit('error', { message });
   }

@@ -4,13 +4,17 @@ import {
   OPFS_MISSING_MESSAGE,
   type WorkerAnswer,
   type WorkerError,
+  type WorkerNotice,
   type WorkerRequest,
 } from './worker-protocol';
 
 /** What the driver needs of a Worker; tests hand in a fake. */
 export interface DbWorker {
   postMessage(message: WorkerRequest): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerAnswer>) => void): void;
+  addEventListener(
+    type: 'message',
+    listener: (event: MessageEvent<WorkerAnswer | WorkerNotice>) => void,
+  ): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
 }
@@ -49,8 +53,13 @@ class WorkerSqlite implements RawSqlite {
   constructor(
     private readonly worker: DbWorker,
     private readonly onStop: (raw: WorkerSqlite) => void,
+    private readonly onHeldElsewhere: () => void = () => {},
   ) {
-    worker.addEventListener('message', (event) => this.settle(event.data));
+    worker.addEventListener('message', (event) => {
+      const data = event.data;
+      if ('notice' in data) this.onHeldElsewhere();
+      else this.settle(data);
+    });
     worker.addEventListener('error', (event) => {
       const detail = (event as ErrorEvent).message;
       this.stop(
@@ -144,11 +153,24 @@ export class WebSqliteConnection extends SerialConnection {
  */
 export class WebSqliteDriver implements SqliteDriver {
   private readonly live = new Set<WorkerSqlite>();
+  private readonly heldElsewhere = new Set<() => void>();
 
   constructor(private readonly createWorker: DbWorkerFactory = startDbWorker) {}
 
+  watchHeldElsewhere(listener: () => void): () => void {
+    const own = () => listener();
+    this.heldElsewhere.add(own);
+    return () => this.heldElsewhere.delete(own);
+  }
+
   async open(path: string): Promise<WebSqliteConnection> {
-    const raw = new WorkerSqlite(this.createWorker(), (r) => this.live.delete(r));
+    const raw = new WorkerSqlite(
+      this.createWorker(),
+      (r) => this.live.delete(r),
+      () => {
+        for (const listener of [...this.heldElsewhere]) listener();
+      },
+    );
     this.live.add(raw);
     try {
       await raw.open(path);

@@ -30,3 +30,16 @@ export const OPFS_MISSING_MESSAGE = 'Local storage is not available in this brow
 /** Answer when another tab (or a worker being torn down) keeps the database past the wait. */
 export const DATABASE_BUSY_MESSAGE =
   'The local database is in use by another Torvane Fuel tab or window; close it and try again';
+
+export { DATABASE_BUSY_CODE } from './driver';
+
+/**
+ * A message the worker sends on its own, without a request: its open has been waiting a
+ * while for another tab or window that holds the database.
+ */
+export interface WorkerNotice {
+  notice: 'heldElsewhere';
+}
+
+/** After this long waiting for another holder, the worker sends its notice. */
+export const HELD_ELSEWHERE_NOTICE_MS = 1000;

@@ -5,6 +5,7 @@ import {
   useTestPlatform,
   type TestPlatform,
 } from '../../platform/testing';
+import { ChangeNotifier } from '../../services/change-notifier';
 import { ThemeService } from '../../services/theme-service';
 import { definePage, type Page } from '../../ui/navigation/page';
 import {
@@ -49,6 +50,19 @@ function auth(onboarded: Answer<boolean>, token: Answer<string | null>) {
     },
   };
   return { auth: a, calls };
+}
+
+/** Whether another tab has the database, as the test says. */
+class FakeAvailability extends ChangeNotifier {
+  inUseElsewhere = false;
+  triedAgain = 0;
+  set(inUse: boolean): void {
+    this.inUseElsewhere = inUse;
+    this.notifyListeners();
+  }
+  tryAgain(): void {
+    this.triedAgain++;
+  }
 }
 
 let t: TestPlatform;
@@ -186,6 +200,51 @@ describe('MyAppState', () => {
     const after = app.version;
     await ThemeService.instance.toggleTheme();
     expect(app.version).toBe(after);
+  });
+
+  it('while another tab has the database shows only the splash, then starts again once free', async () => {
+    const availability = new FakeAvailability();
+    const a = auth(true, 'tok');
+    const app = new MyAppState({ auth: a.auth, pages, clock, availability });
+    const shown = () => app.navigator.state.root.map((r) => r.page.name);
+    app.mount();
+    await flushMicrotasks();
+    expect(shown()).toEqual(['Shell']);
+    const shell = app.navigator.state.root[0];
+
+    availability.set(true);
+    expect(app.inUseElsewhere).toBe(true);
+    expect(shown()).toEqual(['Splash']);
+    expect(app.started).toBe(false);
+    app.tryAgain();
+    expect(availability.triedAgain).toBe(1);
+    expect(app.triedAgain).toBe(true);
+
+    availability.set(false);
+    await flushMicrotasks();
+    expect(shown()).toEqual(['Shell']);
+    // A new shell, whose screens read their figures anew.
+    expect(app.navigator.state.root[0]).not.toBe(shell);
+    expect(app.triedAgain).toBe(false);
+    expect(a.calls.filter((c) => c === 'hasCompletedOnboarding')).toHaveLength(2);
+    app.dispose();
+    expect(availability.hasListeners).toBe(false);
+  });
+
+  it('drops the answer of a start rule that was still running when the database went', async () => {
+    let release!: (v: boolean) => void;
+    const availability = new FakeAvailability();
+    const a: StartRuleAuth = {
+      hasCompletedOnboarding: () => new Promise<boolean>((r) => (release = r)),
+      getStoredToken: async () => 'tok',
+    };
+    const app = new MyAppState({ auth: a, pages, clock, availability });
+    app.mount();
+    availability.set(true);
+    release(true);
+    await flushMicrotasks();
+    expect(app.navigator.state.root.map((r) => r.page.name)).toEqual(['Splash']);
+    app.dispose();
   });
 
   it('does not navigate when disposed before the start rule answers', async () => {

@@ -3,6 +3,7 @@ import { IonApp, IonIcon, IonSpinner } from '@ionic/react';
 import type { Clock } from '../../platform/clock/clock';
 import { platform } from '../../platform/platform';
 import { AuthService } from '../../services/fleet-api/auth-service';
+import { DatabaseAvailability } from '../../services/store/database-availability';
 import { ThemeService, type ThemeMode } from '../../services/theme-service';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
@@ -135,14 +136,51 @@ function SplashScreen() {
   );
 }
 
+/** Shown over everything while another tab or window has the database. */
+function InUseElsewhereScreen(props: { app: MyAppState }) {
+  const { app } = props;
+  return (
+    <div className="in-use-elsewhere" role="alertdialog" aria-labelledby="in-use-title">
+      <div className="splash-tile in-use-tile" aria-hidden="true">
+        <IonIcon icon={BRAND_FUEL_PUMP_ICON} />
+      </div>
+      <h1 id="in-use-title" className="in-use-title">
+        {IN_USE_ELSEWHERE_TITLE}
+      </h1>
+      <p className="in-use-text">
+        Close it there to use Torvane Fuel here. This tab goes on by itself once the other one is
+        closed.
+      </p>
+      {app.triedAgain && (
+        <p className="in-use-text" role="status">
+          It is still open in another tab or window.
+        </p>
+      )}
+      <button type="button" className="in-use-button" onClick={() => app.tryAgain()}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
 /** The page shown while the start rule runs. */
 export const SplashPage = definePage('Splash', { component: SplashScreen });
+
+/** The heading of the screen shown while another tab or window has the database. */
+export const IN_USE_ELSEWHERE_TITLE = 'Torvane Fuel is open in another tab or window';
+
+/** What the root reads of whether this tab may have the database. */
+export type AppDatabaseAvailability = Pick<
+  DatabaseAvailability,
+  'inUseElsewhere' | 'addListener' | 'removeListener' | 'subscribe' | 'tryAgain'
+>;
 
 export interface MyAppOptions {
   readonly auth?: StartRuleAuth;
   readonly pages?: StartPages;
   readonly theme?: ThemeService;
   readonly clock?: Clock;
+  readonly availability?: AppDatabaseAvailability;
 }
 
 /**
@@ -155,15 +193,22 @@ export class MyAppState extends ScreenState {
   readonly navigator: Navigator;
   readonly authService: StartRuleAuth;
   readonly themeService: ThemeService;
+  readonly availability: AppDatabaseAvailability;
   /** Whether the start rule has chosen the first page. */
   started = false;
+  /** "Try again" was pressed while another tab or window still has the database. */
+  triedAgain = false;
   private readonly _pages: StartPages;
   private readonly _clock: Clock | undefined;
+  /** Moves on at each start, so that the answer of an earlier start rule is dropped. */
+  private _startGeneration = 0;
+  private _wasInUseElsewhere = false;
 
   constructor(opts: MyAppOptions = {}) {
     super();
     this.authService = opts.auth ?? new AuthService();
     this.themeService = opts.theme ?? ThemeService.instance;
+    this.availability = opts.availability ?? DatabaseAvailability.instance;
     this._pages = opts.pages ?? defaultStartPages;
     this._clock = opts.clock;
     this.navigator = new Navigator(MyAppState.routes(this._pages));
@@ -192,11 +237,47 @@ export class MyAppState extends ScreenState {
 
   protected override initState(): void {
     this.themeService.addListener(this._onThemeChanged);
+    this.availability.addListener(this._onAvailabilityChanged);
     void this._start();
   }
 
   protected override onDispose(): void {
     this.themeService.removeListener(this._onThemeChanged);
+    this.availability.removeListener(this._onAvailabilityChanged);
+  }
+
+  /** Another tab or window has the database: only the screen that says so is shown. */
+  get inUseElsewhere(): boolean {
+    return this.availability.inUseElsewhere;
+  }
+
+  /**
+   * While another tab or window has the database, the screens close (they could only show
+   * figures read from no database); once this tab has it, the app starts again from the
+   * start rule, so every screen reads its figures anew.
+   */
+  readonly _onAvailabilityChanged = (): void => {
+    if (!this.mounted) return;
+    if (this.availability.inUseElsewhere) {
+      if (this._wasInUseElsewhere) return;
+      this._wasInUseElsewhere = true;
+      this._startGeneration++;
+      this.setState(() => (this.started = false));
+      void this.navigator.resetTo(SplashPage.page(), 'none');
+      return;
+    }
+    if (!this._wasInUseElsewhere) return;
+    this._wasInUseElsewhere = false;
+    this.setState(() => (this.triedAgain = false));
+    void this._start();
+  };
+
+  /** "Try again" on the screen shown while another tab or window has the database. */
+  tryAgain(): void {
+    this.availability.tryAgain();
+    if (this.mounted && this.availability.inUseElsewhere) {
+      this.setState(() => (this.triedAgain = true));
+    }
   }
 
   readonly _onThemeChanged = (): void => {
@@ -204,12 +285,13 @@ export class MyAppState extends ScreenState {
   };
 
   private async _start(): Promise<void> {
+    const generation = ++this._startGeneration;
     const page = await chooseFirstPage(
       this.authService,
       this._pages,
       this._clock ?? platform('clock'),
     );
-    if (!this.mounted) return;
+    if (!this.mounted || generation !== this._startGeneration) return;
     this.setState(() => (this.started = true));
     void this.navigator.resetTo(page, 'fade');
   }
@@ -236,11 +318,19 @@ export function MyApp(props: MyAppOptions = {}) {
     }
     meta.content = color;
   }, [bars.navigationBarColor]);
+  const inUseElsewhere = useSyncExternalStore(
+    app.availability.subscribe,
+    () => app.availability.inUseElsewhere,
+  );
+  useEffect(() => {
+    if (inUseElsewhere) dismissBootSplash();
+  }, [inUseElsewhere]);
   return (
     <IonApp>
       <IonicScreenHost navigator={app.navigator}>
         <NavigatorView />
       </IonicScreenHost>
+      {inUseElsewhere && <InUseElsewhereScreen app={app} />}
     </IonApp>
   );
 }

@@ -1,8 +1,13 @@
 import { onResetSingletons, platform } from '../../platform/platform';
-import type { SqlExecutor, SqliteConnection } from '../../platform/sqlite/driver';
+import {
+  DATABASE_BUSY_CODE,
+  type SqlExecutor,
+  type SqliteConnection,
+} from '../../platform/sqlite/driver';
 import { AppException, errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { CREATE_STATEMENTS, SCHEMA_VERSION } from './database-schema';
+import { DatabaseAvailability } from './database-availability';
 import { _onUpgrade } from './database-upgrade';
 import * as catalogue from './catalogue-store';
 import * as caches from './cache-store';
@@ -22,6 +27,11 @@ export class DatabaseOpenException extends AppException {
     cause: unknown,
   ) {
     super(`Could not open the local database: ${causeMessage(cause)}`, { cause });
+  }
+
+  /** Another tab or window of the app holds the database (and kept it past the wait). */
+  get heldElsewhere(): boolean {
+    return (this.cause as { code?: unknown } | undefined)?.code === DATABASE_BUSY_CODE;
   }
 }
 
@@ -77,6 +87,7 @@ export class DatabaseHelper {
           throw new Error('The local database was closed while it was being opened');
         }
         DatabaseHelper._database = conn;
+        DatabaseAvailability.instance._opened();
         return conn;
       })
       .finally(() => {
@@ -93,12 +104,20 @@ export class DatabaseHelper {
    */
   private async _initDatabase(): Promise<SqliteConnection> {
     const path = platform('databasePath');
+    const driver = platform('sqlite');
+    const availability = DatabaseAvailability.instance;
+    const stopWatching = driver.watchHeldElsewhere?.(() => availability._heldElsewhere());
     let conn: SqliteConnection;
     try {
-      conn = await platform('sqlite').open(path);
+      conn = await driver.open(path);
     } catch (e) {
       log(`DatabaseHelper: could not open ${path}: ${errorText(e)}`);
-      throw new DatabaseOpenException(path, e);
+      const failure = new DatabaseOpenException(path, e);
+      // Another tab or window still has it: try again until it lets go.
+      if (failure.heldElsewhere) availability._gaveUp(() => this.database);
+      throw failure;
+    } finally {
+      stopWatching?.();
     }
     try {
       if ((await userVersion(conn)) !== SCHEMA_VERSION) {
