@@ -21,7 +21,10 @@ export const AppEvents = {
   entriesTabSelected: 'entries_tab_selected',
   /** A reference-data download stored new equipment models. */
   assetModelsUpdated: 'asset_models_updated',
-  /** A sync batch recorded the result of at least one upload (synced or failed). */
+  /**
+   * The result of an upload was recorded (synced or failed): by a sync batch that uploaded
+   * something, or by the upload right after saving.
+   */
   syncResultRecorded: 'sync_result_recorded',
   /** A stored fuel entry or draft was deleted from the device. */
   fuelEntryDeleted: 'fuel_entry_deleted',

@@ -6,6 +6,7 @@ import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
 import { AppException, errorText } from '../../utils/errors';
 import { ConnectivityService } from '../fleet-api/connectivity-service';
 import { HttpResponse } from '../fleet-api/http-client-service';
+import { EventBus } from '../event-bus';
 import { DatabaseHelper } from '../store/database-helper';
 import { FuelSyncService, extractErrorMessage, type DayTotalRefresher } from './fuel-sync-service';
 import { SyncException } from './sync-exception';
@@ -738,6 +739,23 @@ describe('upload after saving', () => {
     ).toBe(true);
     expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
     expect(totals.calls).toEqual([]);
+  });
+
+  it('tells the bus once its result is recorded, synced or failed, and not when it sent nothing', async () => {
+    await storeAsset();
+    const heard: string[] = [];
+    EventBus.instance.on('sync_result_recorded', () => void heard.push('recorded'));
+    const accepted = await storeEntry();
+    await sync.uploadAfterSave(accepted).completed;
+    expect(heard).toEqual(['recorded']);
+    fleet.service.faults.set(UPLOAD, statusFault(503));
+    const refused = sync.uploadAfterSave(await storeEntry());
+    await expect(refused.returned).rejects.toMatchObject({ isPermanent: false });
+    await refused.completed;
+    expect(heard).toEqual(['recorded', 'recorded']);
+    fleet.t.connectivity.set('none');
+    await sync.uploadAfterSave(await storeEntry()).completed;
+    expect(heard).toHaveLength(2);
   });
 
   /** A promise that settles when the test's fake clock has moved `ms` on. */

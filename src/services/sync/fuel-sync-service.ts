@@ -18,6 +18,7 @@ import { isJsonObject, textForm } from '../../utils/text-form';
 import { ApiConfigService } from '../fleet-api/api-config-service';
 import { BuildConfig } from '../fleet-api/build-config';
 import { ConnectivityService } from '../fleet-api/connectivity-service';
+import { AppEvents, EventBus } from '../event-bus';
 import { DatabaseHelper } from '../store/database-helper';
 import { FuelTotalService } from '../fleet-api/fuel-total-service';
 import { buildFuelUploadBody, buildMileage } from './fuel-upload-body';
@@ -331,7 +332,11 @@ export class FuelSyncService {
       (error: unknown) => ({ kind: 'failed', error }),
     );
     FuelSyncService._afterSave.add(completed);
-    void completed.then(() => FuelSyncService._afterSave.delete(completed));
+    void completed.then((outcome) => {
+      FuelSyncService._afterSave.delete(completed);
+      // Figures shown elsewhere (Home's synced and pending litres) are stale now.
+      if (outcome.kind !== 'skipped') EventBus.instance.emit(AppEvents.syncResultRecorded);
+    });
 
     const returned = new Promise<void>((resolve, reject) => {
       const timer = clock.setTimeout(() => {
