@@ -1,44 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { formatSoakReport, runSyncSoak, type SoakOptions } from '../../../soak/sync-soak';
+import { describe, it } from 'vitest';
+import { expectSoakHolds, HOSTILE_KINDS } from '../../../test-support/soak-checks';
 
-const total = (m: Record<string, number>) => Object.values(m).reduce((a, b) => a + b, 0);
-
+// The smaller seeds are in sync-soak-seeds.test.ts, so that the runs go on in parallel.
 describe('sync soak', () => {
-  // The full-size seed must meet each kind of hostile answer; the smaller ones add variety.
-  const hostile = [
-    '200 html, not stored',
-    'redirect to another host',
-    'stored, answered after 75 s',
-  ];
-  it.each<SoakOptions & { kinds: string[] }>([
-    { seed: 20240304, kinds: [...hostile, 'deeply nested answer after store'] },
-    { seed: 7, fuelEntries: 100, meterReadings: 50, kinds: [] },
-    { seed: 1_000_003, fuelEntries: 100, meterReadings: 50, kinds: [] },
-  ])(
-    'seed $seed: every record ends synced or with its reason, once on the service, nothing stuck',
-    async (opts) => {
-      const report = await runSyncSoak(opts);
-      const printed = formatSoakReport(report).join('\n');
-      expect(report.violations, printed).toEqual([]);
-      expect(report.syncedNotHeld, printed).toBe(0);
-      expect(report.unexplainedDuplicates, printed).toBe(0);
-      expect(report.redirectTargetHits, printed).toBe(0);
-      // The run exercised what it is about.
-      const fuel = opts.fuelEntries ?? 200;
-      const readings = opts.meterReadings ?? 100;
-      expect(report.fuel.synced + total(report.fuel.permanentError)).toBe(fuel);
-      expect(report.readings.synced + total(report.readings.permanentError)).toBe(readings);
-      expect(report.fuel.synced).toBeGreaterThan(fuel * 0.9);
-      expect(report.droppedAfterStore).toBeGreaterThan(0);
-      expect(report.lostAfterStore).toBeGreaterThan(0);
-      expect(report.connectivityDrops).toBeGreaterThan(0);
-      expect(report.restartDowntimeMs).toBeGreaterThan(300_000);
-      expect(report.photos.synced).toBeGreaterThan(fuel * 0.75);
-      const injected = Object.keys(report.faultsInjected).join('\n');
-      for (const kind of opts.kinds) {
-        expect(injected).toContain(kind);
-      }
-    },
-    180_000,
-  );
+  // The full-size seed must meet each kind of hostile answer.
+  it('seed 20240304: every record ends synced or with its reason, once on the service, nothing stuck', async () => {
+    await expectSoakHolds({
+      seed: 20240304,
+      kinds: [...HOSTILE_KINDS, 'deeply nested answer after store'],
+    });
+  }, 180_000);
 });
