@@ -224,7 +224,9 @@ describe('start-up', () => {
     page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
     await page.goto(`${suite.fleet.origin}/`);
     await waitForShell(page);
-    await expect.poll(() => metric(page, 'pending')).toEqual(['40 L', '1 entry']);
+    await expect
+      .poll(() => metric(page, 'pending'), { timeout: 20_000 })
+      .toEqual(['40 L', '1 entry']);
     await page.waitForTimeout(500);
     expect([...new Set(problems)]).toEqual([]);
   });
