@@ -36,6 +36,8 @@ async function chooseAsset(page: Page, code: string): Promise<void> {
     .getByRole('option', { name: new RegExp(`^${code}/`) })
     .first()
     .tap();
+  // The quick-photo prompt opens after every asset choice; these entries carry no photos.
+  await page.getByTestId('quick-photo-prompt').getByText('Dismiss', { exact: true }).tap();
 }
 
 /** Fills every shown meter input with a reading above the given one. */

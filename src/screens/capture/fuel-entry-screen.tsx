@@ -36,14 +36,23 @@ import type { PageProps } from '../../ui/navigation/page';
 import { DateFormat } from '../../utils/date-format';
 import { formatFixed } from '../../utils/numbers';
 import { AssetAutocomplete } from '../../widgets/asset-autocomplete';
-import { PhotoStack } from '../../widgets/photo-stack';
+import { StackedPhoto } from '../../widgets/photo-tile';
+import { PhotoCapture } from '../../services/photos/photo-capture';
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
 import { TextField } from '../../widgets/text-field';
 import { ToggleTile } from '../../widgets/toggle-tile';
 import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
 import { AppDrawer, AppDrawerButton, useAppDrawer } from '../shell/app-drawer';
-import { FIELD, FuelEntryScreenState, type FuelEntryArgs } from './fuel-entry-state';
+import {
+  FIELD,
+  FuelEntryScreenState,
+  installFuelFormImagePicker,
+  type FuelEntryArgs,
+} from './fuel-entry-state';
 import './fuel-entry-screen.css';
+
+// The form's photos: the platform's camera and gallery, then the stamp and the gallery copy.
+installFuelFormImagePicker(new PhotoCapture());
 
 const ENTRY_DATE = new DateFormat('d/M/yyyy HH:mm');
 const RED = '#EF4444';
@@ -117,13 +126,24 @@ function AddPhotoButton(props: { onPress: () => void }) {
 }
 
 /** A field beside its photo tile (7 parts to 3) when there are photos, else alone. */
-function WithPhotos(props: { photos: readonly FuelPhoto[]; children: ReactNode; testId?: string }) {
-  if (props.photos.length === 0) return <>{props.children}</>;
+function WithPhotos(props: {
+  state: FuelEntryScreenState;
+  photos: readonly FuelPhoto[];
+  /** Takes a photo out of the form's list ("Delete photo" in the viewer). */
+  onDelete: (photo: FuelPhoto) => void;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const { state, photos, onDelete } = props;
+  if (photos.length === 0) return <>{props.children}</>;
   return (
     <div className="fuel-with-photos">
       <div className="fuel-with-photos-main">{props.children}</div>
-      <div className="fuel-with-photos-tile">
-        <PhotoStack photos={props.photos} testId={props.testId} />
+      <div className="fuel-with-photos-tile" data-testid={props.testId}>
+        <StackedPhoto
+          photos={photos}
+          onOpen={() => state._showPhotoGallery(photos, photos.length - 1, onDelete)}
+        />
       </div>
     </div>
   );
@@ -275,7 +295,12 @@ function ReceiptCard(props: { state: FuelEntryScreenState }) {
           text="Select an asset first to add photos. Each photo is stamped with the asset code."
         />
       )}
-      <WithPhotos photos={hasAsset ? state.receiptPhotos : []} testId="fuel-receipt-photos">
+      <WithPhotos
+        state={state}
+        photos={hasAsset ? state.receiptPhotos : []}
+        onDelete={(p) => state._removeReceiptPhoto(p)}
+        testId="fuel-receipt-photos"
+      >
         <FuelDetails state={state} />
       </WithPhotos>
     </Card>
@@ -359,7 +384,12 @@ function MeterBlock(props: {
         )}
       </div>
       {last !== null && <p className="fuel-meter-last">{last}</p>}
-      <WithPhotos photos={photos} testId={`fuel-meter-photos-${shown}`}>
+      <WithPhotos
+        state={state}
+        photos={photos}
+        onDelete={(p) => state._removeMeterPhoto(p)}
+        testId={`fuel-meter-photos-${shown}`}
+      >
         {name === null ? (
           <TextField
             controller={state.legacyMeterController}

@@ -34,8 +34,11 @@ import { log } from '../../utils/log';
 import { formatDouble, formatFixed, formatGrouped, parseDecimal } from '../../utils/numbers';
 import { DateFormat } from '../../utils/date-format';
 import { isJsonObject, textForm } from '../../utils/text-form';
+import { TimeoutException } from '../../utils/time-limit';
 import { assetLabel, clearWhenLabel, restoreLabel } from '../../widgets/asset-search';
 import { lockedReason } from '../capture-form-pages';
+import { showPhotoGallery } from './photo-viewer';
+import { promptQuickPhotoUpload } from './quick-photo-prompt';
 import {
   BowserSheet,
   FuelTotalDialog,
@@ -1198,8 +1201,12 @@ export class FuelEntryScreenState extends ScreenState {
     try {
       await this._addPicked(kind, meterName, await picker.pickImage());
     } catch (e) {
-      log(`Error picking image: ${errorText(e)}`);
-      this._showError('Error selecting image');
+      log(`Error picking image: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      this._showError(
+        e instanceof TimeoutException
+          ? 'Image selection timed out. Please try again.'
+          : 'Error selecting image',
+      );
     }
   }
 
@@ -1235,6 +1242,16 @@ export class FuelEntryScreenState extends ScreenState {
   /** After an asset is chosen: the repeated "Capture Photo" prompt (with photo capture only). */
   async _promptQuickPhotoUpload(): Promise<void> {
     if (!this._imagePicker) return;
+    await promptQuickPhotoUpload(this, this._host);
+  }
+
+  /** The full-screen viewer of `photos` at `index`; its "Delete photo" runs `onDelete` first. */
+  _showPhotoGallery(
+    photos: readonly FuelPhoto[],
+    index: number,
+    onDelete: (photo: FuelPhoto) => void,
+  ): void {
+    showPhotoGallery(this._host, photos, index, onDelete);
   }
 
   _removeMeterPhoto(photo: FuelPhoto): void {
