@@ -19,6 +19,7 @@ import { resetSingletons } from '../src/platform/platform';
 import { MemoryLogSink } from '../src/platform/log/logger';
 import { formatCatalogueBench, runCatalogueBench } from './catalogue-bench';
 import { formatFirstScreenBench, runFirstScreenBench } from './first-screen-bench';
+import { formatLiveListBench, runLiveListBench } from './live-list-bench';
 import { formatPhoneFirstVisitBench, runPhoneFirstVisitBench } from './phone-first-visit-bench';
 import { formatUploadBench, runChromiumUploadBench, runNodeUploadBench } from './upload.bench';
 import { formatPhotoStampBench, type PhotoStampFigures } from './photo-stamp-bench';
@@ -131,7 +132,18 @@ console.log(formatUploadBench(await runChromiumUploadBench(200, 'TRUNCATE')));
 console.log(formatUploadBench(await runChromiumUploadBench(200, 'WAL')));
 
 console.log('');
-for (const l of formatFirstScreenBench(await runFirstScreenBench())) console.log(l);
+const firstScreen = await runFirstScreenBench();
+for (const l of formatFirstScreenBench(firstScreen)) console.log(l);
+
+// The first-screen bench built the app; the live list runs on that build.
+console.log('');
+const liveList = await runLiveListBench();
+for (const l of formatLiveListBench(
+  liveList,
+  firstScreen.scripts.map((s) => s.path),
+)) {
+  console.log(l);
+}
 
 console.log('');
 // The first-screen bench has just built dist/.

@@ -37,6 +37,7 @@ import { now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { definePage, type PageProps } from '../../ui/navigation/page';
+import { preloadPage } from '../../ui/page-component';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { ScreenState } from '../../ui/screen-state';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -655,6 +656,8 @@ function LiveAssetsView(props: PageProps<void, never>) {
   const host = useScreenHost();
   const state = useScreenState(() => new LiveAssetsScreenState(host));
   useDarkTheme();
+  // A row's detail opens at once: its code is loaded while the list is on show.
+  useEffect(() => void preloadPage(LiveAssetDetailPage), []);
   const count = state._activeFilterCount;
   return (
     <IonPage data-testid="live-assets-screen">
@@ -740,7 +743,6 @@ function FilterSheetView(props: PageProps<{ sheet: FilterSheetState }, boolean>)
   useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
   return (
     <div className="live-sheet" data-testid="filter-sheet">
-      <div className="live-sheet-handle" />
       <div className="live-row live-row-between">
         <span className="live-sheet-title">Filters</span>
         <button
@@ -812,7 +814,6 @@ function MultiPickerView(props: PageProps<{ picker: MultiPickerState }, Set<stri
   const listed = picker.listed;
   return (
     <div className="live-sheet live-picker" data-testid="multi-picker">
-      <div className="live-sheet-handle" />
       <div className="live-row live-row-between">
         <span className="live-sheet-title">{picker.title}</span>
         <span className="live-row">

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -33,6 +33,7 @@ import { log } from '../../utils/log';
 import { formatGrouped } from '../../utils/numbers';
 import { AppDrawer, AppDrawerButton, useAppDrawer } from './app-drawer';
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
+import { preloadPage } from '../../ui/page-component';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -387,6 +388,8 @@ function HomeView(_props: PageProps<void, never>) {
   const host = useScreenHost();
   const state = useScreenState(() => new HomeScreenState(host));
   const drawer = useAppDrawer(ViewAllFuelEntriesPage);
+  // The live list's code, loaded once Home is on screen, so that the live card opens it at once.
+  useEffect(() => void preloadPage(LiveAssetsPage), []);
   return (
     <IonPage className="home-page" data-testid="home-screen">
       <IonHeader>
