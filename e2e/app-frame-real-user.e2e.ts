@@ -229,6 +229,23 @@ describe('start-up', () => {
       .toEqual(['40 L', '1 entry']);
     await page.waitForTimeout(500);
     expect([...new Set(problems)]).toEqual([]);
+
+    // A reload of the same tab takes the database back without a word of another tab.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __inUseSeen: boolean };
+      w.__inUseSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.in-use-elsewhere')) w.__inUseSeen = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.reload();
+    await waitForShell(page);
+    await expect
+      .poll(() => metric(page, 'pending'), { timeout: 20_000 })
+      .toEqual(['40 L', '1 entry']);
+    expect(
+      await page.evaluate(() => (window as unknown as { __inUseSeen: boolean }).__inUseSeen),
+    ).toBe(false);
   });
 });
 

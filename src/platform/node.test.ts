@@ -25,6 +25,9 @@ it('keeps the data folder and every file in it to the owner', async () => {
 
   const db = await platform('sqlite').open(platform('databasePath'));
   await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+  // The journal files SQLite makes beside the database, while it is open.
+  const journals = fs.readdirSync(dataDir).filter((f) => f.startsWith('torvane.db-'));
+  for (const f of journals) expect([f, modeOf(path.join(dataDir, f))]).toEqual([f, 0o600]);
   await db.close();
   await platform('preferences').setString('user_name', 'Asha Varma');
   await platform('secureStore').write('auth_token', 'token-1');
