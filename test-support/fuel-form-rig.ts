@@ -247,16 +247,14 @@ export async function openForm(
   opts: {
     args?: FuelEntryArgs;
     assets?: readonly Asset[];
-    prepare?: (rig: {
-      fleet: FakeFleet;
-      settings: FakePageSettings;
-      t: TestPlatform;
-    }) => void | Promise<void>;
+    prepare?: (rig: { fleet: FakeFleet; settings: FakePageSettings; t: TestPlatform }) => unknown;
     services?: Partial<FuelEntryServices>;
     host?: FakeScreenHost;
+    /** A platform already installed (one pointed at a local fleet service); a fresh one else. */
+    platform?: TestPlatform;
   } = {},
 ): Promise<FormRig> {
-  const t = useTestPlatform();
+  const t = opts.platform ?? useTestPlatform();
   await storeCatalogue(opts.assets ?? [EX, LD, BW]);
   const fleet = new FakeFleet();
   const settings = new FakePageSettings();

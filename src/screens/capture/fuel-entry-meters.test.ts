@@ -1,0 +1,352 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MeterReadingEntry } from '../../models/meter-reading-entry';
+import { SyncStatus } from '../../models/sync-status';
+import { resetSingletons } from '../../platform/platform';
+import { DatabaseHelper } from '../../services/store/database-helper';
+import { objectId } from '../../../test-support/assets';
+import {
+  EX,
+  KMS_TYPE,
+  LD,
+  choose,
+  held,
+  meter,
+  meterTexts,
+  openForm,
+  range,
+  settle,
+  storedEntries,
+  type FormRig,
+} from '../../../test-support/fuel-form-rig';
+import { lastLine, meterHint } from './fuel-entry-screen';
+
+afterEach(() => resetSingletons());
+
+const HOURS = meter(EX.id, 1, 'HOURS');
+const KMS = meter(EX.id, 2, 'KMS', KMS_TYPE);
+const LD_HOURS = meter(LD.id, 3, 'HOURS');
+const PLACEHOLDER = '67a61f41476b7422fa9eaafc';
+
+/** A bounds answer as the fleet service gives it. */
+function bounds(previous: Record<string, unknown> | null, next: Record<string, unknown> | null) {
+  return { previous, next };
+}
+
+async function exWithBounds(answer: unknown, prepare?: (r: FormRig) => void): Promise<FormRig> {
+  const rig = await openForm({
+    prepare: (r) => {
+      r.fleet.meters.set(EX.id, [[HOURS]]);
+      r.fleet.bounds.set(HOURS.id, answer);
+    },
+  });
+  prepare?.(rig);
+  await choose(rig, EX);
+  return rig;
+}
+
+describe('reading bounds online', () => {
+  it('shows the last reading with its label and warns, without blocking, outside the bounds', async () => {
+    const rig = await exWithBounds(
+      bounds(
+        { reading: 500, readingNo: 'MR-0042', readingDate: '2024-03-02T09:00:00.000Z' },
+        { reading: 600 },
+      ),
+    );
+    const s = rig.state;
+    expect(lastLine(s, 'HOURS')).toBe('Last: 500.0  (MR-0042 · 02/03)');
+    expect(meterHint(s.lowerBound.get('HOURS') ?? null, s.upperBound.get('HOURS') ?? null)).toBe(
+      '500.0 - 600.0',
+    );
+    const check = (text: string) => {
+      s._validateMeterReading('HOURS', text);
+      return [s.meterErrors.get('HOURS') ?? null, s.meterWarnings.get('HOURS') ?? null];
+    };
+    expect(check('499.9')).toEqual([
+      null,
+      'Reading is below the last reading of 500.0 (MR-0042 · 02/03)',
+    ]);
+    expect(check('500')).toEqual([null, null]);
+    expect(check('600')).toEqual([null, null]);
+    expect(check('600.1')).toEqual([null, 'Reading is above the next reading of 600.0']);
+    expect(check('12a')).toEqual(['Invalid number', null]);
+    expect(check('')).toEqual([null, null]);
+
+    // A warning never stops the save.
+    s.litresController.text = '40';
+    s.meterControllers.get('HOURS')!.text = '700';
+    s._validateMeterReading('HOURS', '700');
+    await s._saveFuelEntry();
+    expect((await storedEntries()).map((e) => e.syncStatus)).toEqual([SyncStatus.pending]);
+  });
+
+  it.each([
+    ['only a calculated reading', { calculatedReading: 900 }, 900, ''],
+    ['a reading given as text', { reading: '900' }, null, ''],
+    ['a text reading beside a calculated one', { reading: '900', calculatedReading: 880 }, 880, ''],
+    [
+      'a date without a number',
+      { reading: 12.34, readingDate: '2024-03-05T10:00:00' },
+      12.34,
+      '05/03',
+    ],
+    ['a number without a date', { reading: 1, readingNo: 7 }, 1, '7'],
+    ['an unreadable date', { reading: 1, readingNo: 'MR-1', readingDate: 'soon' }, 1, 'MR-1'],
+  ])('reads a previous reading with %s', async (_, previous, lower, label) => {
+    const rig = await exWithBounds(bounds(previous, null));
+    expect(rig.state.lowerBound.get('HOURS')).toBe(lower);
+    expect(rig.state.lowerLabel.get('HOURS')).toBe(label);
+    expect(rig.state.upperBound.get('HOURS')).toBeNull();
+  });
+
+  it.each([
+    [null, null, '0.0'],
+    [512.34, null, '> 512.3'],
+    [null, 600, '0.0'],
+    [500, 600.04, '500.0 - 600.0'],
+  ])('hints %s … %s as "%s"', (lower, upper, hint) => {
+    expect(meterHint(lower, upper)).toBe(hint);
+  });
+
+  it('an answer that is no object gives no bounds and no warning', async () => {
+    const rig = await exWithBounds('Server busy');
+    expect(rig.state.boundsLoading.size).toBe(0);
+    expect(lastLine(rig.state, 'HOURS')).toBeNull();
+    rig.state._validateMeterReading('HOURS', '1');
+    expect(rig.state.meterWarnings.get('HOURS')).toBeNull();
+  });
+
+  it('a reading typed before its bounds arrive is checked when they do', async () => {
+    const answer = held<unknown>();
+    const rig = await exWithBounds(answer);
+    expect(lastLine(rig.state, 'HOURS')).toBe('Last: loading…');
+    rig.state.meterControllers.get('HOURS')!.text = '450';
+    answer.release(bounds({ reading: 500 }, null));
+    await settle();
+    expect(rig.state.meterWarnings.get('HOURS')).toBe('Reading is below the last reading of 500.0');
+  });
+
+  it('asks nothing for the placeholder meter of an asset without known meters', async () => {
+    const rig = await openForm();
+    await choose(rig, LD);
+    expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
+    expect(rig.state.meterIds.get('HOURS')).toBe(PLACEHOLDER);
+    expect(rig.fleet.calls.filter((c) => c.startsWith('bounds'))).toEqual([]);
+  });
+});
+
+describe('reading bounds offline', () => {
+  it('shows the newest reading stored on the device as "local", with no upper bound and no check', async () => {
+    const rig = await openForm({
+      prepare: async (r) => {
+        r.fleet.meters.set(EX.id, [[HOURS]]);
+        r.t.connectivity.set('none');
+        await DatabaseHelper.instance.insertMeterReading(
+          new MeterReadingEntry({
+            assetId: EX.id,
+            assetCode: 'EX-01',
+            meterId: HOURS.id,
+            meterTypeName: 'HOURS',
+            reading: 880,
+            readingDate: new Date(2024, 1, 2, 8, 0),
+            readingNo: 'MR-7',
+            syncStatus: SyncStatus.synced,
+          }),
+        );
+      },
+    });
+    await choose(rig, EX);
+    const s = rig.state;
+    expect(s.offlineMode).toBe(true);
+    expect(lastLine(s, 'HOURS')).toBe('Last: 880.0  (local · MR-7 · 02/02)');
+    expect(s.upperBound.get('HOURS') ?? null).toBeNull();
+    s._validateMeterReading('HOURS', '12a');
+    expect([s.meterErrors.get('HOURS') ?? null, s.meterWarnings.get('HOURS') ?? null]).toEqual([
+      null,
+      null,
+    ]);
+    expect(rig.fleet.calls.filter((c) => c.startsWith('range') || c.startsWith('bounds'))).toEqual(
+      [],
+    );
+  });
+});
+
+describe('late answers', () => {
+  it('bounds asked for an earlier date are dropped; the new marks wait for their own answer', async () => {
+    const first = held<unknown>();
+    const second = held<unknown>();
+    const rig = await openForm({
+      prepare: (r) => {
+        r.fleet.meters.set(EX.id, [[HOURS]]);
+        r.fleet.bounds.set(HOURS.id, first);
+      },
+    });
+    await choose(rig, EX);
+    rig.fleet.bounds.set(HOURS.id, second);
+    rig.host.answer('pickDate', new Date(2024, 2, 1)).answer('pickTime', { hour: 8, minute: 0 });
+    await rig.state._selectDate();
+    await settle();
+    first.release(bounds({ reading: 111 }, null));
+    await settle();
+    expect(rig.state.lowerBound.get('HOURS') ?? null).toBeNull();
+    expect([...rig.state.boundsLoading]).toEqual(['HOURS']);
+    second.release(bounds({ reading: 222 }, null));
+    await settle();
+    expect(rig.state.lowerBound.get('HOURS')).toBe(222);
+    expect(rig.state.boundsLoading.size).toBe(0);
+  });
+
+  it("a meter fetch for the previous asset never rebuilds the current asset's inputs", async () => {
+    const slow = held<(typeof HOURS)[]>();
+    const rig = await openForm({
+      prepare: (r) => {
+        r.fleet.meters.set(EX.id, [slow]);
+        r.fleet.meters.set(LD.id, [[LD_HOURS]]);
+      },
+    });
+    const exChoice = rig.state._onAssetSelected(EX);
+    await settle();
+    await choose(rig, LD);
+    slow.release([HOURS, KMS]);
+    await exChoice;
+    await settle();
+    expect(rig.state.selectedAsset).toBe(LD);
+    expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
+    expect(rig.state.meterIds.get('HOURS')).toBe(LD_HOURS.id);
+  });
+
+  it('a bowser list asked for the previous asset is dropped', async () => {
+    const slow = held<never[]>();
+    const rig = await openForm({
+      prepare: (r) => {
+        r.fleet.meters.set(EX.id, [[HOURS]]);
+        r.fleet.bowsers = [slow];
+      },
+    });
+    await choose(rig, EX);
+    const load = rig.state._loadBowsers();
+    expect(rig.state.bowsersLoading).toBe(true);
+    await choose(rig, LD);
+    expect(rig.state.bowsersLoading).toBe(false);
+    slow.release([]);
+    await load;
+    expect(rig.state.bowsers).toEqual([]);
+    expect(rig.state.bowsersLoading).toBe(false);
+  });
+});
+
+describe('the meter inputs', () => {
+  it('a change of asset drops every input of the previous one', async () => {
+    const rig = await openForm({
+      prepare: (r) => {
+        r.fleet.meters.set(EX.id, [[HOURS, KMS]]);
+        r.fleet.meters.set(LD.id, [[LD_HOURS]]);
+      },
+    });
+    await choose(rig, EX);
+    rig.state.meterControllers.get('HOURS')!.text = '12';
+    const exHours = rig.state.meterControllers.get('HOURS');
+    await choose(rig, LD);
+    expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
+    expect(rig.state.meterControllers.get('HOURS')).not.toBe(exHours);
+    expect([...rig.state.meterIds]).toEqual([['HOURS', LD_HOURS.id]]);
+  });
+
+  it('a date change keeps the inputs that stay, in place and with their text, and adds new ones last', async () => {
+    const rig = await openForm({
+      prepare: (r) =>
+        r.fleet.meters.set(EX.id, [
+          [KMS, HOURS],
+          [meter(EX.id, 4, 'KWH'), HOURS],
+        ]),
+    });
+    await choose(rig, EX);
+    rig.state.meterControllers.get('HOURS')!.text = '152';
+    rig.host.answer('pickDate', new Date(2024, 2, 1)).answer('pickTime', { hour: 8, minute: 0 });
+    await rig.state._selectDate();
+    await settle();
+    expect(meterTexts(rig.state)).toEqual([
+      ['HOURS', '152'],
+      ['KWH', ''],
+    ]);
+  });
+
+  it('without service meters takes those of the neighbouring entries, in their order', async () => {
+    const rig = await openForm({
+      prepare: (r) =>
+        r.fleet.ranges.set(EX.id, [
+          range(
+            [{ meter: objectId(0xa1), name: 'KMS', reading: 9000, unit: KMS_TYPE }],
+            [
+              { meter: objectId(0xa2), name: 'HOURS', reading: 880 },
+              { meter: objectId(0xa3), name: 'KMS', reading: 9100 },
+            ],
+          ),
+        ]),
+    });
+    await choose(rig, EX);
+    expect([...rig.state.meterIds]).toEqual([
+      ['KMS', objectId(0xa1)],
+      ['HOURS', objectId(0xa2)],
+    ]);
+    expect(rig.state.fuelRange).not.toBeNull();
+  });
+
+  it('a range that names no meter counts as none: the single hours input, the range kept', async () => {
+    const rig = await openForm({
+      prepare: (r) => r.fleet.ranges.set(EX.id, [range([], null)]),
+    });
+    await choose(rig, EX);
+    expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
+    expect(rig.state.fuelRange?.lowRange?.voucherNo).toBe('FV-1');
+  });
+
+  it('a blank meter id from the range falls back like a missing one when saving', async () => {
+    const rig = await openForm({
+      prepare: (r) =>
+        r.fleet.ranges.set(EX.id, [range([{ meter: ' ', name: 'HOURS', reading: 800, unit: '' }])]),
+    });
+    await choose(rig, EX);
+    expect(rig.fleet.calls.filter((c) => c.startsWith('bounds'))).toEqual([]);
+    rig.state.litresController.text = '40';
+    rig.state.meterControllers.get('HOURS')!.text = '810';
+    await rig.state._saveFuelEntry();
+    const [row] = await storedEntries();
+    expect(row.mileageList.map((m) => [m.meter, m.unit])).toEqual([
+      [PLACEHOLDER, '65e9509e4c3e795800705fcc'],
+    ]);
+  });
+
+  it('marking a meter as not working clears its text and messages; turning it off keeps it empty', async () => {
+    const rig = await exWithBounds(bounds({ reading: 500 }, null));
+    const s = rig.state;
+    s.meterControllers.get('HOURS')!.text = '400';
+    s._validateMeterReading('HOURS', '400');
+    expect(s.meterWarnings.get('HOURS')).not.toBeNull();
+    s._setMeterFaulty('HOURS', true);
+    expect([s.meterControllers.get('HOURS')!.text, s.meterWarnings.has('HOURS')]).toEqual([
+      '',
+      false,
+    ]);
+    s._setMeterFaulty('HOURS', false);
+    expect([s.meterFaulty.get('HOURS'), s.meterControllers.get('HOURS')!.text]).toEqual([
+      false,
+      '',
+    ]);
+  });
+
+  it('a failed fetch leaves the single hours input with the first stored meter', async () => {
+    const stored = meter(EX.id, 9, 'KMS', KMS_TYPE);
+    const rig = await openForm({
+      prepare: async (r) => {
+        await DatabaseHelper.instance.insertAssetMeters(EX.id, [stored]);
+        r.fleet.meters.set(EX.id, [() => Promise.reject(new Error('store gone'))]);
+      },
+    });
+    await choose(rig, EX);
+    expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
+    expect([...rig.state.meterIds]).toEqual([['HOURS', stored.id]]);
+    expect(
+      rig.t.log.lines.some((l) => l.includes('Error fetching asset data: Error: store gone')),
+    ).toBe(true);
+  });
+});
