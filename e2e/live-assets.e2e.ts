@@ -98,6 +98,30 @@ describe('live assets', () => {
       .not.toBe('unknown');
   });
 
+  it('reads the list again on a pull, fetching the rows again', async () => {
+    const { context } = await signedInProfile();
+    const { page } = await openApp(context, suite.fleet);
+    await openLiveList(page);
+    await expect
+      .poll(() => rows(page).first().getByTestId('live-row-age').textContent())
+      .toBe('JUST NOW');
+    const snapshots = () =>
+      suite.fleet.service.requestsTo('GET /iot-device-data/:deviceId/:assetId').length;
+    const before = snapshots();
+    const box = (await tabTop(page, 0).getByTestId('live-list').boundingBox())!;
+    const touch = await context.newCDPSession(page);
+    const x = box.x + box.width / 2;
+    let y = box.y + 20;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 0; i < 20; i++) {
+      y += 15;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(snapshots, { timeout: 10_000 }).toBeGreaterThan(before);
+  });
+
   it('shows a detail with its map; following moves the marker; a manual reading converts offline', async () => {
     const { context, tiles } = await signedInProfile();
     const target = trackers().find((t) => t.sensor)!;

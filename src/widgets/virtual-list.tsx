@@ -5,6 +5,8 @@ import './virtual-list.css';
 /**
  * A long list that builds only the rows in and near view: a row never scrolled into view is
  * never built, so work a row starts when it is built (a fetch, a lookup) is never done for it.
+ * It is the scroll host of the page's content (set `scrollY={false}` on it), so that a
+ * pull-to-refresh of the page pulls on the list.
  */
 export function VirtualList<T>(props: {
   readonly items: readonly T[];
@@ -26,7 +28,7 @@ export function VirtualList<T>(props: {
     getItemKey: (i) => keyOf(items[i]),
   });
   return (
-    <div ref={parent} className="virtual-list" data-testid={props.testId}>
+    <div ref={parent} className="virtual-list ion-content-scroll-host" data-testid={props.testId}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div

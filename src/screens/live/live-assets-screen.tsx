@@ -620,6 +620,14 @@ function Body(props: { state: LiveAssetsScreenState }) {
   );
 }
 
+/** Which of the body's views is on show. */
+function bodyKind(state: LiveAssetsScreenState): string {
+  if (state._loading) return 'loading';
+  if (state._error !== null) return 'error';
+  if (state._assets.length === 0) return 'empty';
+  return state._visibleAssets.length > 0 ? 'list' : 'none';
+}
+
 function SearchField(props: { state: LiveAssetsScreenState }) {
   const { state } = props;
   const input = useRef<HTMLInputElement>(null);
@@ -702,6 +710,8 @@ function LiveAssetsView(props: PageProps<void, never>) {
       </IonHeader>
       <IonContent className="live-content" scrollY={false}>
         <IonRefresher
+          // Made anew with each kind of body, so that it pulls on the body's own scroll host.
+          key={bodyKind(state)}
           slot="fixed"
           disabled={state._loading}
           onIonRefresh={(e) => void state._load().finally(() => void e.detail.complete())}

@@ -35,7 +35,7 @@ export function CenteredMessage(props: {
   actionIcon: string;
 }) {
   return (
-    <div className="live-centered" data-testid="live-centered-message">
+    <div className="live-centered ion-content-scroll-host" data-testid="live-centered-message">
       <div className="live-centered-spacer" />
       <IonIcon className="live-centered-icon" icon={props.icon} aria-hidden="true" />
       <div className="live-centered-title">{props.title}</div>
