@@ -36,7 +36,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // Nothing of a stopped download may still be running when the next test starts.
-  await waitFor(() => !t.log.has('Starting meter sync') || followUpsEnded(), 'the follow-ups');
+  await AssetService.followUpJobsSettled();
 });
 
 async function waitFor(cond: () => boolean, what: string, ms = 15_000): Promise<void> {
@@ -45,10 +45,6 @@ async function waitFor(cond: () => boolean, what: string, ms = 15_000): Promise<
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
-}
-
-function followUpsEnded(): boolean {
-  return ['Step 3 ', 'Step 4 ', 'Step 5 '].every((p) => t.log.lines.some((l) => l.startsWith(p)));
 }
 
 async function count(table: string): Promise<number> {
@@ -76,7 +72,7 @@ describe('a reference-data download and a sign-out', () => {
     expect(errorText(await running)).toBe(`Exception: ${SIGNED_OUT_MESSAGE}`);
     expect(await count('assets')).toBe(0);
     expect(await count('bowsers')).toBe(0);
-    await new Promise((r) => setTimeout(r, 50));
+    await AssetService.followUpJobsSettled();
     expect(t.log.has('Starting meter sync')).toBe(false);
     expect(t.log.lines.some((l) => l.startsWith('Step '))).toBe(false);
     expect(service.requestsTo('GET /meter/asset/:assetId/date/:date')).toHaveLength(0);
@@ -88,7 +84,7 @@ describe('a reference-data download and a sign-out', () => {
     expect(await count('assets')).toBeGreaterThan(0);
     await signOut();
 
-    await waitFor(followUpsEnded, 'the follow-up jobs');
+    await AssetService.followUpJobsSettled();
     expect(await count('assets')).toBe(0);
     expect(await count('bowsers')).toBe(0);
     expect(await count('asset_meters')).toBe(0);
@@ -101,7 +97,7 @@ describe('a reference-data download and a sign-out', () => {
     await signOut();
     await new AssetService().testFetchAssets();
     expect(await count('assets')).toBe(prod().catalogue.data.assets.length);
-    await waitFor(followUpsEnded, 'the follow-up jobs');
+    await AssetService.followUpJobsSettled();
     expect(await count('bowsers')).toBeGreaterThan(0);
     expect(await count('asset_meters')).toBeGreaterThan(0);
   });
