@@ -1,18 +1,30 @@
 import type { AppLifecycle, AppLifecycleState } from './lifecycle';
 
+/** What the web lifecycle uses of the page (given by tests). */
+export interface VisibilityHost {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
 /**
  * The page's visibility as the application's lifecycle: a shown page is resumed, a hidden
  * one (another tab, the phone locked, the app switched away) paused.
  */
 export class WebAppLifecycle implements AppLifecycle {
+  constructor(
+    private readonly _doc: VisibilityHost | undefined = typeof document === 'undefined'
+      ? undefined
+      : document,
+  ) {}
+
   get state(): AppLifecycleState {
-    return typeof document === 'undefined' || document.visibilityState !== 'hidden'
-      ? 'resumed'
-      : 'paused';
+    return this._doc?.visibilityState === 'hidden' ? 'paused' : 'resumed';
   }
 
   onChange(listener: (state: AppLifecycleState) => void): () => void {
-    if (typeof document === 'undefined') return () => {};
+    const doc = this._doc;
+    if (!doc) return () => {};
     let last = this.state;
     const handler = () => {
       const next = this.state;
@@ -20,7 +32,7 @@ export class WebAppLifecycle implements AppLifecycle {
       last = next;
       listener(next);
     };
-    document.addEventListener('visibilitychange', handler);
-    return () => document.removeEventListener('visibilitychange', handler);
+    doc.addEventListener('visibilitychange', handler);
+    return () => doc.removeEventListener('visibilitychange', handler);
   }
 }
