@@ -125,6 +125,16 @@ describe('photos of a fuel entry', () => {
         await page.locator('ion-alert').getByText('Cancel', { exact: true }).tap();
         await latest.waitFor({ state: 'hidden' });
       }
+      // The tile opens the viewer: one photo, so no counter and no swipe hint.
+      await edit.getByTestId(`fuel-meter-photos-${meterName}`).getByTestId('photo-stack').tap();
+      const viewer = page.getByTestId('photo-viewer');
+      await viewer.waitFor();
+      await expect.poll(() => viewer.locator('img').count()).toBe(1);
+      expect(await viewer.getByTestId('photo-counter').count()).toBe(0);
+      expect(await viewer.getByText('Swipe to see more photos').count()).toBe(0);
+      expect(await viewer.getByLabel('Delete photo').count()).toBe(1);
+      await viewer.getByLabel('Close').tap();
+      await viewer.waitFor({ state: 'detached' });
       await edit.getByTestId('fuel-litres').locator('input').fill('40');
       await edit.getByTestId('fuel-receipt').locator('input').fill('R-2002');
       const meters = edit.locator('.fuel-meter-block input');

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { close, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { FuelPhoto } from '../../models/fuel-photo';
@@ -120,42 +120,44 @@ function PhotoViewerView(props: PageProps<PhotoViewerArgs, never>) {
   };
 
   return (
-    <div className="photo-viewer" data-testid="photo-viewer">
-      <div className="photo-viewer-pager" ref={pager} onScroll={onScroll}>
-        {state.photos.map((p, i) => (
-          <ViewerPage key={`${i}:${p.path ?? ''}:${p.url ?? ''}`} photo={p} />
-        ))}
-      </div>
-      <div className="photo-viewer-top">
-        {state.counterText !== null ? (
-          <span className="photo-viewer-counter" data-testid="photo-counter">
-            {state.counterText}
+    <IonPage className="photo-viewer-screen">
+      <div className="photo-viewer" data-testid="photo-viewer">
+        <div className="photo-viewer-pager" ref={pager} onScroll={onScroll}>
+          {state.photos.map((p, i) => (
+            <ViewerPage key={`${i}:${p.path ?? ''}:${p.url ?? ''}`} photo={p} />
+          ))}
+        </div>
+        <div className="photo-viewer-top">
+          {state.counterText !== null ? (
+            <span className="photo-viewer-counter" data-testid="photo-counter">
+              {state.counterText}
+            </span>
+          ) : (
+            <span />
+          )}
+          <span className="photo-viewer-buttons">
+            <IonButton
+              className="photo-viewer-round"
+              fill="clear"
+              title="Delete photo"
+              aria-label="Delete photo"
+              onClick={() => state.deletePhoto()}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+            <IonButton
+              className="photo-viewer-round"
+              fill="clear"
+              aria-label="Close"
+              onClick={() => state.close()}
+            >
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
           </span>
-        ) : (
-          <span />
-        )}
-        <span className="photo-viewer-buttons">
-          <IonButton
-            className="photo-viewer-round"
-            fill="clear"
-            title="Delete photo"
-            aria-label="Delete photo"
-            onClick={() => state.deletePhoto()}
-          >
-            <IonIcon slot="icon-only" icon={trashOutline} />
-          </IonButton>
-          <IonButton
-            className="photo-viewer-round"
-            fill="clear"
-            aria-label="Close"
-            onClick={() => state.close()}
-          >
-            <IonIcon slot="icon-only" icon={close} />
-          </IonButton>
-        </span>
+        </div>
+        {state.showSwipeHint && <div className="photo-viewer-hint">Swipe to see more photos</div>}
       </div>
-      {state.showSwipeHint && <div className="photo-viewer-hint">Swipe to see more photos</div>}
-    </div>
+    </IonPage>
   );
 }
 
