@@ -23,6 +23,7 @@ import { formatLiveListBench, runLiveListBench } from './live-list-bench';
 import { formatPhoneFirstVisitBench, runPhoneFirstVisitBench } from './phone-first-visit-bench';
 import { formatUploadBench, runChromiumUploadBench, runNodeUploadBench } from './upload.bench';
 import { formatPhotoStampBench, type PhotoStampFigures } from './photo-stamp-bench';
+import { formatFuelFormBench, runFuelFormBench } from './fuel-form-bench';
 import {
   BENCH_TARGETS,
   runFuelEntryBench,
@@ -153,3 +154,7 @@ for (const l of formatPhoneFirstVisitBench(await runPhoneFirstVisitBench({ build
 
 console.log('');
 for (const l of formatPhotoStampBench(await stampInChromium())) console.log(l);
+
+console.log('');
+// On the build the first-screen bench made.
+for (const l of formatFuelFormBench(await runFuelFormBench())) console.log(l);
