@@ -1,42 +1,34 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../../fleet-service/testing';
+import { describe, expect } from 'vitest';
+import type { FleetService } from '../../../fleet-service/testing';
 import { Location } from '../../models/location';
-import type { TestPlatform } from '../../platform/testing';
 import { errorText } from '../../utils/errors';
 import { AssetService, SIGNED_OUT_MESSAGE } from './asset-service';
 import { DatabaseHelper } from '../store/database-helper';
+import { OPERATOR_EMAIL } from '../../../test-support/fleet-fixture';
+import { signedInFleetTest } from '../../../test-support/fleet-test';
 
-const OPERATOR = 'operator@torvane.test';
-
-let service: FleetService;
-let t: TestPlatform;
-const prod = () => service.env('production');
+const prod = (service: FleetService) => service.env('production');
 const db = () => DatabaseHelper.instance;
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  t = useFleetTestPlatform(service);
-  prod().catalogue.reset();
-  await t.secureStore.write('auth_token', prod().issueToken(OPERATOR));
-  const account = prod().accounts.find((a) => a.email === OPERATOR)!;
-  await db().insertLocations(
-    prod()
-      .seed.locations.filter((l) => account.locations.includes(l._id))
-      .map((l) => Location.fromMap({ ...l })),
-  );
-});
-afterEach(async () => {
-  // Nothing of a stopped download may still be running when the next test starts.
-  await AssetService.followUpJobsSettled();
+/**
+ * Signed in, with the operator's sites stored as sign-in stores them; after each test nothing
+ * of a stopped download may still be running.
+ */
+const fleetTest = signedInFleetTest.extend<{ sites: void }>({
+  sites: [
+    async ({ fleetService, signedIn: _signedIn }, use) => {
+      prod(fleetService).catalogue.reset();
+      const account = prod(fleetService).accounts.find((a) => a.email === OPERATOR_EMAIL)!;
+      await db().insertLocations(
+        prod(fleetService)
+          .seed.locations.filter((l) => account.locations.includes(l._id))
+          .map((l) => Location.fromMap({ ...l })),
+      );
+      await use();
+      await AssetService.followUpJobsSettled();
+    },
+    { auto: true },
+  ],
 });
 
 async function waitFor(cond: () => boolean, what: string, ms = 15_000): Promise<void> {
@@ -60,45 +52,57 @@ async function signOut(): Promise<void> {
 }
 
 describe('a reference-data download and a sign-out', () => {
-  it('stores no assets and starts no follow-up job when the sign-out comes first', async () => {
-    service.faults.set('GET /asset/asset-all', { delayMs: 400 });
-    const running = new AssetService().testFetchAssets().then(
-      () => null,
-      (e: unknown) => e,
-    );
-    await waitFor(() => service.requestsTo('GET /asset/asset-all').length > 0, 'the asset list');
-    await signOut();
+  fleetTest(
+    'stores no assets and starts no follow-up job when the sign-out comes first',
+    async ({ fleetService, t }) => {
+      fleetService.faults.set('GET /asset/asset-all', { delayMs: 400 });
+      const running = new AssetService().testFetchAssets().then(
+        () => null,
+        (e: unknown) => e,
+      );
+      await waitFor(
+        () => fleetService.requestsTo('GET /asset/asset-all').length > 0,
+        'the asset list',
+      );
+      await signOut();
 
-    expect(errorText(await running)).toBe(`Exception: ${SIGNED_OUT_MESSAGE}`);
-    expect(await count('assets')).toBe(0);
-    expect(await count('bowsers')).toBe(0);
-    await AssetService.followUpJobsSettled();
-    expect(t.log.has('Starting meter sync')).toBe(false);
-    expect(t.log.lines.some((l) => l.startsWith('Step '))).toBe(false);
-    expect(service.requestsTo('GET /meter/asset/:assetId/date/:date')).toHaveLength(0);
-  });
+      expect(errorText(await running)).toBe(`Exception: ${SIGNED_OUT_MESSAGE}`);
+      expect(await count('assets')).toBe(0);
+      expect(await count('bowsers')).toBe(0);
+      await AssetService.followUpJobsSettled();
+      expect(t.log.has('Starting meter sync')).toBe(false);
+      expect(t.log.lines.some((l) => l.startsWith('Step '))).toBe(false);
+      expect(fleetService.requestsTo('GET /meter/asset/:assetId/date/:date')).toHaveLength(0);
+    },
+  );
 
-  it('stops the follow-up jobs: no meters or bowsers come back after the tables are cleared', async () => {
-    service.faults.set('GET /meter/asset/:assetId/date/:date', { delayMs: 300 });
-    await new AssetService().testFetchAssets();
-    expect(await count('assets')).toBeGreaterThan(0);
-    await signOut();
+  fleetTest(
+    'stops the follow-up jobs: no meters or bowsers come back after the tables are cleared',
+    async ({ fleetService, t }) => {
+      fleetService.faults.set('GET /meter/asset/:assetId/date/:date', { delayMs: 300 });
+      await new AssetService().testFetchAssets();
+      expect(await count('assets')).toBeGreaterThan(0);
+      await signOut();
 
-    await AssetService.followUpJobsSettled();
-    expect(await count('assets')).toBe(0);
-    expect(await count('bowsers')).toBe(0);
-    expect(await count('asset_meters')).toBe(0);
-    // The meter job asked for one asset, had its answer refused and went no further.
-    expect(service.requestsTo('GET /meter/asset/:assetId/date/:date')).toHaveLength(1);
-    expect(t.log.has(`Meter sync stopped: ${SIGNED_OUT_MESSAGE}`)).toBe(true);
-  });
+      await AssetService.followUpJobsSettled();
+      expect(await count('assets')).toBe(0);
+      expect(await count('bowsers')).toBe(0);
+      expect(await count('asset_meters')).toBe(0);
+      // The meter job asked for one asset, had its answer refused and went no further.
+      expect(fleetService.requestsTo('GET /meter/asset/:assetId/date/:date')).toHaveLength(1);
+      expect(t.log.has(`Meter sync stopped: ${SIGNED_OUT_MESSAGE}`)).toBe(true);
+    },
+  );
 
-  it('lets a download started after the sign-out store as usual', async () => {
-    await signOut();
-    await new AssetService().testFetchAssets();
-    expect(await count('assets')).toBe(prod().catalogue.data.assets.length);
-    await AssetService.followUpJobsSettled();
-    expect(await count('bowsers')).toBeGreaterThan(0);
-    expect(await count('asset_meters')).toBeGreaterThan(0);
-  });
+  fleetTest(
+    'lets a download started after the sign-out store as usual',
+    async ({ fleetService }) => {
+      await signOut();
+      await new AssetService().testFetchAssets();
+      expect(await count('assets')).toBe(prod(fleetService).catalogue.data.assets.length);
+      await AssetService.followUpJobsSettled();
+      expect(await count('bowsers')).toBeGreaterThan(0);
+      expect(await count('asset_meters')).toBeGreaterThan(0);
+    },
+  );
 });
