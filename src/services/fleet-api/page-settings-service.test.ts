@@ -1,13 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { installPlatform } from '../../platform/platform';
 import { MemoryPreferenceStore } from '../../platform/preferences/preferences';
 import { ApiConfigService } from './api-config-service';
 import { PageSettingsService } from './page-settings-service';
-import { useSignedInFleet } from '../../../test-support/fleet-fixture';
+import { useFleetTestPlatform } from '../../../fleet-service/testing';
+import type { TestPlatform } from '../../platform/testing';
+import { signedInFleetTest as fleetTest } from '../../../test-support/fleet-test';
 
 const CACHE = 'fuel_page_settings_json';
-
-const fleet = useSignedInFleet();
 
 const settingsService = () => PageSettingsService.instance;
 
@@ -19,8 +19,8 @@ const fuelPage = (settings?: unknown) => ({
   ...(settings === undefined ? {} : { settings }),
 });
 
-async function loadCache(settings: unknown[]): Promise<PageSettingsService> {
-  await fleet.t.preferences.setString(CACHE, JSON.stringify(settings));
+async function loadCache(t: TestPlatform, settings: unknown[]): Promise<PageSettingsService> {
+  await t.preferences.setString(CACHE, JSON.stringify(settings));
   const s = settingsService();
   await s.initialize();
   return s;
@@ -42,7 +42,7 @@ describe('lookups', () => {
     [1, 2],
   ];
 
-  it.each([
+  fleetTest.for<[string, boolean, boolean, boolean, string | null]>([
     // field, isHidden, isRequired, isOptional, defaultValueFor
     ['rate', false, false, true, null],
     ['datetime', false, true, false, null],
@@ -55,15 +55,15 @@ describe('lookups', () => {
     ['dup', false, false, true, null],
     ['unknownField', false, false, true, null],
     ['', false, false, true, null],
-  ])('%s', async (field, hidden, required, optional, dflt) => {
-    const s = await loadCache(table);
+  ])('%s', async ([field, hidden, required, optional, dflt], { t }) => {
+    const s = await loadCache(t, table);
     expect(s.isHidden(field)).toBe(hidden);
     expect(s.isRequired(field)).toBe(required);
     expect(s.isOptional(field)).toBe(optional);
     expect(s.defaultValueFor(field)).toBe(dflt);
   });
 
-  it('without settings, rate and receiptNumber are hidden, and nothing is required', () => {
+  fleetTest('without settings, rate and receiptNumber are hidden, and nothing is required', () => {
     const s = settingsService();
     for (const f of ['rate', 'receiptNumber']) {
       expect(s.isHidden(f)).toBe(true);
@@ -75,14 +75,19 @@ describe('lookups', () => {
     }
   });
 
-  it('"isFullTank" answers for "isFilledToFull" when only that one is set', async () => {
-    const s = await loadCache([{ name: 'isFullTank', isOptional: false, defaultValue: 'true' }]);
-    expect(s.isRequired('isFilledToFull')).toBe(true);
-    expect(s.boolDefaultFor('isFilledToFull', false)).toBe(true);
-  });
+  fleetTest(
+    '"isFullTank" answers for "isFilledToFull" when only that one is set',
+    async ({ t }) => {
+      const s = await loadCache(t, [
+        { name: 'isFullTank', isOptional: false, defaultValue: 'true' },
+      ]);
+      expect(s.isRequired('isFilledToFull')).toBe(true);
+      expect(s.boolDefaultFor('isFilledToFull', false)).toBe(true);
+    },
+  );
 
-  it("a field's own setting wins over its other name", async () => {
-    const s = await loadCache([
+  fleetTest("a field's own setting wins over its other name", async ({ t }) => {
+    const s = await loadCache(t, [
       { name: 'isFullTank', defaultValue: 'no' },
       { name: 'isFilledToFull', defaultValue: 'yes' },
     ]);
@@ -90,7 +95,7 @@ describe('lookups', () => {
     expect(s.boolDefaultFor('isFilledToFull', false)).toBe(true);
   });
 
-  it.each([
+  fleetTest.for<[string | null, boolean, boolean]>([
     ['true', false, true],
     ['True', false, true],
     ['YES', false, true],
@@ -104,46 +109,49 @@ describe('lookups', () => {
     ['', true, true],
     ['', false, false],
     [null, true, true],
-  ])('boolDefaultFor with default %j and fallback %s gives %s', async (value, fallback, want) => {
-    const s = await loadCache([{ name: 'isFullTank', defaultValue: value }]);
-    expect(s.boolDefaultFor('isFullTank', fallback)).toBe(want);
-  });
+  ])(
+    'boolDefaultFor with default %j and fallback %s gives %s',
+    async ([value, fallback, want], { t }) => {
+      const s = await loadCache(t, [{ name: 'isFullTank', defaultValue: value }]);
+      expect(s.boolDefaultFor('isFullTank', fallback)).toBe(want);
+    },
+  );
 
-  it('a numeric default keeps its written form', async () => {
-    await fleet.t.preferences.setString(CACHE, '[{"name":"rate","defaultValue":95.0}]');
+  fleetTest('a numeric default keeps its written form', async ({ t }) => {
+    await t.preferences.setString(CACHE, '[{"name":"rate","defaultValue":95.0}]');
     await settingsService().initialize();
     expect(settingsService().defaultValueFor('rate')).toBe('95.0');
   });
 });
 
 describe('initialize', () => {
-  it('runs once and notifies once', async () => {
+  fleetTest('runs once and notifies once', async ({ t }) => {
     const s = settingsService();
     let told = 0;
     s.addListener(() => told++);
     await s.initialize();
     expect(s.isInitialized).toBe(true);
-    await fleet.t.preferences.setString(CACHE, '[{"name":"rate"}]');
+    await t.preferences.setString(CACHE, '[{"name":"rate"}]');
     await s.initialize();
     expect(told).toBe(1);
     expect(s.isHidden('rate')).toBe(true);
   });
 
-  it('a cache that is not JSON is logged and leaves the built-in answers', async () => {
-    await fleet.t.preferences.setString(CACHE, '[{"name":');
+  fleetTest('a cache that is not JSON is logged and leaves the built-in answers', async ({ t }) => {
+    await t.preferences.setString(CACHE, '[{"name":');
     const s = settingsService();
     let told = 0;
     s.addListener(() => told++);
     await s.initialize();
     expect(
-      fleet.t.log.lines.some((l) => l.startsWith('PageSettingsService: failed to load cache: ')),
+      t.log.lines.some((l) => l.startsWith('PageSettingsService: failed to load cache: ')),
     ).toBe(true);
     expect(s.isInitialized).toBe(true);
     expect(told).toBe(1);
     expect(s.settingsByName.size).toBe(0);
   });
 
-  it('a store that cannot be read is logged, not thrown', async () => {
+  fleetTest('a store that cannot be read is logged, not thrown', async ({ t }) => {
     class Failing extends MemoryPreferenceStore {
       override async getString(): Promise<string | null> {
         throw new Error('locked');
@@ -151,134 +159,144 @@ describe('initialize', () => {
     }
     installPlatform({ preferences: new Failing() });
     await expect(settingsService().initialize()).resolves.toBeUndefined();
-    expect(fleet.t.log.lines).toContain('PageSettingsService: failed to load cache: Error: locked');
+    expect(t.log.lines).toContain('PageSettingsService: failed to load cache: Error: locked');
   });
 
-  it('an empty cache text is treated as none', async () => {
-    await fleet.t.preferences.setString(CACHE, '');
+  fleetTest('an empty cache text is treated as none', async ({ t }) => {
+    await t.preferences.setString(CACHE, '');
     await settingsService().initialize();
-    expect(fleet.t.log.lines).toEqual([]);
+    expect(t.log.lines).toEqual([]);
   });
 });
 
 describe('fetchAndCache over HTTP', () => {
-  it('asks exactly /v2/page-setting?filters=%5B%5D with the JSON-accept header set', async () => {
-    await settingsService().fetchAndCache();
-    const [req] = fleet.service.requestsTo('GET /page-setting');
-    expect(req.url).toBe('/v2/page-setting?filters=%5B%5D');
-    expect(req.headers['content-type']).toBe('application/json');
-    expect(req.headers.accept).toBe('application/json');
-    expect(req.headers.authorization).toBe(fleet.token);
-    expect(req.headers['x-tenant-id']).toBe('skelda');
-    expect(req.headers['x-api-version']).toBe('2.0');
-  });
+  fleetTest(
+    'asks exactly /v2/page-setting?filters=%5B%5D with the JSON-accept header set',
+    async ({ fleetService, token }) => {
+      await settingsService().fetchAndCache();
+      const [req] = fleetService.requestsTo('GET /page-setting');
+      expect(req.url).toBe('/v2/page-setting?filters=%5B%5D');
+      expect(req.headers['content-type']).toBe('application/json');
+      expect(req.headers.accept).toBe('application/json');
+      expect(req.headers.authorization).toBe(token);
+      expect(req.headers['x-tenant-id']).toBe('skelda');
+      expect(req.headers['x-api-version']).toBe('2.0');
+    },
+  );
 
-  it("caches the Fuel page's settings as sent, numbers unchanged, and notifies", async () => {
-    const s = settingsService();
-    let told = 0;
-    s.addListener(() => told++);
-    await s.fetchAndCache();
-    const cached = await fleet.t.preferences.getString(CACHE);
-    expect(cached).toContain('"defaultValue":95.0,"unit":"per litre"');
-    expect(cached).toContain('"maxCount":4');
-    expect(cached).not.toContain('readingDate');
-    expect(cached).not.toMatch(/\s"|":\s/);
-    expect(s.defaultValueFor('rate')).toBe('95.0');
-    expect(s.isHidden('rate')).toBe(false);
-    expect(s.isRequired('receiptNumber')).toBe(true);
-    expect(s.boolDefaultFor('isFullTank', false)).toBe(true);
-    expect(told).toBe(1);
-    expect(fleet.t.log.lines).toContain('PageSettingsService: cached 7 fuel field setting(s)');
-  });
+  fleetTest(
+    "caches the Fuel page's settings as sent, numbers unchanged, and notifies",
+    async ({ t }) => {
+      const s = settingsService();
+      let told = 0;
+      s.addListener(() => told++);
+      await s.fetchAndCache();
+      const cached = await t.preferences.getString(CACHE);
+      expect(cached).toContain('"defaultValue":95.0,"unit":"per litre"');
+      expect(cached).toContain('"maxCount":4');
+      expect(cached).not.toContain('readingDate');
+      expect(cached).not.toMatch(/\s"|":\s/);
+      expect(s.defaultValueFor('rate')).toBe('95.0');
+      expect(s.isHidden('rate')).toBe(false);
+      expect(s.isRequired('receiptNumber')).toBe(true);
+      expect(s.boolDefaultFor('isFullTank', false)).toBe(true);
+      expect(told).toBe(1);
+      expect(t.log.lines).toContain('PageSettingsService: cached 7 fuel field setting(s)');
+    },
+  );
 
-  it('the cache survives a restart', async () => {
+  fleetTest('the cache survives a restart', async ({ fleetService, t }) => {
     await settingsService().fetchAndCache();
-    const cached = fleet.t.preferences.map.get(CACHE)!;
+    const cached = t.preferences.map.get(CACHE)!;
     // A new process: fresh singletons, the preference store as it was left.
-    fleet.replacePlatform();
-    fleet.t.preferences.map.set(CACHE, cached);
+    useFleetTestPlatform(fleetService).preferences.map.set(CACHE, cached);
     const s = settingsService();
     expect(s.isHidden('rate')).toBe(true);
     await s.initialize();
     expect(s.isHidden('rate')).toBe(false);
     expect(s.defaultValueFor('rate')).toBe('95.0');
-    expect(fleet.service.requests).toHaveLength(0);
+    expect(fleetService.requests).toHaveLength(0);
   });
 
-  it("uses the demo environment's settings when demo is selected", async () => {
-    await ApiConfigService.toggleEnvironment();
-    const demoToken = fleet.service.env('demo').issueToken('demo@torvane.test');
-    await fleet.t.secureStore.write('auth_token', demoToken);
-    await settingsService().fetchAndCache();
-    expect(fleet.service.requestsTo('GET /page-setting', 'demo')).toHaveLength(1);
-    expect(settingsService().isHidden('photos')).toBe(true);
-  });
+  fleetTest(
+    "uses the demo environment's settings when demo is selected",
+    async ({ fleetService, t }) => {
+      await ApiConfigService.toggleEnvironment();
+      const demoToken = fleetService.env('demo').issueToken('demo@torvane.test');
+      await t.secureStore.write('auth_token', demoToken);
+      await settingsService().fetchAndCache();
+      expect(fleetService.requestsTo('GET /page-setting', 'demo')).toHaveLength(1);
+      expect(settingsService().isHidden('photos')).toBe(true);
+    },
+  );
 
-  it.each([
+  fleetTest.for<[string, string | null]>([
     ['no token', null],
     ['an empty token', ''],
-  ])('sends no request with %s', async (_name, stored) => {
-    if (stored === null) await fleet.t.secureStore.delete('auth_token');
-    else await fleet.t.secureStore.write('auth_token', stored);
+  ])('sends no request with %s', async ([_name, stored], { fleetService, t }) => {
+    if (stored === null) await t.secureStore.delete('auth_token');
+    else await t.secureStore.write('auth_token', stored);
     await settingsService().fetchAndCache();
-    expect(fleet.service.requests).toHaveLength(0);
-    expect(fleet.t.log.lines).toContain('PageSettingsService: no token, skipping fetch');
+    expect(fleetService.requests).toHaveLength(0);
+    expect(t.log.lines).toContain('PageSettingsService: no token, skipping fetch');
   });
 
   describe('keeps the old cache', () => {
     const OLD = '[{"name":"rate","isHidden":false,"defaultValue":1.50}]';
 
-    beforeEach(async () => {
-      await fleet.t.preferences.setString(CACHE, OLD);
+    fleetTest.beforeEach(async ({ t }) => {
+      await t.preferences.setString(CACHE, OLD);
       await settingsService().initialize();
-      fleet.t.log.clear();
+      t.log.clear();
     });
 
-    async function expectKept(logLine: RegExp): Promise<void> {
+    async function expectKept(t: TestPlatform, logLine: RegExp): Promise<void> {
       let told = 0;
       settingsService().addListener(() => told++);
       await settingsService().fetchAndCache();
-      expect(await fleet.t.preferences.getString(CACHE)).toBe(OLD);
+      expect(await t.preferences.getString(CACHE)).toBe(OLD);
       expect(settingsService().defaultValueFor('rate')).toBe('1.5');
       expect(told).toBe(0);
-      expect(fleet.t.log.lines.some((l) => logLine.test(l))).toBe(true);
+      expect(t.log.lines.some((l) => logLine.test(l))).toBe(true);
     }
 
-    it.each([401, 500, 503])('on status %s', async (status) => {
-      fleet.service.faults.set('GET /page-setting', { status });
+    fleetTest.for([401, 500, 503])('on status %s', async (status, { fleetService, t }) => {
+      fleetService.faults.set('GET /page-setting', { status });
       await expectKept(
+        t,
         new RegExp(`^PageSettingsService: fetch failed \\(${status}\\) — keeping cached settings$`),
       );
     });
 
-    it('with an invalid token (401 from the service)', async () => {
-      await fleet.t.secureStore.write('auth_token', 'not-a-token');
-      await expectKept(/fetch failed \(401\)/);
+    fleetTest('with an invalid token (401 from the service)', async ({ t }) => {
+      await t.secureStore.write('auth_token', 'not-a-token');
+      await expectKept(t, /fetch failed \(401\)/);
     });
 
-    it.each(['json', 'text', 'bytes'] as const)(
+    fleetTest.for(['json', 'text', 'bytes'] as const)(
       'on a %s body that cannot be read',
-      async (malformed) => {
-        fleet.service.faults.set('GET /page-setting', { malformed });
-        await expectKept(/^PageSettingsService: fetchAndCache error: .* — keeping cache$/);
+      async (malformed, { fleetService, t }) => {
+        fleetService.faults.set('GET /page-setting', { malformed });
+        await expectKept(t, /^PageSettingsService: fetchAndCache error: .* — keeping cache$/);
       },
     );
 
-    it('when the connection drops', async () => {
-      fleet.service.faults.set('GET /page-setting', { drop: 'before' });
-      await expectKept(/^PageSettingsService: fetchAndCache error: SocketException/);
+    fleetTest('when the connection drops', async ({ fleetService, t }) => {
+      fleetService.faults.set('GET /page-setting', { drop: 'before' });
+      await expectKept(t, /^PageSettingsService: fetchAndCache error: SocketException/);
     });
 
-    it('when the answer takes longer than 30 seconds', async () => {
-      fleet.service.faults.set('GET /page-setting', { delayMs: 1000 });
+    fleetTest('when the answer takes longer than 30 seconds', async ({ fleetService, t }) => {
+      fleetService.faults.set('GET /page-setting', { delayMs: 1000 });
       const run = expectKept(
+        t,
         /fetchAndCache error: TimeoutException: Request timed out after 30 seconds/,
       );
-      await fleet.t.clock.advance(30_000);
+      await t.clock.advance(30_000);
       await run;
     });
 
-    it.each([
+    fleetTest.for<[string, unknown]>([
       [
         'no Fuel page',
         pagesBody({ moduleName: 'FuelManagement', pageName: 'MeterReading', settings: [] }),
@@ -289,37 +307,40 @@ describe('fetchAndCache over HTTP', () => {
       ],
       ['"data" that is not a list', { data: { moduleName: 'FuelManagement', pageName: 'Fuel' } }],
       ['a body that is a list', [fuelPage([])]],
-    ])('with %s', async (_name, body) => {
-      fleet.service.faults.set('GET /page-setting', { status: 200, body });
-      await expectKept(/no FuelManagement\/Fuel page in response — keeping cached settings/);
+    ])('with %s', async ([_name, body], { fleetService, t }) => {
+      fleetService.faults.set('GET /page-setting', { status: 200, body });
+      await expectKept(t, /no FuelManagement\/Fuel page in response — keeping cached settings/);
     });
 
-    it('when the store cannot be written', async () => {
+    fleetTest('when the store cannot be written', async ({ t }) => {
       class Failing extends MemoryPreferenceStore {
         override async setString(): Promise<void> {
           throw new Error('quota');
         }
       }
       const failing = new Failing();
-      failing.map.set(CACHE, fleet.t.preferences.map.get(CACHE)!);
+      failing.map.set(CACHE, t.preferences.map.get(CACHE)!);
       installPlatform({ preferences: failing });
-      fleet.t.preferences = failing;
-      await expectKept(/fetchAndCache error: Error: quota — keeping cache/);
+      t.preferences = failing;
+      await expectKept(t, /fetchAndCache error: Error: quota — keeping cache/);
     });
   });
 
-  it('a page without "settings" stores "[]" and falls back to the built-in answers', async () => {
-    await fleet.t.preferences.setString(CACHE, '[{"name":"rate"}]');
-    await settingsService().initialize();
-    fleet.service.faults.set('GET /page-setting', { status: 200, body: pagesBody(fuelPage()) });
-    await settingsService().fetchAndCache();
-    expect(await fleet.t.preferences.getString(CACHE)).toBe('[]');
-    expect(settingsService().isHidden('rate')).toBe(true);
-    expect(fleet.t.log.lines).toContain('PageSettingsService: cached 0 fuel field setting(s)');
-  });
+  fleetTest(
+    'a page without "settings" stores "[]" and falls back to the built-in answers',
+    async ({ fleetService, t }) => {
+      await t.preferences.setString(CACHE, '[{"name":"rate"}]');
+      await settingsService().initialize();
+      fleetService.faults.set('GET /page-setting', { status: 200, body: pagesBody(fuelPage()) });
+      await settingsService().fetchAndCache();
+      expect(await t.preferences.getString(CACHE)).toBe('[]');
+      expect(settingsService().isHidden('rate')).toBe(true);
+      expect(t.log.lines).toContain('PageSettingsService: cached 0 fuel field setting(s)');
+    },
+  );
 
-  it('the first of two matching pages counts', async () => {
-    fleet.service.faults.set('GET /page-setting', {
+  fleetTest('the first of two matching pages counts', async ({ fleetService }) => {
+    fleetService.faults.set('GET /page-setting', {
       status: 200,
       body: pagesBody(
         'junk',
