@@ -52,6 +52,9 @@ async function openLiveList(page: Page): Promise<void> {
 
 const rows = (page: Page) => tabTop(page, 0).getByTestId('live-row');
 
+/** Live data comes over the network from the local fleet service: give it time on a busy machine. */
+const LIVE = { timeout: 15_000 };
+
 describe('live assets', () => {
   it('lists the trackers with status and fuel, searches and filters; fetches only rows drawn', async () => {
     const { context } = await signedInProfile();
@@ -61,9 +64,9 @@ describe('live assets', () => {
     // The first rows come with their live status and litres.
     const first = rows(page).first();
     await expect
-      .poll(() => first.getByTestId('live-status-badge').getAttribute('data-status'))
+      .poll(() => first.getByTestId('live-status-badge').getAttribute('data-status'), LIVE)
       .not.toBe('unknown');
-    await expect.poll(() => first.getByTestId('live-row-age').textContent()).toBe('JUST NOW');
+    await expect.poll(() => first.getByTestId('live-row-age').textContent(), LIVE).toBe('JUST NOW');
     const drawn = await rows(page).count();
     expect(drawn).toBeLessThan(all.length);
     // Rows of trackers with a fuel sensor show their litres once fetched.
@@ -71,7 +74,7 @@ describe('live assets', () => {
       .poll(async () => {
         const texts = await rows(page).getByTestId('live-row-fuel').allTextContents();
         return texts.some((t) => /\d+(\.\d)? L/.test(t));
-      })
+      }, LIVE)
       .toBe(true);
     // Rows never drawn are never fetched.
     const asked = new Set(
@@ -94,7 +97,10 @@ describe('live assets', () => {
       .toBe('1');
     await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect
-      .poll(() => rows(page).first().getByTestId('live-status-badge').getAttribute('data-status'))
+      .poll(
+        () => rows(page).first().getByTestId('live-status-badge').getAttribute('data-status'),
+        LIVE,
+      )
       .not.toBe('unknown');
   });
 
@@ -103,7 +109,7 @@ describe('live assets', () => {
     const { page } = await openApp(context, suite.fleet);
     await openLiveList(page);
     await expect
-      .poll(() => rows(page).first().getByTestId('live-row-age').textContent())
+      .poll(() => rows(page).first().getByTestId('live-row-age').textContent(), LIVE)
       .toBe('JUST NOW');
     const snapshots = () =>
       suite.fleet.service.requestsTo('GET /iot-device-data/:deviceId/:assetId').length;
@@ -141,7 +147,7 @@ describe('live assets', () => {
     const detail = tabTop(page, 0).getByTestId('live-detail-screen');
     await detail.waitFor();
     await detail.getByTestId('live-marker').waitFor({ timeout: 15_000 });
-    await expect.poll(() => detail.getByTestId('fuel-litres').textContent()).toBe('60L');
+    await expect.poll(() => detail.getByTestId('fuel-litres').textContent(), LIVE).toBe('60L');
     expect(tiles.length).toBeGreaterThan(0);
     expect(tiles.some((u) => u.includes('@2x'))).toBe(false);
 
