@@ -8,6 +8,7 @@ import {
   EX,
   KMS_TYPE,
   LD,
+  bowser,
   choose,
   held,
   meter,
@@ -212,6 +213,29 @@ describe('late answers', () => {
     expect(rig.state.selectedAsset).toBe(LD);
     expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
     expect(rig.state.meterIds.get('HOURS')).toBe(LD_HOURS.id);
+  });
+
+  it('a balance asked for the earlier bowser never lands on the one chosen since', async () => {
+    const first = bowser(1, 'BWR-1');
+    const second = bowser(2, 'BWR-2');
+    const slow = held<number | null>();
+    const rig = await openForm({
+      prepare: (r) => {
+        r.fleet.meters.set(EX.id, [[HOURS]]);
+        r.fleet.bowsers = [[first, second]];
+        r.fleet.balances.set(first.id, [slow]);
+        r.fleet.balances.set(second.id, [80]);
+      },
+    });
+    await choose(rig, EX);
+    rig.host.answerPage('BowserSheet', first, second);
+    const pickFirst = rig.state._pickBowser();
+    await settle();
+    await rig.state._pickBowser();
+    expect([rig.state.selectedBowser, rig.state.bowserBalance]).toEqual([second, 80]);
+    slow.release(9999);
+    await pickFirst;
+    expect([rig.state.selectedBowser, rig.state.bowserBalance]).toEqual([second, 80]);
   });
 
   it('a bowser list asked for the previous asset is dropped', async () => {

@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, screen, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { resetSingletons } from '../../platform/platform';
+import { useTestPlatform } from '../../platform/testing';
+import { PageSettingsService } from '../../services/fleet-api/page-settings-service';
+import { EX, LD, BW, storeCatalogue } from '../../../test-support/fuel-form-rig';
+import { showPage } from '../../../test-support/show-page';
+import { FuelEntryPage } from './fuel-entry-page';
+
+setupIonicReact({ mode: 'md' });
+
+afterEach(() => {
+  cleanup();
+  resetSingletons();
+});
+
+type Setting = { name: string; isHidden?: boolean; isOptional?: boolean };
+
+/** Opens a new form under these cached field settings (none: nothing cached). */
+async function open(settings: Setting[] | null) {
+  const t = useTestPlatform();
+  if (settings !== null) {
+    const list = settings.map((s) => ({
+      name: s.name,
+      isHidden: s.isHidden ?? false,
+      isOptional: s.isOptional ?? true,
+      defaultValue: '',
+    }));
+    await t.preferences.setString('fuel_page_settings_json', JSON.stringify(list));
+  }
+  await PageSettingsService.instance.initialize();
+  await storeCatalogue([EX, LD, BW]);
+  showPage(FuelEntryPage.page({ isEditMode: false }), t.clock);
+  return screen.findByTestId('fuel-entry-screen');
+}
+
+const shown = (root: HTMLElement, testId: string) => within(root).queryByTestId(testId) !== null;
+
+describe('the layout under the field settings', () => {
+  it('without settings: no rate or receipt, everything else, and no asterisk', async () => {
+    const form = await open(null);
+    await within(form).findByTestId('fuel-asset');
+    expect(within(form).getByText('New Fuel Entry')).toBeTruthy();
+    expect(
+      [
+        'fuel-date',
+        'fuel-full-tank',
+        'fuel-bowser',
+        'fuel-meter-card',
+        'fuel-rate',
+        'fuel-receipt',
+      ].map((id) => shown(form, id)),
+    ).toEqual([true, true, true, true, false, false]);
+    expect(form.textContent).not.toContain('*');
+    expect(within(form).getByText('Date & Time')).toBeTruthy();
+    expect(within(form).getByText('4/3/2024 10:00')).toBeTruthy();
+    expect(within(form).getByText('Save Fuel Entry')).toBeTruthy();
+    // No asset yet: both cards say how photos come.
+    expect(
+      within(form).getAllByText(
+        'Select an asset first to add photos. Each photo is stamped with the asset code.',
+      ),
+    ).toHaveLength(2);
+  });
+
+  it.each<[string, Setting[], Record<string, boolean>, string[]]>([
+    [
+      'a required rate alone takes the row',
+      [{ name: 'rate', isOptional: false }],
+      { 'fuel-rate': true, 'fuel-receipt': false },
+      ['Rate *'],
+    ],
+    [
+      'a required receipt says so in its label and hint',
+      [{ name: 'rate' }, { name: 'receiptNumber', isOptional: false }],
+      { 'fuel-rate': true, 'fuel-receipt': true },
+      ['Rate', 'Receipt *', 'Required'],
+    ],
+    [
+      'an optional receipt',
+      [{ name: 'receiptNumber' }],
+      { 'fuel-receipt': true },
+      ['Receipt', 'Optional'],
+    ],
+    [
+      'hidden date, full tank, bowser and meters',
+      [
+        { name: 'datetime', isHidden: true },
+        { name: 'isFilledToFull', isHidden: true },
+        { name: 'isBowser', isHidden: true },
+        { name: 'mileage', isHidden: true },
+      ],
+      {
+        'fuel-date': false,
+        'fuel-full-tank': false,
+        'fuel-bowser': false,
+        'fuel-meter-card': false,
+      },
+      [],
+    ],
+  ])('%s', async (_, settings, expected, texts) => {
+    const form = await open(settings);
+    await within(form).findByTestId('fuel-asset');
+    for (const [id, want] of Object.entries(expected))
+      expect([id, shown(form, id)]).toEqual([id, want]);
+    for (const text of texts) {
+      const found =
+        within(form).queryByText(text, { exact: true }) ??
+        within(form).queryByPlaceholderText(text, { exact: true });
+      expect([text, found !== null]).toEqual([text, true]);
+    }
+  });
+});
