@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { resetSingletons } from '../../platform/platform';
-import { useTestPlatform } from '../../platform/testing';
+import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { PageSettingsService } from '../../services/fleet-api/page-settings-service';
 import { EX, LD, BW, storeCatalogue } from '../../../test-support/fuel-form-rig';
 import { showPage } from '../../../test-support/show-page';
@@ -11,6 +11,10 @@ import { FuelEntryPage } from './fuel-entry-page';
 
 setupIonicReact({ mode: 'md' });
 
+let t: TestPlatform;
+beforeEach(() => {
+  t = useTestPlatform();
+});
 afterEach(() => {
   cleanup();
   resetSingletons();
@@ -20,7 +24,6 @@ type Setting = { name: string; isHidden?: boolean; isOptional?: boolean };
 
 /** Opens a new form under these cached field settings (none: nothing cached). */
 async function open(settings: Setting[] | null) {
-  const t = useTestPlatform();
   if (settings !== null) {
     const list = settings.map((s) => ({
       name: s.name,
