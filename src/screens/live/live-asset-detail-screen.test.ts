@@ -335,6 +335,18 @@ describe('fuel card and manual reading', () => {
     expect(s.fuelCard.manual).toBe(false);
   });
 
+  it('a chart whose largest quantity is negative gives no litres to full nor percentage', async () => {
+    const live = new FakeLive();
+    live.litres = 30;
+    live.sample = new AssetTelemetry({ fuelLevelAnalog: 500 });
+    const s = await opened(live);
+    s._calibration = chart([0, -80], [100, -40]);
+    const f = s.fuelCard;
+    expect([f.capacity, f.litresToFull, f.percent, f.band]).toEqual([-40, null, null, null]);
+    s._calibration = chart([0, 0], [100, 0]);
+    expect([s.fuelCard.litresToFull, s.fuelCard.percent]).toEqual([0, null]);
+  });
+
   it('shows what it knows of the fuel and the metrics', () => {
     expect(unavailableText(null)).toBe('No live fuel-sensor reading reported right now.');
     expect(unavailableText(612)).toBe(

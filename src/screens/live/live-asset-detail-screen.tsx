@@ -623,12 +623,15 @@ function FuelCard(props: { state: LiveAssetDetailScreenState }) {
           {f.capacity !== null && (
             <>
               <Kv label="Tank capacity" value={`${_fmt(f.capacity)} L`} />
-              <Kv
-                label="Fuel to full"
-                value={`${_fmt(f.litresToFull ?? 0)} L`}
-                highlight
-                testId="fuel-to-full"
-              />
+              {/* A chart whose largest quantity is below zero gives no litres to full. */}
+              {f.litresToFull !== null && (
+                <Kv
+                  label="Fuel to full"
+                  value={`${_fmt(f.litresToFull)} L`}
+                  highlight
+                  testId="fuel-to-full"
+                />
+              )}
             </>
           )}
           {f.raw !== null && (
