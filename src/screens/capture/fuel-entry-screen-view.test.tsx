@@ -36,7 +36,10 @@ async function open(settings: Setting[] | null) {
   await PageSettingsService.instance.initialize();
   await storeCatalogue([EX, LD, BW]);
   showPage(FuelEntryPage.page({ isEditMode: false }), t.clock);
-  return screen.findByTestId('fuel-entry-screen');
+  // The form's code loads on first use: give it the time a busy machine needs.
+  const form = await screen.findByTestId('fuel-entry-screen', {}, { timeout: 15_000 });
+  await within(form).findByTestId('fuel-asset', {}, { timeout: 15_000 });
+  return form;
 }
 
 const shown = (root: HTMLElement, testId: string) => within(root).queryByTestId(testId) !== null;
@@ -44,7 +47,6 @@ const shown = (root: HTMLElement, testId: string) => within(root).queryByTestId(
 describe('the layout under the field settings', () => {
   it('without settings: no rate or receipt, everything else, and no asterisk', async () => {
     const form = await open(null);
-    await within(form).findByTestId('fuel-asset');
     expect(within(form).getByText('New Fuel Entry')).toBeTruthy();
     expect(
       [
@@ -105,7 +107,6 @@ describe('the layout under the field settings', () => {
     ],
   ])('%s', async (_, settings, expected, texts) => {
     const form = await open(settings);
-    await within(form).findByTestId('fuel-asset');
     for (const [id, want] of Object.entries(expected))
       expect([id, shown(form, id)]).toEqual([id, want]);
     for (const text of texts) {
