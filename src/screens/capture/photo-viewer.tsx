@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { close, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FuelPhoto } from '../../models/fuel-photo';
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -81,10 +81,12 @@ export class PhotoViewerState extends ScreenState {
 
 function ViewerPage(props: { photo: FuelPhoto }) {
   const image = useImageSource(props.photo);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
   return (
     <div className="photo-viewer-page">
-      {image.status === 'ready' ? (
+      {image.status === 'ready' && image.src !== failedSrc ? (
         <ZoomableImage
+          onError={() => setFailedSrc(image.src)}
           src={image.src}
           alt="Photo"
           minScale={VIEWER_ZOOM.min}
