@@ -223,6 +223,26 @@ describe('the two tabs', () => {
     expect(() => EventBus.instance.emit('fuel_entry_saved')).not.toThrow();
   });
 
+  it.each(['sync_result_recorded', 'fuel_entry_deleted'])(
+    'reads both tabs again on "%s", so a card uploaded or deleted elsewhere does not stay as it was',
+    async (event) => {
+      const id = await storeEntry({ date: at(6), status: SyncStatus.pending });
+      const { state } = screen();
+      await settled(state);
+      expect(rows(state, false)).toEqual(['fuel pending 06:00']);
+
+      if (event === 'fuel_entry_deleted') await db().deleteFuelEntry(id);
+      else
+        await setColumns('fuel_entries', id, { syncStatus: SyncStatus.synced.name, isSynced: 1 });
+      EventBus.instance.emit(event);
+      await settled(state);
+      expect(rows(state, false)).toEqual([]);
+
+      state.dispose();
+      expect(EventBus.instance.handlerCount(event)).toBe(0);
+    },
+  );
+
   it('switches tabs only within the two', () => {
     const { state } = screen({ syncService: fakeSync() });
     expect(state.selectedTab).toBe(0);

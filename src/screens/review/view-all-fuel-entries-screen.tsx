@@ -80,6 +80,18 @@ export interface TimelineItem {
 /** The two tabs, in order. */
 export const TIMELINE_TABS = ['Pending', 'Synced'] as const;
 
+/**
+ * The events after which the timeline reads both tabs again: its tab was tapped, an entry was
+ * saved, an upload recorded its result (a card must not stay "Pending" once it is synced) and
+ * an entry was deleted elsewhere (its detail screen).
+ */
+export const TIMELINE_RELOAD_EVENTS = [
+  AppEvents.entriesTabSelected,
+  AppEvents.fuelEntrySaved,
+  AppEvents.syncResultRecorded,
+  AppEvents.fuelEntryDeleted,
+] as const;
+
 /** Attempts after which an upload stops being retried on its own. */
 const MAX_UPLOAD_ATTEMPTS = 5;
 
@@ -190,14 +202,12 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
 
   protected override initState(): void {
     this._tabController = { index: 0, length: TIMELINE_TABS.length };
-    this._eventBus.on(AppEvents.entriesTabSelected, this._onExternalChange);
-    this._eventBus.on(AppEvents.fuelEntrySaved, this._onExternalChange);
+    for (const event of TIMELINE_RELOAD_EVENTS) this._eventBus.on(event, this._onExternalChange);
     this._rebuild();
   }
 
   protected override onDispose(): void {
-    this._eventBus.off(AppEvents.entriesTabSelected, this._onExternalChange);
-    this._eventBus.off(AppEvents.fuelEntrySaved, this._onExternalChange);
+    for (const event of TIMELINE_RELOAD_EVENTS) this._eventBus.off(event, this._onExternalChange);
     this._tabController = null;
   }
 
