@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FuelPhoto, FuelPhotoCategory } from '../../models/fuel-photo';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
-import { PhotoViewerState, showPhotoGallery, type PhotoViewerArgs } from './photo-viewer';
+import { clampScale } from '../../widgets/document-image';
+import {
+  PhotoViewerState,
+  VIEWER_ZOOM,
+  showPhotoGallery,
+  type PhotoViewerArgs,
+} from './photo-viewer';
 
 const photo = (n: number) =>
   new FuelPhoto({ path: `/documents/${n}_p.jpg`, category: FuelPhotoCategory.fuelReceipt });
@@ -83,5 +89,17 @@ describe('showPhotoGallery', () => {
     const host = new FakeScreenHost();
     showPhotoGallery(host, [], 0, () => undefined);
     expect(host.calls).toEqual([]);
+  });
+});
+
+describe('the viewer zoom', () => {
+  it.each([
+    [0.5, 0.8],
+    [0.8, 0.8],
+    [2, 2],
+    [5, 5],
+    [9, 5],
+  ])('a pinch to %s times holds at %s', (asked, held) => {
+    expect(clampScale(asked, VIEWER_ZOOM.min, VIEWER_ZOOM.max)).toBe(held);
   });
 });
