@@ -20,12 +20,8 @@ export const GALLERY_TIMEOUT_MESSAGE = 'Image picking timed out';
 export class PhotoCapture {
   private readonly _running = new Set<Promise<void>>();
 
-  constructor(
-    private readonly _geolocation: Pick<
-      GeolocationService,
-      'captureLocation'
-    > = GeolocationService.instance,
-  ) {}
+  /** `geolocation` stands in for the process-wide position fix (tests). */
+  constructor(private readonly _geolocation?: Pick<GeolocationService, 'captureLocation'>) {}
 
   /**
    * A photo from the camera (no size, quality or time limit) copied into the documents
@@ -74,7 +70,7 @@ export class PhotoCapture {
   stampAndArchive(path: string, assetLabel: string | null): Promise<void> {
     const work = (async () => {
       try {
-        const fix = await this._geolocation.captureLocation();
+        const fix = await (this._geolocation ?? GeolocationService.instance).captureLocation();
         const capturedAt = platform('clock').now();
         await applyStamp({
           path,
