@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    // A condition polled in the browser may take seconds on a busy machine; a poll that is met
+    // at once still ends at once.
+    expect: { poll: { timeout: 10_000 } },
   },
 });
