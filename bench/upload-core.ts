@@ -14,6 +14,8 @@ export interface UploadRun {
   wallMs: number;
   /** Database writes (commits) during the upload. */
   writes: number;
+  /** Calls to the database engine (in the browser, messages to its worker and back). */
+  calls: number;
   /** Time the local database statements took, in milliseconds. */
   databaseMs: number;
   batches: number;
@@ -42,18 +44,21 @@ export async function runUploadRounds(
   await before?.();
 
   sqlite.reset();
+  performance.mark('upload-start');
   const start = performance.now();
   let batches = 0;
-  while ((await DatabaseHelper.instance.getPendingSyncCount()) > 0 && batches < entries) {
-    await sync.manualSync();
+  // Each batch says what it left pending: the loop itself asks the database nothing.
+  let pending = entries;
+  while (pending > 0 && batches < entries) {
+    pending = (await sync.manualSync()).pending;
     await sync.dayTotalsRefreshed;
     batches++;
   }
   const wallMs = performance.now() - start;
-  const writes = sqlite.writes;
-  const databaseMs = sqlite.ms;
+  performance.mark('upload-end');
+  const { writes, calls, ms: databaseMs } = sqlite;
 
   const synced = (await DatabaseHelper.instance.getSyncedFuelEntries()).length;
   if (synced !== entries) throw new Error(`${synced} of ${entries} entries uploaded`);
-  return { entries: synced, wallMs, writes, databaseMs, batches };
+  return { entries: synced, wallMs, writes, calls, databaseMs, batches };
 }

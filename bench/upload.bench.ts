@@ -29,7 +29,12 @@ import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { ASSET_ID, FUEL_TYPE_ID, LOCATION_ID } from '../test-support/stored-records';
 import { CountingSqliteDriver } from './counting-sqlite';
 import { PacingFreeClock } from './pacing-free-clock';
-import { UPLOAD_BENCH_DAY, UPLOAD_BENCH_DAY_RECORDS, runUploadRounds } from './upload-core';
+import {
+  UPLOAD_BENCH_DAY,
+  UPLOAD_BENCH_DAY_RECORDS,
+  runUploadRounds,
+  type UploadRun,
+} from './upload-core';
 
 export interface UploadBenchFigures {
   where: string;
@@ -44,6 +49,8 @@ export interface UploadBenchFigures {
   databaseMsPerEntry: number;
   /** Database writes (commits) per entry. */
   writesPerEntry: number;
+  /** Calls to the database engine per entry (in Chromium, round trips to its worker). */
+  callsPerEntry: number;
   batches: number;
   /** Node only: the time the app's thread was busy per entry (not waiting). */
   busyMsPerEntry?: number;
@@ -61,7 +68,7 @@ interface ChildService {
   stop(): Promise<void>;
 }
 
-async function startChildService(staticDir?: string): Promise<ChildService> {
+export async function startChildService(staticDir?: string): Promise<ChildService> {
   const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fleet-service-child.ts');
   const options = {
     staticDir,
@@ -103,11 +110,7 @@ async function startChildService(staticDir?: string): Promise<ChildService> {
 
 const silent = { write: () => undefined };
 
-function figures(
-  where: string,
-  run: { entries: number; wallMs: number; writes: number; databaseMs: number; batches: number },
-  serviceMs: number,
-): UploadBenchFigures {
+function figures(where: string, run: UploadRun, serviceMs: number): UploadBenchFigures {
   const n = run.entries;
   return {
     where,
@@ -117,6 +120,7 @@ function figures(
     serviceMsPerEntry: serviceMs / n,
     databaseMsPerEntry: run.databaseMs / n,
     writesPerEntry: run.writes / n,
+    callsPerEntry: run.calls / n,
     batches: run.batches,
   };
 }
@@ -207,7 +211,7 @@ export function formatUploadBench(f: UploadBenchFigures & { journalMode?: string
     `service holding ${UPLOAD_BENCH_DAY_RECORDS} records of the day: ` +
     `${f.appMsPerEntry.toFixed(2)} ms of the app's own time per entry (${verdict} the ${UPLOAD_BENCH_TARGET_MS} ms target)` +
     `${busy}; ${f.databaseMsPerEntry.toFixed(2)} ms in database statements; ` +
-    `${f.writesPerEntry.toFixed(2)} database writes per entry; ` +
+    `${f.writesPerEntry.toFixed(2)} database writes and ${f.callsPerEntry.toFixed(2)} calls to the database per entry; ` +
     `${f.wallMsPerEntry.toFixed(2)} ms real time with the service's ${f.serviceMsPerEntry.toFixed(2)} ms`
   );
 }

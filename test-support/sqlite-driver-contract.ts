@@ -142,6 +142,79 @@ export function describeSqliteDriverContract(name: string, subject: () => Sqlite
       await db.close();
     });
 
+    it('runs a batch in order and answers each statement', async () => {
+      const { driver, path } = subject();
+      const db = await driver.open(path());
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      const answers = await db.batch([
+        { kind: 'run', sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+        { kind: 'run', sql: 'INSERT INTO t (v) VALUES (?)', params: ['b'] },
+        { kind: 'query', sql: 'UPDATE t SET v = ? WHERE id = ? RETURNING *', params: ['B', 2] },
+        { kind: 'query', sql: 'UPDATE t SET v = ? WHERE id = ? RETURNING *', params: ['x', 9] },
+        { kind: 'query', sql: 'SELECT v FROM t ORDER BY id' },
+        { kind: 'run', sql: 'DELETE FROM t WHERE id = ?', params: [404] },
+      ]);
+      expect(answers).toEqual([
+        { changes: 1, lastInsertRowid: 1 },
+        { changes: 1, lastInsertRowid: 2 },
+        [{ id: 2, v: 'B' }],
+        [],
+        [{ v: 'a' }, { v: 'B' }],
+        { changes: 0, lastInsertRowid: 2 },
+      ]);
+      expect(await db.batch([])).toEqual([]);
+      await db.close();
+    });
+
+    it.each([
+      ['in a transaction of its own', { transaction: 'immediate' as const }, []],
+      ['without one, keeping what ran before the failure', {}, [{ id: 1 }]],
+    ])("ends a failed batch with SQLite's error %s", async (_, opts, kept) => {
+      const { driver, path } = subject();
+      const db = await driver.open(path());
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+      const err = await db
+        .batch(
+          [
+            { kind: 'run', sql: 'INSERT INTO t (id) VALUES (?)', params: [1] },
+            { kind: 'run', sql: 'INSERT INTO t (id) VALUES (?)', params: [1] },
+            { kind: 'run', sql: 'INSERT INTO t (id) VALUES (?)', params: [3] },
+          ],
+          opts,
+        )
+        .then(
+          () => null,
+          (e: unknown) => e as Error & { code?: string },
+        );
+      expect(err?.message).toBe('UNIQUE constraint failed: t.id');
+      expect(err?.code).toBe('SQLITE_CONSTRAINT_PRIMARYKEY');
+      expect(await db.query('SELECT id FROM t')).toEqual(kept);
+      // The connection is usable, and no transaction was left open.
+      await db.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (id) VALUES (?)', [7]);
+      });
+      expect(await db.query('SELECT id FROM t WHERE id = ?', [7])).toEqual([{ id: 7 }]);
+      await db.close();
+    });
+
+    it('runs a batch asked for inside a transaction in that transaction', async () => {
+      const { driver, path } = subject();
+      const db = await driver.open(path());
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+      await expect(
+        db.transaction(async (tx) => {
+          const [inserted] = await tx.batch(
+            [{ kind: 'run', sql: 'INSERT INTO t (id) VALUES (?)', params: [1] }],
+            { transaction: 'immediate' },
+          );
+          expect(inserted).toEqual({ changes: 1, lastInsertRowid: 1 });
+          throw new Error('changed my mind');
+        }),
+      ).rejects.toThrow('changed my mind');
+      expect(await db.query('SELECT id FROM t')).toEqual([]);
+      await db.close();
+    });
+
     it('keeps committed data for the next connection and refuses statements once closed', async () => {
       const { driver, path } = subject();
       const file = path();

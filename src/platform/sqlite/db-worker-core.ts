@@ -1,4 +1,5 @@
 import type { Row, RunResult, SqlValue } from './driver';
+import { runBatchSync } from './batch';
 import { readOnlyDatabaseError } from './read-only';
 import {
   DATABASE_BUSY_CODE,
@@ -159,6 +160,15 @@ export class DbWorkerCore {
             ok: true,
             kind: 'run',
             result: this.requireDb().run(req.sql, req.params),
+          };
+        case 'batch':
+          return {
+            id: req.id,
+            ok: true,
+            kind: 'batch',
+            answers: runBatchSync(this.requireDb(), req.statements, {
+              transaction: req.transaction,
+            }),
           };
         case 'close':
           this.close();

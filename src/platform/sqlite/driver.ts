@@ -12,6 +12,24 @@ export interface RunResult {
 
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
+/**
+ * One statement of a `batch`: `query` answers its rows (an UPDATE … RETURNING too), `run` the
+ * changed row count and the last inserted row id.
+ */
+export interface BatchStatement {
+  kind: 'query' | 'run';
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+/** What one statement of a `batch` answered: rows for `query`, a `RunResult` for `run`. */
+export type BatchAnswer = Row[] | RunResult;
+
+export interface BatchOptions {
+  /** Runs the statements inside BEGIN … COMMIT of this mode (ROLLBACK when one fails). */
+  transaction?: TransactionMode;
+}
+
 export interface SqlExecutor {
   /** Runs one or more statements without bound values (schema statements, pragmas). */
   execute(sql: string): Promise<void>;
@@ -19,6 +37,27 @@ export interface SqlExecutor {
   query<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Runs one statement and answers the changed row count and the last inserted row id. */
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /**
+   * Runs the statements one after another with nothing in between, in one call to the engine
+   * (one message to the browser's database worker), and answers each one's result in order.
+   * The first that fails ends the batch with its error; with `transaction` nothing of the
+   * batch is kept then. Inside a transaction the statements join it.
+   */
+  batch(statements: readonly BatchStatement[], opts?: BatchOptions): Promise<BatchAnswer[]>;
+}
+
+/** The rows a `query` statement of a batch answered. */
+export function batchRows<T = Row>(answer: BatchAnswer | undefined): T[] {
+  if (!Array.isArray(answer)) throw new Error('Expected the rows of a query statement');
+  return answer as T[];
+}
+
+/** The result a `run` statement of a batch answered. */
+export function batchRun(answer: BatchAnswer | undefined): RunResult {
+  if (answer === undefined || Array.isArray(answer)) {
+    throw new Error('Expected the result of a run statement');
+  }
+  return answer;
 }
 
 export interface SqliteConnection extends SqlExecutor {
@@ -65,5 +104,10 @@ export interface RawSqlite {
   exec(sql: string): Promise<void> | void;
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]> | Row[];
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult> | RunResult;
+  /** Runs a whole batch in one call (see `SqlExecutor.batch`). */
+  batch(
+    statements: readonly BatchStatement[],
+    opts: BatchOptions,
+  ): Promise<BatchAnswer[]> | BatchAnswer[];
   close(): Promise<void> | void;
 }

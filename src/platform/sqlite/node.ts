@@ -1,7 +1,17 @@
 import fs from 'node:fs';
 import nodePath from 'node:path';
 import Database from 'better-sqlite3';
-import type { RawSqlite, Row, SqlValue, SqliteConnection, SqliteDriver } from './driver';
+import type {
+  BatchAnswer,
+  BatchOptions,
+  BatchStatement,
+  RawSqlite,
+  Row,
+  SqlValue,
+  SqliteConnection,
+  SqliteDriver,
+} from './driver';
+import { runBatchSync } from './batch';
 import { readOnlyDatabaseError } from './read-only';
 import { SerialConnection } from './serial-connection';
 
@@ -57,6 +67,9 @@ class BetterSqliteRaw implements RawSqlite {
   run(sql: string, params: readonly SqlValue[]) {
     const info = this.statement(sql).run(...bind(params));
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+  }
+  batch(statements: readonly BatchStatement[], opts: BatchOptions): BatchAnswer[] {
+    return runBatchSync(this, statements, opts);
   }
   close(): void {
     this.statements.clear();

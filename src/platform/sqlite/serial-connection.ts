@@ -1,4 +1,7 @@
 import type {
+  BatchAnswer,
+  BatchOptions,
+  BatchStatement,
   RawSqlite,
   Row,
   RunResult,
@@ -43,6 +46,10 @@ export class SerialConnection implements SqliteConnection {
     return this.enqueue(async () => this.raw.run(sql, params));
   }
 
+  batch(statements: readonly BatchStatement[], opts: BatchOptions = {}): Promise<BatchAnswer[]> {
+    return this.enqueue(async () => this.raw.batch(statements, opts));
+  }
+
   transaction<T>(
     fn: (tx: SqlExecutor & TransactionScope) => Promise<T>,
     mode: TransactionMode = 'deferred',
@@ -65,6 +72,11 @@ export class SerialConnection implements SqliteConnection {
         run: async (sql, params = []) => {
           guard();
           return raw.run(sql, params);
+        },
+        // Inside the transaction already: the statements join it.
+        batch: async (statements) => {
+          guard();
+          return raw.batch(statements, {});
         },
         transaction: (inner) => {
           guard();

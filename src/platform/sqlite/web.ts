@@ -1,4 +1,13 @@
-import type { RawSqlite, Row, RunResult, SqlValue, SqliteDriver } from './driver';
+import type {
+  BatchAnswer,
+  BatchOptions,
+  BatchStatement,
+  RawSqlite,
+  Row,
+  RunResult,
+  SqlValue,
+  SqliteDriver,
+} from './driver';
 import { SerialConnection } from './serial-connection';
 import {
   OPFS_MISSING_MESSAGE,
@@ -113,6 +122,21 @@ class WorkerSqlite implements RawSqlite {
     const answer = await this.request({ op: 'run', sql, params: [...params] });
     if (answer.kind !== 'run') throw new Error(`Unexpected database answer: ${answer.kind}`);
     return answer.result;
+  }
+
+  /** The whole batch in one message, and one answer. */
+  async batch(statements: readonly BatchStatement[], opts: BatchOptions): Promise<BatchAnswer[]> {
+    const answer = await this.request({
+      op: 'batch',
+      statements: statements.map((s) => ({
+        kind: s.kind,
+        sql: s.sql,
+        params: [...(s.params ?? [])],
+      })),
+      ...(opts.transaction ? { transaction: opts.transaction } : {}),
+    });
+    if (answer.kind !== 'batch') throw new Error(`Unexpected database answer: ${answer.kind}`);
+    return answer.answers;
   }
 
   async close(): Promise<void> {

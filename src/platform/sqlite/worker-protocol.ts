@@ -1,4 +1,11 @@
-import type { Row, RunResult, SqlValue } from './driver';
+import type {
+  BatchAnswer,
+  BatchStatement,
+  Row,
+  RunResult,
+  SqlValue,
+  TransactionMode,
+} from './driver';
 
 /**
  * Messages between the page and the database worker. Every request carries an id; the
@@ -9,12 +16,19 @@ export type WorkerRequest =
   | { id: number; op: 'exec'; sql: string }
   | { id: number; op: 'all'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
+  | {
+      id: number;
+      op: 'batch';
+      statements: readonly BatchStatement[];
+      transaction?: TransactionMode;
+    }
   | { id: number; op: 'close' };
 
 export type WorkerAnswer =
   | { id: number; ok: true; kind: 'done' }
   | { id: number; ok: true; kind: 'rows'; rows: Row[] }
   | { id: number; ok: true; kind: 'run'; result: RunResult }
+  | { id: number; ok: true; kind: 'batch'; answers: BatchAnswer[] }
   | { id: number; ok: false; error: WorkerError };
 
 export interface WorkerError {

@@ -1,4 +1,9 @@
-import type { Row, SqlExecutor, SqliteConnection } from '../../platform/sqlite/driver';
+import type {
+  BatchStatement,
+  Row,
+  SqlExecutor,
+  SqliteConnection,
+} from '../../platform/sqlite/driver';
 import { addMilliseconds, formatLocalDateTime, now } from '../../utils/dates';
 import { istDateKey } from '../../utils/date-helpers';
 import { kindOf } from '../../utils/map-reader';
@@ -31,11 +36,18 @@ export async function upsertFuelTotalCache(
   db: SqlExecutor,
   values: FuelTotalCacheValues,
 ): Promise<void> {
-  await db.run(
-    'INSERT OR REPLACE INTO fuel_total_cache ' +
+  const { sql, params } = upsertFuelTotalStatement(values);
+  await db.run(sql, params);
+}
+
+function upsertFuelTotalStatement(values: FuelTotalCacheValues): BatchStatement {
+  return {
+    kind: 'run',
+    sql:
+      'INSERT OR REPLACE INTO fuel_total_cache ' +
       '(locationId, fuelTypeId, dateKey, totalQuantity, entryCount, fuelTypeName, fetchedAt) ' +
       'VALUES (?, ?, ?, ?, ?, ?, ?)',
-    [
+    params: [
       values.locationId,
       values.fuelTypeId,
       values.dateKey,
@@ -44,7 +56,7 @@ export async function upsertFuelTotalCache(
       values.fuelTypeName ?? null,
       formatLocalDateTime(values.fetchedAt),
     ],
-  );
+  };
 }
 
 /**
@@ -52,19 +64,25 @@ export async function upsertFuelTotalCache(
  * itself is kept, and so is every later day). Answers the number of rows deleted.
  */
 export async function pruneFuelTotalCache(db: SqlExecutor): Promise<number> {
-  const cutoff = istDateKey(addMilliseconds(now(), -FUEL_TOTAL_CACHE_DAYS * 86_400_000));
-  const result = await db.run('DELETE FROM fuel_total_cache WHERE dateKey < ?', [cutoff]);
-  return result.changes;
+  const { sql, params } = pruneFuelTotalStatement();
+  return (await db.run(sql, params)).changes;
 }
 
-/** Stores a fetched day total and prunes the old ones, in one transaction (one write). */
+function pruneFuelTotalStatement(): BatchStatement {
+  const cutoff = istDateKey(addMilliseconds(now(), -FUEL_TOTAL_CACHE_DAYS * 86_400_000));
+  return { kind: 'run', sql: 'DELETE FROM fuel_total_cache WHERE dateKey < ?', params: [cutoff] };
+}
+
+/**
+ * Stores a fetched day total and prunes the old ones, in one transaction (one write) sent to
+ * the database in one call.
+ */
 export async function storeFuelTotal(
   db: SqliteConnection,
   values: FuelTotalCacheValues,
 ): Promise<void> {
-  await db.transaction(async (tx) => {
-    await upsertFuelTotalCache(tx, values);
-    await pruneFuelTotalCache(tx);
+  await db.batch([upsertFuelTotalStatement(values), pruneFuelTotalStatement()], {
+    transaction: 'deferred',
   });
 }
 

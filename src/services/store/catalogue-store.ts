@@ -15,6 +15,7 @@ import { formatDouble } from '../../utils/numbers';
 import { isJsonObject, textForm } from '../../utils/text-form';
 import { ASSET_MODELS_TABLE, LEGACY_BOWSERS_TABLE } from './database-schema';
 import { isAlreadyExistsError } from './database-upgrade';
+import { readOne, type StoreRead } from './sql-rows';
 
 /*
  * The catalogue tables: assets, equipment models, bowsers, asset meters, locations and
@@ -176,10 +177,16 @@ export async function getAllAssetRows(db: SqlExecutor): Promise<Row[]> {
  * The stored asset with that id, whatever its location; null when none. A row missing one
  * of its required texts or times fails.
  */
-export async function getAssetById(db: SqlExecutor, id: string): Promise<Asset | null> {
-  const rows = await db.query('SELECT * FROM assets WHERE id = ?', [id]);
-  if (rows.length === 0) return null;
-  return Asset.fromDbMap(rows[0], { strict: true });
+export function getAssetById(db: SqlExecutor, id: string): Promise<Asset | null> {
+  return readOne(db, assetByIdRead(id));
+}
+
+export function assetByIdRead(id: string): StoreRead<Asset | null> {
+  return {
+    sql: 'SELECT * FROM assets WHERE id = ?',
+    params: [id],
+    parse: (rows) => (rows.length === 0 ? null : Asset.fromDbMap(rows[0], { strict: true })),
+  };
 }
 
 // ---------------------------------------------------------------------------------------

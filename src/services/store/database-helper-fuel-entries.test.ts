@@ -9,6 +9,7 @@ import type { SqlValue } from '../../platform/sqlite/driver';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { formatLocalDateTime } from '../../utils/dates';
 import { DatabaseHelper } from './database-helper';
+import { testAsset } from '../../../test-support/stored-records';
 
 const ASSET = '65cb12a1df2fc5013a842900';
 const PHOTOS =
@@ -246,6 +247,40 @@ describe('the upload claim', () => {
     expect(await h.lockEntryForSync(id)).toBe(claimed);
     expect((await row(id)).syncStatus).toBe(claimed ? 'syncing' : status);
     if (claimed) expect((await row(id)).lastSyncAttempt).toBe('2024-03-04T10:00:00.000');
+  });
+
+  it.each([
+    ['pending', true],
+    ['failed', true],
+    ['syncing', false],
+    ['synced', false],
+  ])('claims a row in %s with its row and asset read alongside: %s', async (status, claimed) => {
+    await h.syncAssets([testAsset()]);
+    const id = await h.insertFuelEntry(entry({ liters: 12.5 }));
+    await setColumns(id, { syncStatus: status });
+    t.log.clear();
+    const claim = await h.claimEntryForUpload(id, ASSET);
+    expect(claim !== null).toBe(claimed);
+    expect((await row(id)).syncStatus).toBe(claimed ? 'syncing' : status);
+    if (!claim) return;
+    expect(claim.entry()).toMatchObject({
+      id,
+      liters: 12.5,
+      syncStatus: SyncStatus.syncing,
+      lastSyncAttempt: new Date(2024, 2, 4, 10, 0),
+    });
+    expect(t.log.lines.filter((l) => l.startsWith('Retrieved fuel entry from DB: '))).toHaveLength(
+      1,
+    );
+    expect(claim.asset(ASSET)).toEqual(await h.getAssetById(ASSET));
+    expect(claim.asset(ASSET)?.id).toBe(ASSET);
+    // An asset it was not asked for is not read; one that is not stored reads as none.
+    expect(claim.asset('65cb12a1df2fc5013a8429ff')).toBeUndefined();
+    const missing = await h.claimEntryForUpload(
+      await h.insertFuelEntry(entry()),
+      '65cb12a1df2fc5013a8429ff',
+    );
+    expect(missing?.asset('65cb12a1df2fc5013a8429ff')).toBeNull();
   });
 
   it('answers false for a missing row and for a second claim', async () => {

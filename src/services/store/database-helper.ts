@@ -13,9 +13,10 @@ import * as catalogue from './catalogue-store';
 import * as caches from './cache-store';
 import * as fuelEntries from './fuel-entry-store';
 import * as meterReadings from './meter-reading-store';
-import { firstInt } from './sql-rows';
+import { firstInt, readTogether } from './sql-rows';
+import type { FuelEntry } from '../../models/fuel-entry';
 
-export type { FuelDaySummary, UnsyncedLiters } from './fuel-entry-store';
+export type { ClaimedFuelEntry, FuelDaySummary, UnsyncedLiters } from './fuel-entry-store';
 
 /** The arguments of a store function after its connection. */
 type DbArgs<F> = F extends (db: never, ...args: infer A) => unknown ? A : never;
@@ -211,6 +212,9 @@ export class DatabaseHelper {
   lockEntryForSync(...a: DbArgs<typeof fuelEntries.lockEntryForSync>) {
     return this._withDb(fuelEntries.lockEntryForSync, a);
   }
+  claimEntryForUpload(...a: DbArgs<typeof fuelEntries.claimEntryForUpload>) {
+    return this._withDb(fuelEntries.claimEntryForUpload, a);
+  }
   unlockEntryWithResult(...a: DbArgs<typeof fuelEntries.unlockEntryWithResult>) {
     return this._withDb(fuelEntries.unlockEntryWithResult, a);
   }
@@ -225,6 +229,42 @@ export class DatabaseHelper {
   }
   resetStuckSyncingEntries(...a: DbArgs<typeof fuelEntries.resetStuckSyncingEntries>) {
     return this._withDb(fuelEntries.resetStuckSyncingEntries, a);
+  }
+  /**
+   * What a sync batch starts from, in one call to the database: the fuel entries due for
+   * upload, the number of meter readings waiting, and whether any photograph work is due.
+   */
+  async getSyncBatchWork(): Promise<{
+    due: FuelEntry[];
+    meterReadingsWaiting: number;
+    photosDue: boolean;
+  }> {
+    const [due, meterReadingsWaiting, photoProbe] = await readTogether<
+      [FuelEntry[], number, FuelEntry[]]
+    >(await this.database, [
+      fuelEntries.entriesReadyForSyncRead(),
+      meterReadings.pendingMeterReadingCountRead(),
+      fuelEntries.pendingImageSyncEntriesRead(1),
+    ]);
+    return { due, meterReadingsWaiting, photosDue: photoProbe.length > 0 };
+  }
+  /**
+   * The counts a sync batch ends with, in one call to the database: fuel entries and meter
+   * readings "pending" or "failed", and synced entries still missing photographs.
+   */
+  async getSyncCounts(): Promise<{
+    pendingFuelEntries: number;
+    pendingMeterReadings: number;
+    outstandingPhotos: number;
+  }> {
+    const [pendingFuelEntries, pendingMeterReadings, outstandingPhotos] = await readTogether<
+      [number, number, number]
+    >(await this.database, [
+      fuelEntries.pendingSyncCountRead(),
+      meterReadings.pendingMeterReadingCountRead(),
+      fuelEntries.outstandingPhotoCountRead(),
+    ]);
+    return { pendingFuelEntries, pendingMeterReadings, outstandingPhotos };
   }
   getFuelDaySummary(...a: DbArgs<typeof fuelEntries.getFuelDaySummary>) {
     return this._withDb(fuelEntries.getFuelDaySummary, a);

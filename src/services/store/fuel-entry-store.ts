@@ -1,6 +1,12 @@
 import { FuelEntry, ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
 import { platform } from '../../platform/platform';
-import type { SqlValue, SqliteConnection } from '../../platform/sqlite/driver';
+import {
+  batchRows,
+  type Row,
+  type SqlValue,
+  type SqliteConnection,
+} from '../../platform/sqlite/driver';
+import type { Asset } from '../../models/asset';
 import { istDateKey } from '../../utils/date-helpers';
 import {
   addMilliseconds,
@@ -12,8 +18,17 @@ import { bodyForLog } from '../../utils/body-text';
 import { log } from '../../utils/log';
 import { textForm } from '../../utils/text-form';
 import { BuildConfig } from '../fleet-api/build-config';
+import { assetByIdRead } from './catalogue-store';
 import { FUEL_ENTRY_COLUMNS } from './database-schema';
-import { columnsOf, countRows, placeholders, retryCountOf } from './sql-rows';
+import {
+  columnsOf,
+  countRead,
+  countRows,
+  placeholders,
+  readOne,
+  retryCountOf,
+  type StoreRead,
+} from './sql-rows';
 import {
   BATCH_LIMIT,
   FUEL_ENTRY_ROWS,
@@ -177,19 +192,27 @@ export async function updateFuelEntrySync(
 // ---------------------------------------------------------------------------------------
 // Fuel entries: reading
 
-async function fuelEntries(
+function fuelEntriesRead(sql: string, params: readonly SqlValue[] = []): StoreRead<FuelEntry[]> {
+  return { sql, params, parse: (rows) => rows.map((row) => FuelEntry.fromMap(row)) };
+}
+
+function fuelEntries(
   db: SqliteConnection,
   sql: string,
   params: readonly SqlValue[] = [],
 ): Promise<FuelEntry[]> {
-  const rows = await db.query(sql, params);
-  return rows.map((row) => FuelEntry.fromMap(row));
+  return readOne(db, fuelEntriesRead(sql, params));
 }
 
 export async function getFuelEntry(db: SqliteConnection, id: number): Promise<FuelEntry | null> {
   const rows = await db.query('SELECT * FROM fuel_entries WHERE id = ?', [id]);
   const row = rows[0];
   if (!row) return null;
+  return retrievedFuelEntry(row);
+}
+
+/** An entry read by id, as the log tells of it. */
+function retrievedFuelEntry(row: Row): FuelEntry {
   log(`Retrieved fuel entry from DB: ${bodyForLog(textForm(row))}`);
   return FuelEntry.fromMap(row);
 }
@@ -223,8 +246,11 @@ export function getFuelEntriesForAsset(
 
 /** Up to 5 entries due for upload, oldest entry date first. */
 export function getEntriesReadyForSync(db: SqliteConnection): Promise<FuelEntry[]> {
-  return fuelEntries(
-    db,
+  return readOne(db, entriesReadyForSyncRead());
+}
+
+export function entriesReadyForSyncRead(): StoreRead<FuelEntry[]> {
+  return fuelEntriesRead(
     'SELECT * FROM fuel_entries WHERE (syncStatus = ? OR syncStatus = ?) AND (nextRetryTime IS NULL OR nextRetryTime <= ?) AND retryCount < ? ORDER BY date ASC LIMIT ?',
     [
       SyncStatus.pending.name,
@@ -241,8 +267,11 @@ export function getPendingImageSyncEntries(
   db: SqliteConnection,
   limit: number,
 ): Promise<FuelEntry[]> {
-  return fuelEntries(
-    db,
+  return readOne(db, pendingImageSyncEntriesRead(limit));
+}
+
+export function pendingImageSyncEntriesRead(limit: number): StoreRead<FuelEntry[]> {
+  return fuelEntriesRead(
     'SELECT * FROM fuel_entries WHERE syncStatus = ? AND imageSyncStatus IN (?, ?) AND (imageNextRetryTime IS NULL OR imageNextRetryTime <= ?) AND imageSyncRetryCount < ? ORDER BY date ASC LIMIT ?',
     [
       SyncStatus.synced.name,
@@ -265,15 +294,22 @@ export function getIncompleteDraftCount(db: SqliteConnection): Promise<number> {
 }
 
 export function getPendingSyncCount(db: SqliteConnection): Promise<number> {
-  return countRows(db, 'SELECT COUNT(*) as count FROM fuel_entries WHERE syncStatus IN (?, ?)', [
+  return readOne(db, pendingSyncCountRead());
+}
+
+export function pendingSyncCountRead(): StoreRead<number> {
+  return countRead('SELECT COUNT(*) as count FROM fuel_entries WHERE syncStatus IN (?, ?)', [
     SyncStatus.pending.name,
     SyncStatus.failed.name,
   ]);
 }
 
 export function getOutstandingPhotoCount(db: SqliteConnection): Promise<number> {
-  return countRows(
-    db,
+  return readOne(db, outstandingPhotoCountRead());
+}
+
+export function outstandingPhotoCountRead(): StoreRead<number> {
+  return countRead(
     'SELECT COUNT(*) AS c FROM fuel_entries WHERE syncStatus = ? AND imageSyncStatus IN (?, ?, ?)',
     [
       SyncStatus.synced.name,
@@ -287,13 +323,56 @@ export function getOutstandingPhotoCount(db: SqliteConnection): Promise<number> 
 // ---------------------------------------------------------------------------------------
 // Fuel entries: the upload claim and its results
 
+/** The claim: only a pending or failed row moves to "syncing", tested in the same statement. */
+const CLAIM_SQL =
+  'UPDATE fuel_entries SET syncStatus = ?, lastSyncAttempt = ? WHERE id = ? AND (syncStatus = ? OR syncStatus = ?)';
+const claimParams = (id: number): SqlValue[] => [
+  SyncStatus.syncing.name,
+  nowLocalIso(),
+  id,
+  SyncStatus.pending.name,
+  SyncStatus.failed.name,
+];
+
 /** Claims a pending or failed entry for one upload; false when another holds it or it is not due. */
 export async function lockEntryForSync(db: SqliteConnection, id: number): Promise<boolean> {
-  const result = await db.run(
-    'UPDATE fuel_entries SET syncStatus = ?, lastSyncAttempt = ? WHERE id = ? AND (syncStatus = ? OR syncStatus = ?)',
-    [SyncStatus.syncing.name, nowLocalIso(), id, SyncStatus.pending.name, SyncStatus.failed.name],
-  );
+  const result = await db.run(CLAIM_SQL, claimParams(id));
   return result.changes > 0;
+}
+
+/**
+ * An entry claimed for one upload, with what the claim read along with it. Reading a value
+ * may throw (a malformed row): the upload then fails as it would on reading it itself.
+ */
+export interface ClaimedFuelEntry {
+  /** The stored entry as the claim left it (logged as an entry read by id). */
+  entry(): FuelEntry;
+  /** The stored asset of that id, or null when none is stored; undefined when not read. */
+  asset(id: string): Asset | null | undefined;
+}
+
+/**
+ * Claims the entry as `lockEntryForSync` does and, in the same call to the database, reads
+ * its row as the claim left it and the stored asset `assetId` (the asset the entry named
+ * when the caller read it). Null when the entry could not be claimed.
+ */
+export async function claimEntryForUpload(
+  db: SqliteConnection,
+  id: number,
+  assetId: string,
+): Promise<ClaimedFuelEntry | null> {
+  const assetRead = assetByIdRead(assetId);
+  const [claimed, assetRows] = await db.batch([
+    { kind: 'query', sql: `${CLAIM_SQL} RETURNING *`, params: claimParams(id) },
+    { kind: 'query', sql: assetRead.sql, params: assetRead.params },
+  ]);
+  const row = batchRows(claimed)[0];
+  if (!row) return null;
+  let entry: FuelEntry | null = null;
+  return {
+    entry: () => (entry ??= retrievedFuelEntry(row)),
+    asset: (wanted) => (wanted === assetId ? assetRead.parse(batchRows(assetRows)) : undefined),
+  };
 }
 
 /**

@@ -6,7 +6,14 @@ import { log } from '../../utils/log';
 import { parseDecimal } from '../../utils/numbers';
 import { METER_READING_COLUMNS } from './database-schema';
 import { getFuelEntriesForAsset } from './fuel-entry-store';
-import { columnsOf, countRows, placeholders, trimmedOrNull } from './sql-rows';
+import {
+  columnsOf,
+  countRead,
+  placeholders,
+  readOne,
+  trimmedOrNull,
+  type StoreRead,
+} from './sql-rows';
 import {
   BATCH_LIMIT,
   MAX_UPLOAD_ATTEMPTS,
@@ -136,7 +143,11 @@ export function getMeterReadingsReadyForSync(db: SqliteConnection): Promise<Mete
 }
 
 export function getPendingMeterReadingCount(db: SqliteConnection): Promise<number> {
-  return countRows(db, 'SELECT COUNT(*) as count FROM meter_readings WHERE syncStatus IN (?, ?)', [
+  return readOne(db, pendingMeterReadingCountRead());
+}
+
+export function pendingMeterReadingCountRead(): StoreRead<number> {
+  return countRead('SELECT COUNT(*) as count FROM meter_readings WHERE syncStatus IN (?, ?)', [
     SyncStatus.pending.name,
     SyncStatus.failed.name,
   ]);

@@ -1,4 +1,4 @@
-import type { Row, SqlExecutor, SqlValue } from '../../platform/sqlite/driver';
+import { batchRows, type Row, type SqlExecutor, type SqlValue } from '../../platform/sqlite/driver';
 
 // Helpers that the record stores share for building statements and reading rows.
 
@@ -48,7 +48,38 @@ export async function countRows(
   sql: string,
   params: readonly SqlValue[],
 ): Promise<number> {
-  return firstInt(await db.query(sql, params));
+  return readOne(db, countRead(sql, params));
+}
+
+/** One read of a store: its statement and how its rows become the answer. */
+export interface StoreRead<T> {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+  parse(rows: Row[]): T;
+}
+
+/** A `SELECT COUNT(*)` read. */
+export function countRead(sql: string, params: readonly SqlValue[]): StoreRead<number> {
+  return { sql, params, parse: firstInt };
+}
+
+export async function readOne<T>(db: SqlExecutor, read: StoreRead<T>): Promise<T> {
+  return read.parse(await db.query(read.sql, read.params));
+}
+
+/**
+ * Several reads in one call to the database (one message to the browser's database worker),
+ * run one right after another; answers each one's result in order.
+ */
+export async function readTogether<T extends readonly unknown[]>(
+  db: SqlExecutor,
+  reads: { readonly [K in keyof T]: StoreRead<T[K]> },
+): Promise<T> {
+  const list = reads as readonly StoreRead<unknown>[];
+  const answers = await db.batch(
+    list.map((r) => ({ kind: 'query' as const, sql: r.sql, params: r.params })),
+  );
+  return list.map((r, i) => r.parse(batchRows(answers[i]))) as unknown as T;
 }
 
 export function trimmedOrNull(v: unknown): string | null {

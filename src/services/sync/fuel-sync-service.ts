@@ -19,7 +19,7 @@ import { ApiConfigService } from '../fleet-api/api-config-service';
 import { BuildConfig } from '../fleet-api/build-config';
 import { ConnectivityService } from '../fleet-api/connectivity-service';
 import { AppEvents, EventBus } from '../event-bus';
-import { DatabaseHelper } from '../store/database-helper';
+import { DatabaseHelper, type ClaimedFuelEntry } from '../store/database-helper';
 import { FuelTotalService } from '../fleet-api/fuel-total-service';
 import { buildFuelUploadBody, buildMileage } from './fuel-upload-body';
 import {
@@ -109,6 +109,14 @@ interface Accepted {
   body: string | null;
   serverId: string | null;
   voucherNo: string | null;
+}
+
+/**
+ * What the sync batch already holds for an upload it has claimed: the claim with the row and
+ * the asset it read.
+ */
+export interface ClaimedUpload {
+  claim: ClaimedFuelEntry;
 }
 
 /** One upload ready to send. */
@@ -251,7 +259,11 @@ export class FuelSyncService {
    * Uploads an entry whose row the caller has claimed. Every failure is recorded on the row
    * once and reaches the caller as a `SyncException`.
    */
-  async syncSingleEntry(entry: FuelEntry, touched?: DayTotalsTouched): Promise<void> {
+  async syncSingleEntry(
+    entry: FuelEntry,
+    touched?: DayTotalsTouched,
+    claimed?: ClaimedUpload,
+  ): Promise<void> {
     const localId = entry.id;
     let prepared: PreparedUpload;
     let accepted: Accepted;
@@ -259,7 +271,7 @@ export class FuelSyncService {
       if (!(await this.connectivity.isConnected())) {
         throw new SyncException('No internet connection', false);
       }
-      prepared = await this._prepare(entry, 'background');
+      prepared = await this._prepare(entry, 'background', claimed);
       const response = await this._post(prepared, BACKGROUND_TIMEOUT_MS);
       this._handleApiResponse(response, localId);
       accepted = this._readAccepted(response);
@@ -372,7 +384,11 @@ export class FuelSyncService {
   private async _uploadAfterSave(entry: FuelEntry): Promise<boolean> {
     if (!(await this.connectivity.isConnected())) return false;
     const localId = entry.id;
-    if (localId !== null && !(await this.database.lockEntryForSync(localId))) {
+    const claim =
+      localId === null
+        ? null
+        : await this.database.claimEntryForUpload(localId, entry.assetId.trim());
+    if (localId !== null && claim === null) {
       log(`Entry ${localId} is already being synced elsewhere — skipping UI sync`);
       return false;
     }
@@ -380,7 +396,7 @@ export class FuelSyncService {
     let prepared: PreparedUpload;
     let accepted: Accepted;
     try {
-      prepared = await this._prepare(entry, 'afterSave');
+      prepared = await this._prepare(entry, 'afterSave', claim ? { claim } : undefined);
       // No time limit: the service may store the entry however late it answers, and a
       // request cut here would be sent, and stored, a second time.
       const response = await this._post(prepared, undefined);
@@ -432,10 +448,11 @@ export class FuelSyncService {
   private async _prepare(
     passed: FuelEntry,
     mode: 'background' | 'afterSave',
+    claimed?: ClaimedUpload,
   ): Promise<PreparedUpload> {
     let entry = passed;
     if (passed.id !== null) {
-      const stored = await this.database.getFuelEntry(passed.id);
+      const stored = claimed ? claimed.claim.entry() : await this.database.getFuelEntry(passed.id);
       if (stored) {
         log('Using existing entry from database');
         entry = stored;
@@ -465,7 +482,8 @@ export class FuelSyncService {
         `Invalid asset ID format: "${assetId}" (length: ${assetId.length}). Entry ID: ${entryId}. Expected 24 hex characters. Please delete this entry and create a new one with a valid asset.`,
       );
     }
-    const asset = await this.database.getAssetById(assetId);
+    const read = claimed?.claim.asset(assetId);
+    const asset = read !== undefined ? read : await this.database.getAssetById(assetId);
     if (!asset) {
       return fail(
         'Asset not found in database. Please refresh assets.',

@@ -593,6 +593,23 @@ describe('the batch', () => {
     ]);
   });
 
+  it('sends an entry as its claim found it when it was edited after the batch read it', async () => {
+    const other = new Asset({ ...testAsset(), id: '65cb12a1df2fc5013a842901' });
+    await db().syncAssets([testAsset(), other]);
+    const id = await storeFuelEntry({ tag: 'e', date: nextDate(), liters: 10 });
+    const claim = db().claimEntryForUpload.bind(db());
+    vi.spyOn(db(), 'claimEntryForUpload').mockImplementationOnce(async (...args) => {
+      // Saved from the form between the batch's read and its claim.
+      await setFuelColumns(id, { liters: 33, assetId: other.id });
+      return claim(...args);
+    });
+    const s = await started();
+    expect(await run(s.manualSync())).toMatchObject({ synced: 1, failed: 0 });
+    const [record] = fleet.service.env('production').fuel.all();
+    expect([record.body.asset, record.body.quantity]).toEqual([other.id, 33]);
+    expect(await db().getFuelEntry(id)).toMatchObject({ syncStatus: SyncStatus.synced });
+  });
+
   it('pauses 2 seconds after each accepted upload', async () => {
     await storeFuelEntry({ tag: 'a', date: nextDate() });
     await storeFuelEntry({ tag: 'b', date: nextDate() });
@@ -610,8 +627,8 @@ describe('the batch', () => {
   it('skips an entry that another upload has claimed', async () => {
     const id = await storeFuelEntry({ tag: 'a', date: nextDate() });
     const s = await started();
-    const due = await db().getEntriesReadyForSync();
-    vi.spyOn(db(), 'getEntriesReadyForSync').mockResolvedValueOnce(due);
+    const work = await db().getSyncBatchWork();
+    vi.spyOn(db(), 'getSyncBatchWork').mockResolvedValueOnce(work);
     await db().lockEntryForSync(id);
     const result = await run(s.manualSync());
     expect(fleet.t.log.lines).toContain(`Could not lock entry ${id}, skipping...`);

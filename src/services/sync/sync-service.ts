@@ -248,11 +248,9 @@ export class SyncService {
   }
 
   private async _runBatch(counts: { synced: number; failed: number }): Promise<SyncResult> {
-    const due = await this._db.getEntriesReadyForSync();
-    const meterReadingsWaiting = await this._db.getPendingMeterReadingCount();
-    const photoProbe = await this._db.getPendingImageSyncEntries(1);
+    const { due, meterReadingsWaiting, photosDue } = await this._db.getSyncBatchWork();
     this._alive();
-    if (due.length === 0 && meterReadingsWaiting === 0 && photoProbe.length === 0) {
+    if (due.length === 0 && meterReadingsWaiting === 0 && !photosDue) {
       log('No entries ready for sync');
       return new SyncResult({
         success: true,
@@ -274,13 +272,16 @@ export class SyncService {
       if (id === null) continue;
       interrupted = await this._signInChange(signIn);
       if (interrupted !== null) break;
-      if (!(await this._db.lockEntryForSync(id))) {
+      // The claim reads the row as it left it, and the asset the entry names, in the same
+      // call to the database: the upload reads neither again.
+      const claim = await this._db.claimEntryForUpload(id, entry.assetId.trim());
+      if (claim === null) {
         log(`Could not lock entry ${id}, skipping...`);
         continue;
       }
       log(`Syncing entry ${id}...`);
       try {
-        await this._fuel.syncSingleEntry(entry, touched);
+        await this._fuel.syncSingleEntry(entry, touched, { claim });
         log(`Successfully synced entry ${id}`);
         await this._pause(PAUSE_AFTER_UPLOAD_MS);
         counts.synced++;
@@ -347,13 +348,14 @@ export class SyncService {
       }
     }
 
-    const pending = await this.getPendingSyncCount();
+    const left = await this._db.getSyncCounts();
+    const pending = left.pendingFuelEntries + left.pendingMeterReadings;
     this._alive();
     if (pending > 0 && counts.synced > 0 && interrupted === null) {
       log('More entries pending, scheduling next batch...');
       this._oneShot(FOLLOW_UP_MS, () => this._runTrigger());
     }
-    const outstandingPhotos = await this._db.getOutstandingPhotoCount();
+    const outstandingPhotos = left.outstandingPhotos;
 
     let message: string;
     if (interrupted !== null) {
