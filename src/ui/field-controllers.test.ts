@@ -62,6 +62,17 @@ describe('FocusNode', () => {
     expect(heard).toEqual([true, false, true, false]);
   });
 
+  it('tells the view of each request after a rebuild, until disposed', () => {
+    const node = new FocusNode();
+    let heard = 0;
+    const off = node.onFocusRequest(() => heard++);
+    node.requestFocusAfterRebuild();
+    node.requestFocus();
+    off();
+    node.requestFocusAfterRebuild();
+    expect(heard).toBe(1);
+  });
+
   it('does nothing once disposed', () => {
     const node = new FocusNode();
     node.dispose();

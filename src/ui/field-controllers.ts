@@ -105,6 +105,7 @@ export class FocusNode {
   private _pending = false;
   private _hasFocus = false;
   private readonly _listeners = new Listeners();
+  private readonly _requestListeners = new Listeners();
   private _disposed = false;
 
   get hasFocus(): boolean {
@@ -137,6 +138,16 @@ export class FocusNode {
   requestFocusAfterRebuild(): void {
     if (this._disposed) return;
     this._pending = true;
+    this._requestListeners.tell();
+  }
+
+  /**
+   * View side: hears each request made with `requestFocusAfterRebuild`, so that an input
+   * whose view draws nothing new takes it once the draw is done. Answers the removal.
+   */
+  onFocusRequest(listener: () => void): () => void {
+    this._requestListeners.add(listener);
+    return () => this._requestListeners.remove(listener);
   }
 
   /** View side, after each draw: a waiting request goes to the attached element. */
@@ -193,5 +204,6 @@ export class FocusNode {
     this._disposed = true;
     this._pending = false;
     this._listeners.clear();
+    this._requestListeners.clear();
   }
 }

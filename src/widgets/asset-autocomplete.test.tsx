@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { makeAsset, manyAssets, objectId } from '../../test-support/assets';
 import type { Asset } from '../models/asset';
 import { FocusNode } from '../ui/field-controllers';
@@ -102,6 +102,14 @@ describe('the asset field', () => {
     node.requestFocusAfterRebuild();
     rerender(<Form assets={[EX, LD]} node={node} />);
     expect(document.activeElement).toBe(input());
+  });
+
+  it('takes a focus asked for after it was drawn, with nothing else to draw', async () => {
+    const node = new FocusNode();
+    render(<Form assets={[EX, LD]} node={node} />);
+    expect(document.activeElement).not.toBe(input());
+    node.requestFocusAfterRebuild();
+    await waitFor(() => expect(document.activeElement).toBe(input()));
   });
 
   it('draws only the rows in view over thousands of assets', () => {

@@ -1,18 +1,10 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type UIEvent,
-} from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import type { Asset } from '../models/asset';
 import { FocusNode, TextController } from '../ui/field-controllers';
 import { assetLabel, assetSearchIndex, clearWhenLabel, restoreLabel } from './asset-search';
-import { focusableInput } from './focusable';
+import { useFocusNode } from './focusable';
 import './form-field.css';
 
 /** Height of one option row, in CSS pixels (the list draws only the rows in view). */
@@ -77,13 +69,7 @@ export function AssetAutocomplete(props: AssetAutocompleteProps) {
   const selectedLabel = props.selected ? assetLabel(props.selected) : null;
   const options = useMemo(() => assetSearchIndex(props.assets).filter(text), [props.assets, text]);
 
-  useLayoutEffect(() => {
-    const el = input.current;
-    if (!el) return;
-    return node.attach(focusableInput(el));
-  }, [node]);
-
-  useLayoutEffect(() => node.takePendingFocus());
+  useFocusNode(node, input);
 
   useEffect(() => () => controller.dispose(), [controller]);
 

@@ -1,4 +1,5 @@
-import type { Focusable } from '../ui/field-controllers';
+import { useEffect, useLayoutEffect, type RefObject } from 'react';
+import type { Focusable, FocusNode } from '../ui/field-controllers';
 
 /** How long a focus request keeps trying while a closing dialog holds the focus. */
 const RETRY_MS = 1500;
@@ -35,4 +36,36 @@ export function focusableInput(el: HTMLInputElement): Focusable {
       el.blur();
     },
   };
+}
+
+/**
+ * Binds an input to a `FocusNode`: the input stands for the node while drawn, and a focus
+ * asked for after a rebuild goes to it once the draw is done (at once when the request came
+ * before the input was drawn, else on the next frame).
+ */
+export function useFocusNode(
+  node: FocusNode | undefined,
+  input: RefObject<HTMLInputElement | null>,
+) {
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!el || !node) return;
+    return node.attach(focusableInput(el));
+  }, [node, input]);
+  useLayoutEffect(() => node?.takePendingFocus());
+  useEffect(() => {
+    if (!node) return;
+    let frame: number | null = null;
+    const off = node.onFocusRequest(() => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        node.takePendingFocus();
+      });
+    });
+    return () => {
+      off();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [node]);
 }

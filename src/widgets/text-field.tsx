@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import type { FocusNode, TextController } from '../ui/field-controllers';
-import { focusableInput } from './focusable';
+import { useFocusNode } from './focusable';
 import './form-field.css';
 
 export interface TextFieldProps {
@@ -30,12 +30,7 @@ export function TextField(props: TextFieldProps) {
   const { controller, focusNode } = props;
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const input = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    const el = input.current;
-    if (!el || !focusNode) return;
-    return focusNode.attach(focusableInput(el));
-  }, [focusNode]);
-  useLayoutEffect(() => focusNode?.takePendingFocus());
+  useFocusNode(focusNode, input);
   const tone = props.tone ?? (props.error ? 'error' : null);
   const inputId = props.testId ? `${props.testId}-input` : undefined;
   return (
