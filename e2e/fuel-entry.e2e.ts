@@ -91,9 +91,7 @@ describe('the fuel entry form', () => {
     await openNewEntry(page);
     // The asset field takes the focus once the assets are loaded.
     const assetInput = form(page).getByPlaceholder('Search by code, name, or owner');
-    await expect
-      .poll(() => assetInput.evaluate((el) => el === document.activeElement))
-      .toBe(true);
+    await expect.poll(() => assetInput.evaluate((el) => el === document.activeElement)).toBe(true);
     await chooseAsset(page, asset.assetCode);
 
     const block = form(page).getByTestId(`fuel-meter-block-${asset.meters[0].name}`);
