@@ -113,10 +113,12 @@ interface Accepted {
 
 /**
  * What the sync batch already holds for an upload it has claimed: the claim with the row and
- * the asset it read.
+ * the asset it read, and the token the batch checked just before claiming.
  */
 export interface ClaimedUpload {
   claim: ClaimedFuelEntry;
+  /** Sent as the upload's token when given, instead of reading the stored one again. */
+  token?: string | null;
 }
 
 /** One upload ready to send. */
@@ -500,7 +502,7 @@ export class FuelSyncService {
       buildFuelUploadBody({ entry, assetId, asset, mileage, operatorId }),
     );
 
-    const token = await platform('secureStore').read(TOKEN_KEY);
+    const token = claimed?.token ?? (await platform('secureStore').read(TOKEN_KEY));
     if (token === null) {
       if (background) throw new SyncException('Authentication token not found', true);
       throw new AppException('Authentication token not found');

@@ -610,6 +610,20 @@ describe('the batch', () => {
     expect(await db().getFuelEntry(id)).toMatchObject({ syncStatus: SyncStatus.synced });
   });
 
+  it('sends a claimed entry with the token the batch checked, even when signed out meanwhile', async () => {
+    const id = await storeFuelEntry({ tag: 's', date: nextDate() });
+    const claim = db().claimEntryForUpload.bind(db());
+    vi.spyOn(db(), 'claimEntryForUpload').mockImplementationOnce(async (...args) => {
+      await new AuthService().clearToken();
+      return claim(...args);
+    });
+    const s = await started();
+    // Claimed under the batch's sign-in: sent with it, not failed for want of a token.
+    expect(await run(s.manualSync())).toMatchObject({ synced: 1, failed: 0 });
+    expect(await db().getFuelEntry(id)).toMatchObject({ syncStatus: SyncStatus.synced });
+    expect(fleet.service.env('production').fuel.all()).toHaveLength(1);
+  });
+
   it('pauses 2 seconds after each accepted upload', async () => {
     await storeFuelEntry({ tag: 'a', date: nextDate() });
     await storeFuelEntry({ tag: 'b', date: nextDate() });

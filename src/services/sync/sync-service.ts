@@ -281,7 +281,8 @@ export class SyncService {
       }
       log(`Syncing entry ${id}...`);
       try {
-        await this._fuel.syncSingleEntry(entry, touched, { claim });
+        // Sent with the token the sign-in check has just read: the batch's own.
+        await this._fuel.syncSingleEntry(entry, touched, { claim, token: signIn.token });
         log(`Successfully synced entry ${id}`);
         await this._pause(PAUSE_AFTER_UPLOAD_MS);
         counts.synced++;
