@@ -1,6 +1,9 @@
 import { storeFuelEntry, storeTestAsset } from '../test-support/stored-records';
 import { DatabaseHelper } from '../src/services/store/database-helper';
 import { SyncService } from '../src/services/sync/sync-service';
+import { ApiConfigService } from '../src/services/fleet-api/api-config-service';
+import { HttpClientService, headerSet } from '../src/services/fleet-api/http-client-service';
+import { platform } from '../src/platform/platform';
 import type { CountingSqliteDriver } from './counting-sqlite';
 
 /** The business day the benchmark's entries (and the service's records) fall on. */
@@ -61,4 +64,25 @@ export async function runUploadRounds(
   const synced = (await DatabaseHelper.instance.getSyncedFuelEntries()).length;
   if (synced !== entries) throw new Error(`${synced} of ${entries} entries uploaded`);
   return { entries: synced, wallMs, writes, calls, databaseMs, batches };
+}
+
+/** Bare requests sent after the upload, one after another, to show what a request alone costs. */
+export const BARE_REQUESTS = 50;
+
+/**
+ * Real time per request of `BARE_REQUESTS` POSTs through the app's HTTP client (its platform's
+ * transport and the stored token) that the service refuses at once (a 400 for an empty body):
+ * the part of an upload's time that no change in the app's own steps takes away.
+ */
+export async function timeBareRequests(): Promise<number> {
+  const url = `${ApiConfigService.baseUrl}/fuel/asset`;
+  const token = (await platform('secureStore').read('auth_token')) ?? '';
+  const send = () => HttpClientService.client.post(url, '{}', { headers: headerSet('S', token) });
+  for (let i = 0; i < 5; i++) await send();
+  const start = performance.now();
+  for (let i = 0; i < BARE_REQUESTS; i++) {
+    const response = await send();
+    if (response.status !== 400) throw new Error(`bare request answered ${response.status}`);
+  }
+  return (performance.now() - start) / BARE_REQUESTS;
 }

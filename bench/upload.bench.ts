@@ -31,8 +31,10 @@ import { CountingSqliteDriver } from './counting-sqlite';
 import { PacingFreeClock } from './pacing-free-clock';
 import {
   UPLOAD_BENCH_DAY,
+  BARE_REQUESTS,
   UPLOAD_BENCH_DAY_RECORDS,
   runUploadRounds,
+  timeBareRequests,
   type UploadRun,
 } from './upload-core';
 
@@ -54,6 +56,10 @@ export interface UploadBenchFigures {
   batches: number;
   /** Node only: the time the app's thread was busy per entry (not waiting). */
   busyMsPerEntry?: number;
+  /** One bare request through the app's HTTP client: real time less the service's time. */
+  bareRequestMs: number;
+  /** The service's processor time per bare request. */
+  bareRequestServiceMs: number;
 }
 
 export const UPLOAD_BENCH_TARGET_MS = 5;
@@ -110,9 +116,28 @@ export async function startChildService(staticDir?: string): Promise<ChildServic
 
 const silent = { write: () => undefined };
 
-function figures(where: string, run: UploadRun, serviceMs: number): UploadBenchFigures {
+/** `time` (real time per bare request) and the service's processor time per request. */
+async function bareRequests(
+  service: ChildService,
+  time: () => Promise<number>,
+): Promise<{ ms: number; serviceMs: number }> {
+  const before = await service.cpuMs();
+  const ms = await time();
+  // The warm-up requests are served too.
+  const serviceMs = ((await service.cpuMs()) - before) / (BARE_REQUESTS + 5);
+  return { ms, serviceMs };
+}
+
+function figures(
+  where: string,
+  run: UploadRun,
+  serviceMs: number,
+  bare: { ms: number; serviceMs: number },
+): UploadBenchFigures {
   const n = run.entries;
   return {
+    bareRequestMs: bare.ms - bare.serviceMs,
+    bareRequestServiceMs: bare.serviceMs,
     where,
     entries: n,
     appMsPerEntry: (run.wallMs - serviceMs) / n,
@@ -152,8 +177,9 @@ export async function runNodeUploadBench(entries: number): Promise<UploadBenchFi
     });
     const busyMs = performance.eventLoopUtilization(loop).active;
     const serviceMs = (await service.cpuMs()) - serviceBefore;
+    const bare = await bareRequests(service, timeBareRequests);
     return {
-      ...figures('Node (better-sqlite3)', run, serviceMs),
+      ...figures('Node (better-sqlite3)', run, serviceMs, bare),
       busyMsPerEntry: busyMs / entries,
     };
   } finally {
@@ -190,8 +216,11 @@ export async function runChromiumUploadBench(
     const serviceBefore = await service.cpuMs();
     const run = await page.evaluate(() => window.harness.runUploadBench());
     const serviceMs = (await service.cpuMs()) - serviceBefore;
+    const bare = await bareRequests(service, () =>
+      page.evaluate(() => window.harness.timeBareRequests()),
+    );
     return {
-      ...figures('Chromium (OPFS worker)', run, serviceMs),
+      ...figures('Chromium (OPFS worker)', run, serviceMs, bare),
       journalMode: prepared.journalMode,
     };
   } finally {
@@ -212,7 +241,9 @@ export function formatUploadBench(f: UploadBenchFigures & { journalMode?: string
     `${f.appMsPerEntry.toFixed(2)} ms of the app's own time per entry (${verdict} the ${UPLOAD_BENCH_TARGET_MS} ms target)` +
     `${busy}; ${f.databaseMsPerEntry.toFixed(2)} ms in database statements; ` +
     `${f.writesPerEntry.toFixed(2)} database writes and ${f.callsPerEntry.toFixed(2)} calls to the database per entry; ` +
-    `${f.wallMsPerEntry.toFixed(2)} ms real time with the service's ${f.serviceMsPerEntry.toFixed(2)} ms`
+    `${f.wallMsPerEntry.toFixed(2)} ms real time with the service's ${f.serviceMsPerEntry.toFixed(2)} ms; ` +
+    `a bare request through the app's HTTP client alone takes ${f.bareRequestMs.toFixed(2)} ms of the app's time ` +
+    `(the service's ${f.bareRequestServiceMs.toFixed(2)} ms excluded)`
   );
 }
 

@@ -34,6 +34,8 @@ export interface Harness {
   }): Promise<{ journalMode: string }>;
   /** Stores the entries and uploads them by sync batches (see `runUploadRounds`). */
   runUploadBench(): Promise<UploadRun>;
+  /** After the upload: real time per bare request through the app's HTTP client. */
+  timeBareRequests(): Promise<number>;
   /**
    * Stamps a JPEG made in the page (`width` × `height`, white, or given as bytes) in the
    * documents folder as the app does; answers the file read back, decoded: its size, the

@@ -5,7 +5,7 @@
 import { CountingSqliteDriver } from '../../bench/counting-sqlite';
 import { runFuelEntryBench } from '../../bench/fuel-entry-bench';
 import { PacingFreeClock } from '../../bench/pacing-free-clock';
-import { runUploadRounds } from '../../bench/upload-core';
+import { runUploadRounds, timeBareRequests } from '../../bench/upload-core';
 import { ManualConnectivityMonitor } from '../../src/platform/connectivity/manual';
 import { MemoryDocumentsFolder } from '../../src/platform/files/testing';
 import { installPlatform } from '../../src/platform/platform';
@@ -143,6 +143,7 @@ const harness: Harness = {
       uploadBench = { entries: opts.entries, sqlite };
       return { journalMode: String(rows[0] ? Object.values(rows[0])[0] : 'unknown') };
     }),
+  timeBareRequests: () => plain(() => timeBareRequests()),
   runUploadBench: () =>
     plain(async () => {
       if (!uploadBench) throw new Error('prepareUploadBench first');
