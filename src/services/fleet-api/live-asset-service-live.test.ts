@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Fault } from '../../../fleet-service/faults';
 import type { AssetJson } from '../../../fleet-service/seed';
-import { useSignedInFleet } from '../../../test-support/fleet-fixture';
+import type { FleetService } from '../../../fleet-service/testing';
+import { signedInFleetTest as fleetTest } from '../../../test-support/fleet-test';
 import { AssetTelemetry } from '../../models/asset-telemetry';
 import { CalibrationPoint, FuelCalibration } from '../../models/fuel-calibration';
 import { LiveAsset } from '../../models/live-asset';
@@ -9,15 +10,14 @@ import { errorText } from '../../utils/errors';
 import { DatabaseHelper } from '../store/database-helper';
 import { LIVE_OFFLINE_MESSAGE, LiveAssetService, _asDouble } from './live-asset-service';
 
-const fleet = useSignedInFleet();
-const prod = () => fleet.service.env('production');
+const prod = (service: FleetService) => service.env('production');
 const SNAPSHOT = 'GET /iot-device-data/:deviceId/:assetId';
 const LITRES = 'GET /asset-fuel-sensor-calibration/calculate-liters/:assetId/:deviceId/:raw';
 const CHART = 'GET /asset-fuel-sensor-calibration/:assetId/:sensorId';
 
 /** A tracked asset of the seeded catalogue, with or without a fuel sensor. */
-function tracked(withSensor: boolean): LiveAsset {
-  const assets = prod().catalogue.data.assets;
+function tracked(service: FleetService, withSensor: boolean): LiveAsset {
+  const assets = prod(service).catalogue.data.assets;
   const sensorOf = (gps: AssetJson) =>
     assets.find((a) => a.assetModel.isFuelSensorDevice && a.parent === gps._id);
   const gps = assets.find((a) => a.assetModel.isTagDevice && !!sensorOf(a) === withSensor)!;
@@ -48,44 +48,47 @@ async function failureOf(p: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-beforeEach(() => {
-  prod().live.overrides.clear();
+fleetTest.beforeEach(({ fleetService }) => {
+  prod(fleetService).live.overrides.clear();
 });
 
 describe('live requests', () => {
-  it('asks for the sample device first, with the JSON header set, and reads it', async () => {
-    const a = tracked(true);
-    const t = await service().getLiveSnapshot(a.parentId, a.tagDeviceId);
-    const [req] = fleet.service.requestsTo(SNAPSHOT);
-    expect(req.url).toBe(`/v2/iot-device-data/${a.tagDeviceId}/${a.parentId}`);
-    const names = req.rawHeaders
-      .map(([n]) => n)
-      .filter((n) => /^(content-type|accept|authorization|x-tenant-id|x-api-version)$/i.test(n));
-    expect(names).toEqual([
-      'Content-Type',
-      'Accept',
-      'Authorization',
-      'X-Tenant-Id',
-      'X-Api-Version',
-    ]);
-    expect(req.headers.authorization).toBe(fleet.token);
-    expect(t!.lat).not.toBeNull();
-    expect(t!.fuelLevelAnalog).not.toBeNull();
-  });
+  fleetTest(
+    'asks for the sample device first, with the JSON header set, and reads it',
+    async ({ fleetService, token }) => {
+      const a = tracked(fleetService, true);
+      const t = await service().getLiveSnapshot(a.parentId, a.tagDeviceId);
+      const [req] = fleetService.requestsTo(SNAPSHOT);
+      expect(req.url).toBe(`/v2/iot-device-data/${a.tagDeviceId}/${a.parentId}`);
+      const names = req.rawHeaders
+        .map(([n]) => n)
+        .filter((n) => /^(content-type|accept|authorization|x-tenant-id|x-api-version)$/i.test(n));
+      expect(names).toEqual([
+        'Content-Type',
+        'Accept',
+        'Authorization',
+        'X-Tenant-Id',
+        'X-Api-Version',
+      ]);
+      expect(req.headers.authorization).toBe(token);
+      expect(t!.lat).not.toBeNull();
+      expect(t!.fuelLevelAnalog).not.toBeNull();
+    },
+  );
 
-  it.each<[string, string, unknown]>([
+  fleetTest.for<[string, string, unknown]>([
     ['a list uses its first object', '[{"speed": 5}, {"speed": 9}]', 5],
     ['an empty list is no sample', '[]', null],
     ['an empty object is no sample', '{}', null],
     ['a list of texts is no sample', '["x"]', null],
-  ])('snapshot: %s', async (_name, body, speed) => {
-    fleet.service.faults.set(SNAPSHOT, json(body));
-    const a = tracked(true);
+  ])('snapshot: %s', async ([_name, body, speed], { fleetService }) => {
+    fleetService.faults.set(SNAPSHOT, json(body));
+    const a = tracked(fleetService, true);
     const t = await service().getLiveSnapshot(a.parentId, a.tagDeviceId);
     expect(t === null ? null : t.speedKmh).toBe(speed);
   });
 
-  it.each<[string, Fault, string]>([
+  fleetTest.for<[string, Fault, string]>([
     ['a bad status', { status: 503 }, 'Exception: Failed to load live data (503)'],
     [
       'a body that is not JSON',
@@ -97,39 +100,45 @@ describe('live requests', () => {
       json('{"speed": "12"}'),
       'TypeError: AssetTelemetry: "speed" must be a number, got string',
     ],
-  ])('snapshot fails on %s', async (_name, fault, text) => {
-    fleet.service.faults.set(SNAPSHOT, fault);
-    const a = tracked(true);
+  ])('snapshot fails on %s', async ([_name, fault, text], { fleetService }) => {
+    fleetService.faults.set(SNAPSHOT, fault);
+    const a = tracked(fleetService, true);
     expect(await failureOf(service().getLiveSnapshot(a.parentId, a.tagDeviceId))).toBe(text);
   });
 
-  it('places ids in the path encoded, so they cannot change it', async () => {
-    const s = service();
-    await failureOf(s.getLiveSnapshot('p/../x?y', 'd#1'));
-    await s.calculateLiters('a b', 'c/d', 1);
-    expect(await s.getCalibration('e%f', 'g?h')).toBeNull();
-    expect(fleet.service.requests.map((r) => r.url)).toEqual([
-      '/v2/iot-device-data/d%231/p%2F..%2Fx%3Fy',
-      '/v2/asset-fuel-sensor-calibration/calculate-liters/a%20b/c%2Fd/1',
-      '/v2/asset-fuel-sensor-calibration/e%25f/g%3Fh',
-    ]);
-  });
+  fleetTest(
+    'places ids in the path encoded, so they cannot change it',
+    async ({ fleetService }) => {
+      const s = service();
+      await failureOf(s.getLiveSnapshot('p/../x?y', 'd#1'));
+      await s.calculateLiters('a b', 'c/d', 1);
+      expect(await s.getCalibration('e%f', 'g?h')).toBeNull();
+      expect(fleetService.requests.map((r) => r.url)).toEqual([
+        '/v2/iot-device-data/d%231/p%2F..%2Fx%3Fy',
+        '/v2/asset-fuel-sensor-calibration/calculate-liters/a%20b/c%2Fd/1',
+        '/v2/asset-fuel-sensor-calibration/e%25f/g%3Fh',
+      ]);
+    },
+  );
 
-  it('writes the raw value of the litres path as a whole number when it has no fraction', async () => {
-    const a = tracked(true);
-    const s = service();
-    expect(await s.calculateLiters(a.parentId, a.tagDeviceId, 2200.0)).toBe(140);
-    await s.calculateLiters(a.parentId, a.tagDeviceId, 512.5);
-    expect(fleet.service.requestsTo(LITRES).map((r) => r.url.split('/').at(-1))).toEqual([
-      '2200',
-      '512.5',
-    ]);
-    // A non-finite raw value is no litres and asks nothing.
-    expect(await s.calculateLiters(a.parentId, a.tagDeviceId, NaN)).toBeNull();
-    expect(fleet.service.requestsTo(LITRES)).toHaveLength(2);
-  });
+  fleetTest(
+    'writes the raw value of the litres path as a whole number when it has no fraction',
+    async ({ fleetService }) => {
+      const a = tracked(fleetService, true);
+      const s = service();
+      expect(await s.calculateLiters(a.parentId, a.tagDeviceId, 2200.0)).toBe(140);
+      await s.calculateLiters(a.parentId, a.tagDeviceId, 512.5);
+      expect(fleetService.requestsTo(LITRES).map((r) => r.url.split('/').at(-1))).toEqual([
+        '2200',
+        '512.5',
+      ]);
+      // A non-finite raw value is no litres and asks nothing.
+      expect(await s.calculateLiters(a.parentId, a.tagDeviceId, NaN)).toBeNull();
+      expect(fleetService.requestsTo(LITRES)).toHaveLength(2);
+    },
+  );
 
-  it.each<[string, string, number | null]>([
+  fleetTest.for<[string, string, number | null]>([
     ['a number', '123.4', 123.4],
     ['a numeric text', '"123.4"', 123.4],
     ['an object with litres', '{"litres": 123.4}', 123.4],
@@ -138,64 +147,73 @@ describe('live requests', () => {
     ['"Infinity" as text', '"Infinity"', null],
     ['1e400', '1e400', null],
     ['"NaN" under a key', '{"liters": "NaN", "value": "7"}', 7],
-  ])('litres answer: %s', async (_name, body, litres) => {
-    fleet.service.faults.set(LITRES, json(body));
-    const a = tracked(true);
+  ])('litres answer: %s', async ([_name, body, litres], { fleetService }) => {
+    fleetService.faults.set(LITRES, json(body));
+    const a = tracked(fleetService, true);
     expect(await service().calculateLiters(a.parentId, a.tagDeviceId, 100)).toBe(litres);
   });
 
-  it('answers no litres for a bad status, but fails on a body that is not JSON', async () => {
-    const a = tracked(true);
-    fleet.service.faults.set(LITRES, { status: 500 });
-    expect(await service().calculateLiters(a.parentId, a.tagDeviceId, 100)).toBeNull();
-    fleet.service.faults.set(LITRES, json('nope'));
-    expect(await failureOf(service().calculateLiters(a.parentId, a.tagDeviceId, 100))).toMatch(
-      /^FormatException/,
-    );
-    expect(_asDouble(true)).toBeNull();
-  });
+  fleetTest(
+    'answers no litres for a bad status, but fails on a body that is not JSON',
+    async ({ fleetService }) => {
+      const a = tracked(fleetService, true);
+      fleetService.faults.set(LITRES, { status: 500 });
+      expect(await service().calculateLiters(a.parentId, a.tagDeviceId, 100)).toBeNull();
+      fleetService.faults.set(LITRES, json('nope'));
+      expect(await failureOf(service().calculateLiters(a.parentId, a.tagDeviceId, 100))).toMatch(
+        /^FormatException/,
+      );
+      expect(_asDouble(true)).toBeNull();
+    },
+  );
 
-  it('reads the chart; 404 and an empty list give none; another status fails', async () => {
-    const a = tracked(true);
-    const chart = await service().getCalibration(a.parentId, a.fuelSensorId!);
-    expect(chart!.capacityLitres).toBe(280);
-    expect(await service().getCalibration(a.parentId, 'ffffffffffffffffffffffff')).toBeNull();
-    fleet.service.faults.set(CHART, json('{"list": []}'));
-    expect(await service().getCalibration(a.parentId, a.fuelSensorId!)).toBeNull();
-    fleet.service.faults.set(CHART, { status: 500 });
-    expect(await failureOf(service().getCalibration(a.parentId, a.fuelSensorId!))).toBe(
-      'Exception: Failed to load calibration (500)',
-    );
-  });
+  fleetTest(
+    'reads the chart; 404 and an empty list give none; another status fails',
+    async ({ fleetService }) => {
+      const a = tracked(fleetService, true);
+      const chart = await service().getCalibration(a.parentId, a.fuelSensorId!);
+      expect(chart!.capacityLitres).toBe(280);
+      expect(await service().getCalibration(a.parentId, 'ffffffffffffffffffffffff')).toBeNull();
+      fleetService.faults.set(CHART, json('{"list": []}'));
+      expect(await service().getCalibration(a.parentId, a.fuelSensorId!)).toBeNull();
+      fleetService.faults.set(CHART, { status: 500 });
+      expect(await failureOf(service().getCalibration(a.parentId, a.fuelSensorId!))).toBe(
+        'Exception: Failed to load calibration (500)',
+      );
+    },
+  );
 
-  it('sends nothing offline (the offline failure first) or without a token', async () => {
-    const a = tracked(true);
-    fleet.t.connectivity.set('none');
-    await fleet.t.secureStore.delete('auth_token');
-    const s = service();
-    for (const call of [
-      s.getLiveSnapshot(a.parentId, a.tagDeviceId),
-      s.calculateLiters(a.parentId, a.tagDeviceId, 5),
-      s.getCalibration(a.parentId, a.fuelSensorId!),
-    ]) {
-      expect(await failureOf(call)).toBe(`Exception: ${LIVE_OFFLINE_MESSAGE}`);
-    }
-    fleet.t.connectivity.set('wifi');
-    for (const call of [
-      s.getLiveSnapshot(a.parentId, a.tagDeviceId),
-      s.calculateLiters(a.parentId, a.tagDeviceId, 5),
-      s.getCalibration(a.parentId, a.fuelSensorId!),
-    ]) {
-      expect(await failureOf(call)).toBe('Exception: Not authenticated');
-    }
-    expect(fleet.service.requests).toHaveLength(0);
-  });
+  fleetTest(
+    'sends nothing offline (the offline failure first) or without a token',
+    async ({ fleetService, t: platform }) => {
+      const a = tracked(fleetService, true);
+      platform.connectivity.set('none');
+      await platform.secureStore.delete('auth_token');
+      const s = service();
+      for (const call of [
+        s.getLiveSnapshot(a.parentId, a.tagDeviceId),
+        s.calculateLiters(a.parentId, a.tagDeviceId, 5),
+        s.getCalibration(a.parentId, a.fuelSensorId!),
+      ]) {
+        expect(await failureOf(call)).toBe(`Exception: ${LIVE_OFFLINE_MESSAGE}`);
+      }
+      platform.connectivity.set('wifi');
+      for (const call of [
+        s.getLiveSnapshot(a.parentId, a.tagDeviceId),
+        s.calculateLiters(a.parentId, a.tagDeviceId, 5),
+        s.getCalibration(a.parentId, a.fuelSensorId!),
+      ]) {
+        expect(await failureOf(call)).toBe('Exception: Not authenticated');
+      }
+      expect(fleetService.requests).toHaveLength(0);
+    },
+  );
 
-  it('gives up on a request after 30 seconds', async () => {
-    const a = tracked(true);
-    fleet.service.faults.set(SNAPSHOT, { delayMs: 1500 });
+  fleetTest('gives up on a request after 30 seconds', async ({ fleetService, t: platform }) => {
+    const a = tracked(fleetService, true);
+    fleetService.faults.set(SNAPSHOT, { delayMs: 1500 });
     const pending = failureOf(service().getLiveSnapshot(a.parentId, a.tagDeviceId));
-    await fleet.t.clock.advance(30_000);
+    await platform.clock.advance(30_000);
     expect(await pending).toMatch(/time/i);
   });
 });
@@ -207,7 +225,7 @@ describe('live cache', () => {
     points: [new CalibrationPoint(0, 100), new CalibrationPoint(200, 900)],
   });
 
-  it('stores a row whole and reads it back; damaged parts read as none', async () => {
+  fleetTest('stores a row whole and reads it back; damaged parts read as none', async () => {
     const s = service();
     await s.saveLiveData('p1', chart, '2024-03-04T10:00:00.000', 55.5, sample);
     const back = await s.getCachedLiveData('p1');
@@ -231,81 +249,96 @@ describe('live cache', () => {
 });
 
 describe('getLiveCardData', () => {
-  it('fetches, writes the row as it came and answers the merged summary', async () => {
-    const a = tracked(true);
-    const card = await service().getLiveCardData(a);
-    expect(card.capacityLitres).toBe(280);
-    expect(card.fuelLitres).not.toBeNull();
-    expect(card.fetchedAt!.getTime()).toBe(fleet.t.clock.now().getTime());
-    const row = await db().getLiveTelemetry(a.parentId);
-    expect(row!.fuelLitres).toBe(card.fuelLitres);
-    expect(fleet.service.requestsTo(CHART)).toHaveLength(1);
+  fleetTest(
+    'fetches, writes the row as it came and answers the merged summary',
+    async ({ fleetService, t: platform }) => {
+      const a = tracked(fleetService, true);
+      const card = await service().getLiveCardData(a);
+      expect(card.capacityLitres).toBe(280);
+      expect(card.fuelLitres).not.toBeNull();
+      expect(card.fetchedAt!.getTime()).toBe(platform.clock.now().getTime());
+      const row = await db().getLiveTelemetry(a.parentId);
+      expect(row!.fuelLitres).toBe(card.fuelLitres);
+      expect(fleetService.requestsTo(CHART)).toHaveLength(1);
 
-    // A second fetch uses the cached chart; a sample without a raw value leaves the row
-    // without litres while the card keeps the cached ones.
-    prod().live.overrides.set(a.tagDeviceId, { dig_ign: 0 });
-    await fleet.t.clock.advance(5_000);
-    const again = await service().getLiveCardData(a);
-    expect(fleet.service.requestsTo(CHART)).toHaveLength(1);
-    expect(again.status).toBe('stopped');
-    expect(again.fuelLitres).toBe(card.fuelLitres);
-    expect((await db().getLiveTelemetry(a.parentId))!.fuelLitres).toBeNull();
-    expect((await db().getLiveTelemetry(a.parentId))!.calibrationJson).not.toBeNull();
+      // A second fetch uses the cached chart; a sample without a raw value leaves the row
+      // without litres while the card keeps the cached ones.
+      prod(fleetService).live.overrides.set(a.tagDeviceId, { dig_ign: 0 });
+      await platform.clock.advance(5_000);
+      const again = await service().getLiveCardData(a);
+      expect(fleetService.requestsTo(CHART)).toHaveLength(1);
+      expect(again.status).toBe('stopped');
+      expect(again.fuelLitres).toBe(card.fuelLitres);
+      expect((await db().getLiveTelemetry(a.parentId))!.fuelLitres).toBeNull();
+      expect((await db().getLiveTelemetry(a.parentId))!.calibrationJson).not.toBeNull();
 
-    // An empty answer is no sample: the row loses it, the card keeps the cached status.
-    fleet.service.faults.set(SNAPSHOT, json('{}'));
-    const empty = await service().getLiveCardData(a);
-    expect(empty.status).toBe('stopped');
-    expect((await db().getLiveTelemetry(a.parentId))!.telemetryJson).toBeNull();
-  });
+      // An empty answer is no sample: the row loses it, the card keeps the cached status.
+      fleetService.faults.set(SNAPSHOT, json('{}'));
+      const empty = await service().getLiveCardData(a);
+      expect(empty.status).toBe('stopped');
+      expect((await db().getLiveTelemetry(a.parentId))!.telemetryJson).toBeNull();
+    },
+  );
 
-  it('offline or cache-only: the cached summary, nothing written, nothing sent', async () => {
-    const a = tracked(false);
-    const s = service();
-    const unknown = await s.getLiveCardData(a, { cacheOnly: true });
-    expect([unknown.status, unknown.fuelLitres, unknown.capacityLitres, unknown.fetchedAt]).toEqual(
-      ['unknown', null, null, null],
-    );
-    fleet.t.connectivity.set('none');
-    expect((await s.getLiveCardData(a)).status).toBe('unknown');
-    expect(await db().getLiveTelemetry(a.parentId)).toBeNull();
-    expect(fleet.service.requests).toHaveLength(0);
-  });
+  fleetTest(
+    'offline or cache-only: the cached summary, nothing written, nothing sent',
+    async ({ fleetService, t: platform }) => {
+      const a = tracked(fleetService, false);
+      const s = service();
+      const unknown = await s.getLiveCardData(a, { cacheOnly: true });
+      expect([
+        unknown.status,
+        unknown.fuelLitres,
+        unknown.capacityLitres,
+        unknown.fetchedAt,
+      ]).toEqual(['unknown', null, null, null]);
+      platform.connectivity.set('none');
+      expect((await s.getLiveCardData(a)).status).toBe('unknown');
+      expect(await db().getLiveTelemetry(a.parentId)).toBeNull();
+      expect(fleetService.requests).toHaveLength(0);
+    },
+  );
 
-  it('never asks for a chart for an asset without a fuel sensor; a failing chart counts as none', async () => {
-    const plain = tracked(false);
-    await service().getLiveCardData(plain);
-    expect(fleet.service.requestsTo(CHART)).toHaveLength(0);
+  fleetTest(
+    'never asks for a chart for an asset without a fuel sensor; a failing chart counts as none',
+    async ({ fleetService }) => {
+      const plain = tracked(fleetService, false);
+      await service().getLiveCardData(plain);
+      expect(fleetService.requestsTo(CHART)).toHaveLength(0);
 
-    const withSensor = tracked(true);
-    fleet.service.faults.set(CHART, { status: 500 });
-    fleet.service.faults.set(LITRES, { status: 500 });
-    const card = await service().getLiveCardData(withSensor);
-    expect([card.capacityLitres, card.fuelLitres]).toEqual([null, null]);
-    expect(card.fetchedAt).not.toBeNull();
-  });
+      const withSensor = tracked(fleetService, true);
+      fleetService.faults.set(CHART, { status: 500 });
+      fleetService.faults.set(LITRES, { status: 500 });
+      const card = await service().getLiveCardData(withSensor);
+      expect([card.capacityLitres, card.fuelLitres]).toEqual([null, null]);
+      expect(card.fetchedAt).not.toBeNull();
+    },
+  );
 
-  it('keeps the cached values when the snapshot fails, and lets a failed cache read through', async () => {
-    const a = tracked(true);
-    const s = service();
-    await s.saveLiveData(
-      a.parentId,
-      null,
-      '2024-03-04T09:00:00.000',
-      42,
-      new AssetTelemetry({ ignitionOn: true, movement: false }),
-    );
-    fleet.service.faults.set(SNAPSHOT, { status: 500 });
-    const card = await s.getLiveCardData(a);
-    expect([card.status, card.fuelLitres]).toEqual(['waiting', 42]);
-    expect(card.fetchedAt!.getHours()).toBe(9);
+  fleetTest(
+    'keeps the cached values when the snapshot fails, and lets a failed cache read through',
+    async ({ fleetService }) => {
+      const a = tracked(fleetService, true);
+      const s = service();
+      await s.saveLiveData(
+        a.parentId,
+        null,
+        '2024-03-04T09:00:00.000',
+        42,
+        new AssetTelemetry({ ignitionOn: true, movement: false }),
+      );
+      fleetService.faults.set(SNAPSHOT, { status: 500 });
+      const card = await s.getLiveCardData(a);
+      expect([card.status, card.fuelLitres]).toEqual(['waiting', 42]);
+      expect(card.fetchedAt!.getHours()).toBe(9);
 
-    const broken = new LiveAssetService(undefined, undefined, {
-      ...db(),
-      getLiveTelemetry: async () => {
-        throw new Error('disk gone');
-      },
-    } as unknown as DatabaseHelper);
-    expect(await failureOf(broken.getLiveCardData(a))).toBe('Error: disk gone');
-  });
+      const broken = new LiveAssetService(undefined, undefined, {
+        ...db(),
+        getLiveTelemetry: async () => {
+          throw new Error('disk gone');
+        },
+      } as unknown as DatabaseHelper);
+      expect(await failureOf(broken.getLiveCardData(a))).toBe('Error: disk gone');
+    },
+  );
 });
