@@ -45,6 +45,7 @@ import { formatFixed, formatPlain, parseDecimal } from '../../utils/numbers';
 import { AssetAutocomplete } from '../../widgets/asset-autocomplete';
 import { BackButton } from '../../widgets/back-button';
 import { TextField } from '../../widgets/text-field';
+import { refusedChangeReason, readingLockedReason } from '../review/meter-reading-actions';
 import { MeterReadingListPage } from '../review/meter-reading-list-screen';
 import './meter-reading-screen.css';
 
@@ -65,18 +66,6 @@ export interface MeterReadingServices {
   readonly meterSync: Pick<MeterReadingSyncService, 'fetchReadingBounds'>;
   /** The sync scheduler, reached only when a save starts a batch. */
   readonly syncService: () => Pick<SyncService, 'manualSync'>;
-}
-
-/** Why a stored reading cannot be changed; null when it can (or is gone). */
-export function readingLockedReason(reading: MeterReadingEntry | null): string | null {
-  if (reading === null) return 'This reading no longer exists on this device';
-  if (reading.syncStatus === SyncStatus.synced) {
-    return 'This reading has already been synced and can no longer be changed';
-  }
-  if (reading.syncStatus === SyncStatus.syncing) {
-    return 'This reading is being synced and cannot be changed right now';
-  }
-  return null;
 }
 
 /** The text of a stored value put into its field: 152 for 152.0, 152.5 as it is. */
@@ -554,9 +543,8 @@ export class MeterReadingScreenState extends ScreenState {
     for (const { value } of collected) {
       const changed = await this._db.updateMeterReading(id, { reading: value, readingDate });
       if (changed === 0) {
-        const stored = await this._db.getMeterReadingById(id);
-        log(`Meter reading ${id} not updated: ${stored?.syncStatus.toString() ?? 'gone'}`);
-        return readingLockedReason(stored) ?? 'This reading could not be changed';
+        log(`Meter reading ${id} not updated: it is syncing, synced or gone`);
+        return refusedChangeReason(this._db, id);
       }
     }
     return null;

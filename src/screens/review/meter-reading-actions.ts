@@ -1,4 +1,4 @@
-import type { MeterReadingEntry } from '../../models/meter-reading-entry';
+import { SyncStatus, type MeterReadingEntry } from '../../models/meter-reading-entry';
 import type { DatabaseHelper } from '../../services/store/database-helper';
 import type { SyncService } from '../../services/sync/sync-service';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -18,23 +18,56 @@ export interface ReadingActionScreen {
   readonly shown: () => boolean;
 }
 
-/** Makes the reading due again with a fresh count; false for a reading never stored. */
+/** Why a stored reading cannot be changed; null when it can (or is gone). */
+export function readingLockedReason(reading: MeterReadingEntry | null): string | null {
+  if (reading === null) return 'This reading no longer exists on this device';
+  if (reading.syncStatus === SyncStatus.synced) {
+    return 'This reading has already been synced and can no longer be changed';
+  }
+  if (reading.syncStatus === SyncStatus.syncing) {
+    return 'This reading is being synced and cannot be changed right now';
+  }
+  return null;
+}
+
+/** Why a change the store refused (0 rows changed) did not apply, from the reading as stored now. */
+export async function refusedChangeReason(
+  db: Pick<DatabaseHelper, 'getMeterReadingById'>,
+  id: number,
+): Promise<string> {
+  const stored = await db.getMeterReadingById(id);
+  return readingLockedReason(stored) ?? 'This reading could not be changed';
+}
+
+/**
+ * What a "Retry" did: "reset" when the reading is due again, "refused" when the reading is
+ * being uploaded, uploaded or gone (a warning says so), "failed" when the store failed.
+ */
+export type ReadingRetryOutcome = 'reset' | 'refused' | 'failed';
+
+/**
+ * Makes the reading due again with a fresh count, only while no batch holds it and it is not
+ * uploaded; a reading never stored answers "failed" and shows nothing.
+ */
 export async function resetReadingForRetry(
   screen: ReadingActionScreen,
   sync: Pick<SyncService, 'resetMeterReadingForRetry'>,
+  db: Pick<DatabaseHelper, 'getMeterReadingById'>,
   reading: MeterReadingEntry,
-): Promise<boolean> {
+): Promise<ReadingRetryOutcome> {
   const id = reading.id;
-  if (id === null) return false;
+  if (id === null) return 'failed';
   try {
-    await sync.resetMeterReadingForRetry(id);
-    return true;
+    if (await sync.resetMeterReadingForRetry(id)) return 'reset';
+    const reason = await refusedChangeReason(db, id);
+    if (screen.shown()) screen.host.showMessage({ text: reason, kind: 'warning' });
+    return 'refused';
   } catch (e) {
     log(`Failed to reset meter reading ${id}: ${errorText(e)}`);
     if (screen.shown()) {
       screen.host.showMessage({ text: `Failed to reset reading: ${errorText(e)}`, kind: 'error' });
     }
-    return false;
+    return 'failed';
   }
 }
 

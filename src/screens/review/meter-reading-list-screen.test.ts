@@ -27,7 +27,9 @@ const db = () => DatabaseHelper.instance;
 /** The scheduler's retry and batch; the reset goes to the real store. */
 function fakeSync() {
   return {
-    resetMeterReadingForRetry: vi.fn((id: number) => db().resetMeterReadingForRetry(id)),
+    resetMeterReadingForRetry: vi.fn(
+      async (id: number) => (await db().resetMeterReadingForRetry(id)) === 1,
+    ),
     manualSync: vi.fn(async () => new SyncResult({ success: true, message: 'Synced' })),
   };
 }
@@ -79,6 +81,7 @@ describe('the list', () => {
     const { state } = screen({
       db: {
         getAllMeterReadings: () => Promise.reject(new AppException('database is locked')),
+        getMeterReadingById: (id) => db().getMeterReadingById(id),
         deleteMeterReading: (id) => db().deleteMeterReading(id),
       },
     });
@@ -94,6 +97,7 @@ describe('the list', () => {
       db: {
         getAllMeterReadings: () =>
           fail ? Promise.reject(new Error('gone')) : db().getAllMeterReadings(),
+        getMeterReadingById: (id) => db().getMeterReadingById(id),
         deleteMeterReading: (id) => db().deleteMeterReading(id),
       },
     });
@@ -115,7 +119,11 @@ describe('Retry', () => {
     });
     const reads = vi.fn(() => db().getAllMeterReadings());
     const { state, host, sync } = screen({
-      db: { getAllMeterReadings: reads, deleteMeterReading: (i) => db().deleteMeterReading(i) },
+      db: {
+        getAllMeterReadings: reads,
+        getMeterReadingById: (i) => db().getMeterReadingById(i),
+        deleteMeterReading: (i) => db().deleteMeterReading(i),
+      },
     });
     await loaded(state);
     expect(reads).toHaveBeenCalledTimes(1);
@@ -151,6 +159,22 @@ describe('Retry', () => {
     await state._lastSync;
     expect(sync.manualSync).not.toHaveBeenCalled();
     expect(state._readings[0]).toMatchObject({ syncStatus: SyncStatus.pending, retryCount: 0 });
+  });
+
+  it('leaves a reading that a batch claimed meanwhile to that batch, says so and reads the list again', async () => {
+    const id = await storeReading({ date: at(8), status: SyncStatus.failed, retryCount: 1 });
+    const { state, host, sync } = screen();
+    await loaded(state);
+    const shown = state._readings[0]!;
+    expect(await db().lockMeterReadingForSync(id)).toBe(true);
+
+    await state._retry(shown);
+    expect(host.messages).toEqual([
+      { text: 'This reading is being synced and cannot be changed right now', kind: 'warning' },
+    ]);
+    expect(sync.manualSync).not.toHaveBeenCalled();
+    expect(t.clock.pendingTimers).toBe(0);
+    expect(state._readings[0]).toMatchObject({ syncStatus: SyncStatus.syncing, retryCount: 1 });
   });
 
   it('shows a failed reset and does not read the list again', async () => {
@@ -202,6 +226,7 @@ describe('Delete', () => {
     const { state, host } = screen({
       db: {
         getAllMeterReadings: () => db().getAllMeterReadings(),
+        getMeterReadingById: (id) => db().getMeterReadingById(id),
         deleteMeterReading: () => Promise.reject(new AppException('database is locked')),
       },
     });

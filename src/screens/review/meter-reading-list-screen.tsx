@@ -47,7 +47,10 @@ import {
 import './meter-reading-list-screen.css';
 
 /** What the history reads and changes in the local store. */
-export type HistoryStore = Pick<DatabaseHelper, 'getAllMeterReadings' | 'deleteMeterReading'>;
+export type HistoryStore = Pick<
+  DatabaseHelper,
+  'getAllMeterReadings' | 'getMeterReadingById' | 'deleteMeterReading'
+>;
 
 export interface HistoryServices {
   readonly db: HistoryStore;
@@ -166,7 +169,14 @@ export class MeterReadingListScreenState extends ScreenState {
    * again shortly after, to show how far it got.
    */
   async _retry(reading: MeterReadingEntry): Promise<void> {
-    if (!(await resetReadingForRetry(this._actionScreen, this._syncService(), reading))) return;
+    const outcome = await resetReadingForRetry(
+      this._actionScreen,
+      this._syncService(),
+      this._db,
+      reading,
+    );
+    if (outcome === 'refused' && this.mounted) await this._load();
+    if (outcome !== 'reset') return;
     this._lastSync = syncWhenConnected(
       this._connectivity,
       this._syncService,

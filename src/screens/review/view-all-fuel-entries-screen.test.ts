@@ -99,7 +99,7 @@ function fakeSync(overrides: Partial<TimelineServices['syncService']> = {}) {
     manualSync: vi.fn(async () => new SyncResult({ success: true, message: 'No entries to sync' })),
     getPendingSyncCount: vi.fn(async () => 0),
     resetEntryForRetry: vi.fn(async () => undefined),
-    resetMeterReadingForRetry: vi.fn(async () => undefined),
+    resetMeterReadingForRetry: vi.fn(async () => true),
     ...overrides,
   };
 }
@@ -141,6 +141,7 @@ describe('the two tabs', () => {
       getUnsyncedMeterReadings: () => Promise.reject(new AppException('disk I/O error')),
       getSyncedMeterReadings: db().getSyncedMeterReadings.bind(db()),
       getAssetById: db().getAssetById.bind(db()),
+      getMeterReadingById: db().getMeterReadingById.bind(db()),
       deleteFuelEntry: db().deleteFuelEntry.bind(db()),
       deleteMeterReading: db().deleteMeterReading.bind(db()),
     };
@@ -188,6 +189,7 @@ describe('the two tabs', () => {
       getUnsyncedMeterReadings: () => answers[call++].promise,
       getSyncedMeterReadings: async () => [],
       getAssetById: async () => null,
+      getMeterReadingById: async () => null,
       deleteFuelEntry: async () => 0,
       deleteMeterReading: async () => 0,
     };
@@ -626,6 +628,7 @@ function pickStore() {
     getUnsyncedMeterReadings: d.getUnsyncedMeterReadings.bind(d),
     getSyncedMeterReadings: d.getSyncedMeterReadings.bind(d),
     getAssetById: d.getAssetById.bind(d),
+    getMeterReadingById: d.getMeterReadingById.bind(d),
     deleteFuelEntry: d.deleteFuelEntry.bind(d),
     deleteMeterReading: d.deleteMeterReading.bind(d),
   };
@@ -694,6 +697,25 @@ describe('meter reading cards', () => {
     expect(host.messages).toEqual([{ text: 'Retry queued for HOURS reading', kind: 'info' }]);
     await settled(s);
     expect(rows(s, false)).toEqual(['reading pending 06:00']);
+  });
+
+  it('"Retry" on a reading uploaded meanwhile changes nothing and says why', async () => {
+    const id = await storeReading({ date: at(6), status: SyncStatus.failed, retryCount: 1 });
+    const { state: s, host } = screen();
+    await settled(s);
+    const shown = await readingOf(id);
+    await db().lockMeterReadingForSync(id);
+    await db().unlockMeterReadingWithResult(id, true, { serverId: 'srv-1' });
+    await s._retryMeterReading(shown);
+    expect(host.messages).toEqual([
+      {
+        text: 'This reading has already been synced and can no longer be changed',
+        kind: 'warning',
+      },
+    ]);
+    expect((await readingOf(id)).syncStatus).toBe(SyncStatus.synced);
+    await settled(s);
+    expect(rows(s, true)).toEqual(['reading synced 06:00']);
   });
 
   it('"Retry" shows a failure of the store in red instead of leaving it unhandled', async () => {

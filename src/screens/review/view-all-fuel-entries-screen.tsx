@@ -106,6 +106,7 @@ export type TimelineStore = Pick<
   | 'getUnsyncedMeterReadings'
   | 'getSyncedMeterReadings'
   | 'getAssetById'
+  | 'getMeterReadingById'
   | 'deleteFuelEntry'
   | 'deleteMeterReading'
 >;
@@ -507,8 +508,14 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
 
   /** "Retry": the reading is due again with a fresh count; the next batch uploads it. */
   async _retryMeterReading(reading: MeterReadingEntry): Promise<void> {
-    if (!(await resetReadingForRetry(this._actionScreen, this._syncService, reading))) return;
-    if (!this.mounted) return;
+    const outcome = await resetReadingForRetry(
+      this._actionScreen,
+      this._syncService,
+      this._db,
+      reading,
+    );
+    if (outcome === 'refused' && this.mounted) this._rebuild();
+    if (outcome !== 'reset' || !this.mounted) return;
     this._host.showMessage({
       text: `Retry queued for ${reading.meterTypeName} reading`,
       kind: 'info',

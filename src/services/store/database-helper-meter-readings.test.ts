@@ -30,6 +30,16 @@ async function setColumns(id: number, values: Record<string, SqlValue>): Promise
   }
 }
 
+/** Rows an edit or a reset for retry changes, by the reading's status: none while claimed or uploaded. */
+const ROWS_CHANGED_BY_STATUS = [
+  ['pending', 1],
+  ['failed', 1],
+  ['permanentError', 1],
+  ['incomplete', 1],
+  ['syncing', 0],
+  ['synced', 0],
+] as const;
+
 describe('storing readings', () => {
   it('reads back an inserted reading whole', async () => {
     const original = fixtureReading({
@@ -63,28 +73,53 @@ describe('storing readings', () => {
     expect(await h.deleteMeterReading(id)).toBe(0);
   });
 
-  it.each([
-    ['pending', 1],
-    ['failed', 1],
-    ['permanentError', 1],
-    ['incomplete', 1],
-    ['syncing', 0],
-    ['synced', 0],
-  ] as const)('edits a reading in state %s: %i row changed', async (status, changed) => {
-    const id = await h.insertMeterReading(fixtureReading({ readingNo: 'MR-9' }));
-    await setColumns(id, { syncStatus: status, serverId: status === 'synced' ? 'srv-1' : null });
-    const before = await row(id);
-    expect(
-      await h.updateMeterReading(id, { reading: 1600, readingDate: new Date(2024, 2, 4, 9, 30) }),
-    ).toBe(changed);
-    const after = await row(id);
-    if (changed === 0) {
-      // Neither the value nor the upload state of a claimed or uploaded reading moves.
-      expect(after).toEqual(before);
-    } else {
-      expect(after).toMatchObject({ reading: 1600, syncStatus: 'pending', readingNo: 'MR-9' });
-    }
-  });
+  it.each(ROWS_CHANGED_BY_STATUS)(
+    'edits a reading in state %s: %i row changed',
+    async (status, changed) => {
+      const id = await h.insertMeterReading(fixtureReading({ readingNo: 'MR-9' }));
+      await setColumns(id, { syncStatus: status, serverId: status === 'synced' ? 'srv-1' : null });
+      const before = await row(id);
+      expect(
+        await h.updateMeterReading(id, { reading: 1600, readingDate: new Date(2024, 2, 4, 9, 30) }),
+      ).toBe(changed);
+      const after = await row(id);
+      if (changed === 0) {
+        // Neither the value nor the upload state of a claimed or uploaded reading moves.
+        expect(after).toEqual(before);
+      } else {
+        expect(after).toMatchObject({ reading: 1600, syncStatus: 'pending', readingNo: 'MR-9' });
+      }
+    },
+  );
+
+  it.each(ROWS_CHANGED_BY_STATUS)(
+    'resets a reading in state %s for retry: %i row changed',
+    async (status, changed) => {
+      const id = await h.insertMeterReading(fixtureReading({ readingNo: 'MR-9' }));
+      await setColumns(id, {
+        syncStatus: status,
+        retryCount: 3,
+        nextRetryAt: nowPlus(60),
+        lastError: 'HTTP error: 500',
+        serverId: status === 'synced' ? 'srv-1' : null,
+      });
+      const before = await row(id);
+      expect(await h.resetMeterReadingForRetry(id)).toBe(changed);
+      const after = await row(id);
+      if (changed === 0) {
+        // A batch that holds the reading keeps it; an uploaded reading is never due again.
+        expect(after).toEqual(before);
+      } else {
+        expect(after).toEqual({
+          ...before,
+          syncStatus: 'pending',
+          retryCount: 0,
+          nextRetryAt: null,
+          lastError: null,
+        });
+      }
+    },
+  );
 
   it('stores the readings of one save together or not at all', async () => {
     const ids = await h.insertMeterReadings([
@@ -196,7 +231,7 @@ describe('the reading upload claim', () => {
     }
     expect(await h.getMeterReadingsReadyForSync()).toEqual([]);
 
-    await h.resetMeterReadingForRetry(id);
+    expect(await h.resetMeterReadingForRetry(id)).toBe(1);
     expect(await row(id)).toMatchObject({
       syncStatus: 'pending',
       retryCount: 0,

@@ -68,6 +68,10 @@ export function insertMeterReadings(
   }, 'immediate');
 }
 
+/** The test, inside a statement, that a reading is neither claimed for an upload nor on the fleet service. */
+const CHANGEABLE = 'syncStatus NOT IN (?, ?)';
+const CHANGEABLE_ARGS = (): SqlValue[] => [SyncStatus.syncing.name, SyncStatus.synced.name];
+
 /**
  * Changes a reading's value and date and makes it due for upload again, only while it is
  * neither claimed for an upload ("syncing") nor on the fleet service ("synced"); the status
@@ -81,14 +85,13 @@ export async function updateMeterReading(
 ): Promise<number> {
   const result = await db.run(
     'UPDATE meter_readings SET reading = ?, readingDate = ?, syncStatus = ?, retryCount = 0, nextRetryAt = NULL, lastError = NULL' +
-      ' WHERE id = ? AND syncStatus NOT IN (?, ?)',
+      ` WHERE id = ? AND ${CHANGEABLE}`,
     [
       changes.reading,
       formatLocalDateTime(changes.readingDate),
       SyncStatus.pending.name,
       id,
-      SyncStatus.syncing.name,
-      SyncStatus.synced.name,
+      ...CHANGEABLE_ARGS(),
     ],
   );
   return result.changes;
@@ -225,11 +228,18 @@ export async function resetStuckSyncingMeterReadings(db: SqliteConnection): Prom
   if (result.changes > 0) log(`Reset ${result.changes} meter readings stuck in syncing state`);
 }
 
-export async function resetMeterReadingForRetry(db: SqliteConnection, id: number): Promise<void> {
-  await db.run(
-    'UPDATE meter_readings SET syncStatus = ?, retryCount = 0, nextRetryAt = NULL, lastError = NULL WHERE id = ?',
-    [SyncStatus.pending.name, id],
+/**
+ * Makes a reading due again at once, with a fresh retry count, only while it is neither claimed
+ * for an upload ("syncing") nor on the fleet service ("synced"), tested in the same statement:
+ * a batch that holds the reading keeps it, so no second batch can claim and send it again.
+ * Answers the number of rows changed: 0 when the reading is gone or the reset no longer applies.
+ */
+export async function resetMeterReadingForRetry(db: SqliteConnection, id: number): Promise<number> {
+  const result = await db.run(
+    `UPDATE meter_readings SET syncStatus = ?, retryCount = 0, nextRetryAt = NULL, lastError = NULL WHERE id = ? AND ${CHANGEABLE}`,
+    [SyncStatus.pending.name, id, ...CHANGEABLE_ARGS()],
   );
+  return result.changes;
 }
 
 /**

@@ -753,7 +753,7 @@ describe('counts and user actions', () => {
     });
     const s = await started();
     await s.resetEntryForRetry(entry);
-    await s.resetMeterReadingForRetry(reading);
+    expect(await s.resetMeterReadingForRetry(reading)).toBe(true);
     const fuel = await db().getFuelEntry(entry);
     const meter = await db().getMeterReadingById(reading);
     expect([fuel?.syncStatus, fuel?.retryCount, fuel?.syncError, fuel?.nextRetryTime]).toEqual([

@@ -453,10 +453,17 @@ export class SyncService {
     log(`Entry ${id} reset for retry`);
   }
 
-  /** Makes a meter reading due again with a fresh retry count; starts no upload. */
-  async resetMeterReadingForRetry(id: number): Promise<void> {
-    await this._db.resetMeterReadingForRetry(id);
+  /**
+   * Makes a meter reading due again with a fresh retry count; starts no upload. Answers false,
+   * changing nothing, when the reading is being uploaded, already uploaded or gone.
+   */
+  async resetMeterReadingForRetry(id: number): Promise<boolean> {
+    if ((await this._db.resetMeterReadingForRetry(id)) === 0) {
+      log(`Meter reading ${id} not reset for retry: it is syncing, synced or gone`);
+      return false;
+    }
     log(`Meter reading ${id} reset for retry`);
+    return true;
   }
 
   /** Runs the photo step again for a synced entry; may run while a batch runs. */
