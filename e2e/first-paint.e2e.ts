@@ -156,4 +156,27 @@ describe('the first paint', () => {
     expect(shown.slice(1)).not.toContain('nothing');
     expect(shown.at(-1)).toBe('Home');
   });
+
+  it('says so on the splash when the main script fails to load, and "Reload" starts the app', async () => {
+    const context = await suite.profile({ serviceWorkers: 'block' });
+    await withSeedPage(context, suite.fleet, (seed) =>
+      seed.evaluate(() => window.seed.completeOnboarding()),
+    );
+    const page = await context.newPage();
+    const script = `${suite.fleet.origin}${mainScriptPath()}`;
+    await page.route(script, (r) => r.abort('internetdisconnected'));
+    await page.goto(`${suite.fleet.origin}/`);
+    const splash = page.getByTestId('boot-splash');
+    const failure = splash.getByRole('alert');
+    await failure.waitFor();
+    expect(await failure.textContent()).toBe(
+      'Torvane Fuel could not start. Check the connection and reload.',
+    );
+    expect(await splash.getByRole('progressbar', { name: 'Loading' }).isVisible()).toBe(true);
+
+    await page.unroute(script);
+    await splash.getByRole('button', { name: 'Reload' }).click();
+    await signInScreen(page).waitFor();
+    expect(await page.getByTestId('boot-splash').count()).toBe(0);
+  });
 });

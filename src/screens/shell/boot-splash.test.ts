@@ -120,3 +120,70 @@ describe('index.html before the app has loaded', () => {
     expect(document.getElementById('root')).not.toBeNull();
   });
 });
+
+describe('index.html when the app does not start', () => {
+  const FAILURE = 'Torvane Fuel could not start. Check the connection and reload.';
+
+  /** Draws the body and runs its watch script on a fake clock; `reload` stands for the page's. */
+  function loadBody() {
+    vi.useFakeTimers();
+    document.body.innerHTML = page.body.innerHTML;
+    const reload = vi.fn();
+    const watch = page.body.querySelector('script#boot-watch')!.textContent!;
+    new Function('location', watch)({ reload });
+    const splash = document.getElementById(BOOT_SPLASH_ID)!;
+    return {
+      reload,
+      splash,
+      failure: () => splash.querySelector('[role="alert"]')?.textContent ?? null,
+      reloadButton: () => splash.querySelector('button'),
+    };
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('says so under the spinner after 20 s with no app, and "Reload" reloads the page', () => {
+    const { reload, splash, failure, reloadButton } = loadBody();
+    const before = splash.innerHTML;
+    vi.advanceTimersByTime(19_999);
+    expect(splash.innerHTML).toBe(before);
+    expect(splash.getAttribute('aria-busy')).toBe('true');
+
+    vi.advanceTimersByTime(1);
+    expect(failure()).toBe(FAILURE);
+    expect(splash.getAttribute('aria-busy')).toBe('false');
+    // Below the spinner, which stays.
+    expect(splash.querySelector('[role="progressbar"] ~ [role="alert"] + button')).toBe(
+      reloadButton(),
+    );
+    expect(reloadButton()!.textContent).toBe('Reload');
+    reloadButton()!.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("says so at once when the app's module script fails to load, once", () => {
+    const { splash, failure } = loadBody();
+    const script = document.createElement('script');
+    script.type = 'module';
+    document.body.appendChild(script);
+    script.dispatchEvent(new Event('error'));
+    expect(failure()).toBe(FAILURE);
+    vi.advanceTimersByTime(20_000);
+    expect(splash.querySelectorAll('[role="alert"]')).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stays out of the way of an app that took over, and of failures that are not the script', () => {
+    const { failure } = loadBody();
+    const image = document.createElement('img');
+    document.body.appendChild(image);
+    image.dispatchEvent(new Event('error'));
+    expect(failure()).toBeNull();
+
+    dismissBootSplash();
+    vi.advanceTimersByTime(20_000);
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+  });
+});
