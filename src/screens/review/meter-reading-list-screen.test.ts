@@ -6,7 +6,8 @@ import { resetSingletons } from '../../platform/platform';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { AppException } from '../../utils/errors';
-import { at, storeReading } from '../../../test-support/review-fixtures';
+import { at, setColumns, storeReading } from '../../../test-support/review-fixtures';
+import { EventBus } from '../../services/event-bus';
 import {
   MeterReadingListScreenState,
   RETRY_RELOAD_DELAY_MS,
@@ -106,6 +107,22 @@ describe('the list', () => {
     await state._load();
     expect(state._loading).toBe(false);
     expect(state._readings).toHaveLength(1);
+  });
+
+  it('reads the list again when an upload recorded its result, until it is closed', async () => {
+    const id = await storeReading({ date: at(8), status: SyncStatus.pending });
+    const { state } = screen();
+    await loaded(state);
+    expect(state._readings.map((r) => r.syncStatus)).toEqual([SyncStatus.pending]);
+
+    await setColumns('meter_readings', id, { syncStatus: SyncStatus.synced.name });
+    EventBus.instance.emit('sync_result_recorded');
+    await vi.waitFor(() =>
+      expect(state._readings.map((r) => r.syncStatus)).toEqual([SyncStatus.synced]),
+    );
+
+    state.dispose();
+    expect(EventBus.instance.handlerCount('sync_result_recorded')).toBe(0);
   });
 });
 

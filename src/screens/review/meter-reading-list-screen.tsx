@@ -24,6 +24,7 @@ import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncStatus } from '../../models/sync-status';
 import type { Clock } from '../../platform/clock/clock';
 import { platform } from '../../platform/platform';
+import { AppEvents, EventBus } from '../../services/event-bus';
 import { ConnectivityService } from '../../services/fleet-api/connectivity-service';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { SyncService } from '../../services/sync/sync-service';
@@ -58,6 +59,7 @@ export interface HistoryServices {
   /** The sync scheduler (reached on Retry). */
   readonly syncService: () => Pick<SyncService, 'resetMeterReadingForRetry' | 'manualSync'>;
   readonly clock: Clock;
+  readonly bus: Pick<EventBus, 'on' | 'off'>;
 }
 
 /** The list is read again this long after a retry, to show the reading's new state. */
@@ -90,8 +92,9 @@ export interface HistoryActions {
 /**
  * The meter reading history: every reading stored on this device, newest creation first,
  * with its upload state, a retry for failed uploads and the deletion of readings that are
- * not on the fleet service. It does not follow changes made elsewhere; it reads the list
- * when it starts, on refresh, after a deletion and shortly after a retry.
+ * not on the fleet service. It reads the list when it starts, on refresh, after a deletion,
+ * shortly after a retry and whenever an upload recorded its result (so a reading uploaded
+ * in the background does not stay "Pending" here).
  */
 export class MeterReadingListScreenState extends ScreenState {
   /** The readings shown, in the order read. */
@@ -102,6 +105,7 @@ export class MeterReadingListScreenState extends ScreenState {
   private readonly _connectivity: HistoryServices['connectivity'];
   private readonly _syncService: HistoryServices['syncService'];
   private readonly _clock: Clock;
+  private readonly _bus: HistoryServices['bus'];
   /** The sync batch the latest retry started (null when offline or none started). */
   _lastSync: Promise<SyncResult | null> = Promise.resolve(null);
 
@@ -114,11 +118,21 @@ export class MeterReadingListScreenState extends ScreenState {
     this._connectivity = services.connectivity ?? ConnectivityService.instance;
     this._syncService = services.syncService ?? (() => SyncService.instance);
     this._clock = services.clock ?? platform('clock');
+    this._bus = services.bus ?? EventBus.instance;
   }
 
   protected override initState(): void {
+    this._bus.on(AppEvents.syncResultRecorded, this._onSyncResultRecorded);
     void this._load();
   }
+
+  protected override onDispose(): void {
+    this._bus.off(AppEvents.syncResultRecorded, this._onSyncResultRecorded);
+  }
+
+  readonly _onSyncResultRecorded = (): void => {
+    if (this.mounted) void this._load();
+  };
 
   /** Reads every stored reading; a failed read keeps the list shown before. */
   async _load(): Promise<void> {
