@@ -51,8 +51,10 @@ describe('PhotoImage', () => {
     await t.files.write(PATH, new Uint8Array([1]));
     render(<PhotoImage photo={photo()} />);
     await waitFor(() => expect(screen.getByRole('img')).toBeTruthy());
-    act(() => photoFileChanges.changed('/documents/other.jpg'));
-    await new Promise((r) => setTimeout(r, 20));
+    const read = vi.spyOn(t.files, 'read');
+    // The re-read would start in the effect that act flushes, and finish within its awaits.
+    await act(async () => photoFileChanges.changed('/documents/other.jpg'));
+    expect(read).not.toHaveBeenCalled();
     expect(made).toHaveLength(1);
   });
 
