@@ -12,6 +12,7 @@ import { AuthService, NETWORK_FAILURE_MESSAGE } from '../../services/fleet-api/a
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
+import type { MessageHandle } from '../../ui/screen-host';
 import { ASSET_SYNC_WARNING, LoginScreenState, type LoginServices } from './login-screen';
 import { definePage } from '../../ui/navigation/page';
 
@@ -208,6 +209,29 @@ describe('LoginScreenState sign-in', () => {
     expect(s.email).toBe(OPERATOR.email);
     expect(t.log.lines).toContain(`Login error: ${text.slice('Login failed: '.length)}`);
     host.tapMessageAction();
+  });
+
+  it('closes the failure bar of the last attempt when "Sign In" is pressed again', async () => {
+    // A bar left from a refused attempt would otherwise stay over the shell after a good one.
+    const handles: MessageHandle[] = [];
+    const show = host.showMessage.bind(host);
+    host.showMessage = (bar) => {
+      const h = show(bar);
+      handles.push(h);
+      return h;
+    };
+    const s = makeScreen();
+    fill(s, { ...OPERATOR, password: 'nope' });
+    await s._login();
+    expect(host.messageTexts).toEqual(['Login failed: Exception: Login failed: 401']);
+
+    fill(s);
+    await s._login();
+    downloadsReachedFollowUps = 1;
+    const open = new Promise<string>((r) => setTimeout(() => r('still open'), 0));
+    await expect(Promise.race([handles[0].closed, open])).resolves.toBe('dismissed');
+    expect(host.messageTexts).toEqual(['Login failed: Exception: Login failed: 401']);
+    expect(host.callsOf('replace')).toHaveLength(1);
   });
 
   it('shows the network text when nothing listens', async () => {

@@ -20,7 +20,7 @@ import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { loadMainShellPage } from './main-shell-loader';
 import { definePage, type Page } from '../../ui/navigation/page';
 import { BRAND_FUEL_PUMP_ICON } from '../onboarding/brand-icon';
-import type { ScreenHost } from '../../ui/screen-host';
+import type { MessageHandle, ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import './login-screen.css';
 
@@ -152,10 +152,16 @@ export class LoginScreenState extends ScreenState {
     });
   }
 
+  /** The red bar of the last failed attempt, while it may still be shown. */
+  private _failureBar: MessageHandle | null = null;
+
   /** The sign-in road: validate, sign in, first download, then the shell. */
   async _login(): Promise<void> {
     if (this.isLoading) return;
     if (!this.validate()) return;
+    // A new attempt supersedes the last one's failure: its bar must not stay over the shell.
+    this._failureBar?.dismiss();
+    this._failureBar = null;
     this.setState(() => {
       this.isLoading = true;
       this.loadingStage = '';
@@ -191,7 +197,7 @@ export class LoginScreenState extends ScreenState {
     } catch (e) {
       log(`Login error: ${errorText(e)}`);
       if (this.mounted) {
-        this._host.showMessage({
+        this._failureBar = this._host.showMessage({
           text: `Login failed: ${errorText(e)}`,
           kind: 'error',
           icon: 'error',
