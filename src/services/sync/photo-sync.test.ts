@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { pieces } from '../../../fleet-service/testing';
+import { describe, expect } from 'vitest';
+import { pieces, type FleetService } from '../../../fleet-service/testing';
 import { statusFault, type Fault } from '../../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus, type FuelEntry } from '../../models/fuel-entry';
 import { platform } from '../../platform/platform';
@@ -16,29 +16,34 @@ import {
   waitFor,
   writePhotos,
 } from '../../../test-support/fuel-upload-fixtures';
-import { useSignedInFleet } from '../../../test-support/fleet-fixture';
+import { signedInFleetTest } from '../../../test-support/fleet-test';
 
 const COUNT = 'GET /fuel/:id';
 const UPLOAD = 'POST /fuel/upload-files-in-background';
 
-const fleet = useSignedInFleet();
-let sync: FuelSyncService;
-
-beforeEach(async () => {
-  fleet.service.env('production').fuel.clear();
-  sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, {
-    refreshFromServer: async () => false,
-  });
+/** The signed-in fleet fixtures and a sync service over the test's platform. */
+const fleetTest = signedInFleetTest.extend<{ sync: FuelSyncService }>({
+  sync: async ({ signedIn: _signedIn }, use) => {
+    await use(
+      new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, {
+        refreshFromServer: async () => false,
+      }),
+    );
+  },
 });
 
-const fuel = () => fleet.service.env('production').fuel;
+fleetTest.beforeEach(({ fleetService }) => {
+  fleetService.env('production').fuel.clear();
+});
+
+const fuel = (service: FleetService) => service.env('production').fuel;
 const files = () => platform('files') as MemoryDocumentsFolder;
 const row = async (id: number | null) => (await DatabaseHelper.instance.getFuelEntry(id!))!;
 
 /** A fuel record on the service holding `held` attachments. */
-function serverRecord(held = 0): string {
-  const record = fuel().add({ asset: 'x' });
-  fuel().attach(
+function serverRecord(service: FleetService, held = 0): string {
+  const record = fuel(service).add({ asset: 'x' });
+  fuel(service).attach(
     record._id,
     Array.from({ length: held }, (_, i) => ({
       fileName: `old${i}.jpg`,
@@ -211,16 +216,16 @@ describe('decision table', () => {
     },
   ];
 
-  it.each(cases)('$name', async (c) => {
+  fleetTest.for(cases)('$name', async (c, { fleetService, t, sync }) => {
     const present = c.photos.filter((p) => !(c.missing ?? []).includes(p));
     await writePhotos(...present);
     const paths = c.photos.map((p) => files().pathOf(p));
     const entry = await syncedEntry(
       [...paths, ...Array<null>(c.remote ?? 0).fill(null)],
-      serverRecord(c.held),
+      serverRecord(fleetService, c.held),
     );
-    if (c.countFault) fleet.service.faults.set(COUNT, c.countFault);
-    if (c.uploadFault) fleet.service.faults.set(UPLOAD, c.uploadFault);
+    if (c.countFault) fleetService.faults.set(COUNT, c.countFault);
+    if (c.uploadFault) fleetService.faults.set(UPLOAD, c.uploadFault);
 
     const ok = await sync.syncAndRecordPhotos(entry);
 
@@ -231,7 +236,7 @@ describe('decision table', () => {
     });
     const error = r.imageSyncError as string | null;
     expect(ok).toBe(c.status === ImageSyncStatus.synced);
-    const received = fuel().uploads.filter((u) => u.status === 201);
+    const received = fuel(fleetService).uploads.filter((u) => u.status === 201);
     if (c.uploaded === null) {
       expect(received.flatMap((u) => u.parts.filter((p) => p.kind === 'file'))).toEqual([]);
     } else {
@@ -241,54 +246,60 @@ describe('decision table', () => {
       );
     }
     const line = `Photo sync for entry ${entry.id}: ${c.status.name}${error ? ` — ${error}` : ''}`;
-    expect(fleet.t.log.lines).toContain(line);
+    expect(t.log.lines).toContain(line);
   });
 
-  it('uploaded, but the record cannot be read again: retried', async () => {
-    const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    fleet.service.faults.set(UPLOAD, { delayMs: 200 });
-    const p = sync.syncPhotosForEntry(entry, entry.serverFuelId!);
-    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
-    fleet.service.faults.set(COUNT, statusFault(500));
-    expect(await p).toEqual({
-      status: ImageSyncStatus.failed,
-      error: 'Photos were uploaded but the record could not be re-read to confirm — will retry.',
-    });
-    expect(fuel().get(entry.serverFuelId!)?.documents).toHaveLength(1);
-  });
+  fleetTest(
+    'uploaded, but the record cannot be read again: retried',
+    async ({ fleetService, sync }) => {
+      const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord(fleetService));
+      fleetService.faults.set(UPLOAD, { delayMs: 200 });
+      const p = sync.syncPhotosForEntry(entry, entry.serverFuelId!);
+      await waitFor(() => fleetService.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+      fleetService.faults.set(COUNT, statusFault(500));
+      expect(await p).toEqual({
+        status: ImageSyncStatus.failed,
+        error: 'Photos were uploaded but the record could not be re-read to confirm — will retry.',
+      });
+      expect(fuel(fleetService).get(entry.serverFuelId!)?.documents).toHaveLength(1);
+    },
+  );
 
-  it('no photos: notRequired, answers true, no request', async () => {
-    const entry = await syncedEntry([], serverRecord());
+  fleetTest('no photos: notRequired, answers true, no request', async ({ fleetService, sync }) => {
+    const entry = await syncedEntry([], serverRecord(fleetService));
     expect(await sync.syncAndRecordPhotos(entry)).toBe(true);
     expect((await row(entry.id)).imageSyncStatus).toBe(ImageSyncStatus.notRequired);
-    expect(fleet.service.requests).toHaveLength(0);
+    expect(fleetService.requests).toHaveLength(0);
   });
 
-  it('no server id: review, no request', async () => {
+  fleetTest('no server id: review, no request', async ({ fleetService, sync }) => {
     const entry = await syncedEntry(await writePhotos('a.jpg'), '');
     expect(await sync.syncAndRecordPhotos(entry)).toBe(false);
     expect(await row(entry.id)).toMatchObject({
       imageSyncStatus: ImageSyncStatus.needsReview,
       imageSyncError: 'The server id for this entry is unknown, so its photos cannot be attached.',
     });
-    expect(fleet.service.requests).toHaveLength(0);
+    expect(fleetService.requests).toHaveLength(0);
   });
 
-  it('an entry without a local id: false, nothing recorded or sent', async () => {
-    expect(
-      await sync.syncAndRecordPhotos(
-        fixtureEntry({
-          photosJson: photosJson(['/documents/a.jpg']),
-          serverFuelId: serverRecord(),
-        }),
-      ),
-    ).toBe(false);
-    expect(fleet.service.requests).toHaveLength(0);
-  });
+  fleetTest(
+    'an entry without a local id: false, nothing recorded or sent',
+    async ({ fleetService, sync }) => {
+      expect(
+        await sync.syncAndRecordPhotos(
+          fixtureEntry({
+            photosJson: photosJson(['/documents/a.jpg']),
+            serverFuelId: serverRecord(fleetService),
+          }),
+        ),
+      ).toBe(false);
+      expect(fleetService.requests).toHaveLength(0);
+    },
+  );
 
-  it('no stored token: review', async () => {
-    const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    await fleet.t.secureStore.delete('auth_token');
+  fleetTest('no stored token: review', async ({ fleetService, t, sync }) => {
+    const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord(fleetService));
+    await t.secureStore.delete('auth_token');
     await sync.syncAndRecordPhotos(entry);
     expect(await row(entry.id)).toMatchObject({
       imageSyncStatus: ImageSyncStatus.needsReview,
@@ -298,183 +309,208 @@ describe('decision table', () => {
 });
 
 describe('reading only the documents folder', () => {
-  it.each([
+  fleetTest.for([
     ['an absolute path elsewhere', '/etc/passwd'],
     ['a path that climbs out', '/documents/../etc/passwd'],
     ['a relative path', 'documents/a.jpg'],
-  ])('%s is never read and the entry goes to review', async (_name, outside) => {
-    const [inside] = await writePhotos('a.jpg');
-    const entry = await syncedEntry([inside, outside], serverRecord());
-    await sync.syncAndRecordPhotos(entry);
-    const r = await row(entry.id);
-    expect(r.imageSyncStatus).toBe(ImageSyncStatus.needsReview);
-    expect(r.imageSyncError).toMatch(
-      /^Photo file\(s\) are not in this app's documents folder, so they were not read: /,
-    );
-    expect(files().reads).toEqual([]);
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
-  });
+  ])(
+    '%s is never read and the entry goes to review',
+    async ([_name, outside], { fleetService, sync }) => {
+      const [inside] = await writePhotos('a.jpg');
+      const entry = await syncedEntry([inside, outside], serverRecord(fleetService));
+      await sync.syncAndRecordPhotos(entry);
+      const r = await row(entry.id);
+      expect(r.imageSyncStatus).toBe(ImageSyncStatus.needsReview);
+      expect(r.imageSyncError).toMatch(
+        /^Photo file\(s\) are not in this app's documents folder, so they were not read: /,
+      );
+      expect(files().reads).toEqual([]);
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
+    },
+  );
 
-  it('the upload itself refuses such a path before reading anything', async () => {
-    const [inside] = await writePhotos('a.jpg');
-    const e = await sync
-      ._uploadImagesWithFuelEntryId([inside, '/tmp/x.jpg'], serverRecord())
-      .catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(SyncException);
-    expect((e as SyncException).isPermanent).toBe(true);
-    expect(files().reads).toEqual([]);
-  });
+  fleetTest(
+    'the upload itself refuses such a path before reading anything',
+    async ({ fleetService, sync }) => {
+      const [inside] = await writePhotos('a.jpg');
+      const e = await sync
+        ._uploadImagesWithFuelEntryId([inside, '/tmp/x.jpg'], serverRecord(fleetService))
+        .catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(SyncException);
+      expect((e as SyncException).isPermanent).toBe(true);
+      expect(files().reads).toEqual([]);
+    },
+  );
 });
 
 describe('the upload request', () => {
-  it('sends `id` first, then one "files" part per existing file, with the multipart header set', async () => {
-    const paths = await writePhotos('1709562615000_IMG_0042.jpg', 'second.jpg');
-    const id = serverRecord();
-    await sync._uploadImagesWithFuelEntryId([paths[0], files().pathOf('gone.jpg'), paths[1]], id);
+  fleetTest(
+    'sends `id` first, then one "files" part per existing file, with the multipart header set',
+    async ({ fleetService, t, token, sync }) => {
+      const paths = await writePhotos('1709562615000_IMG_0042.jpg', 'second.jpg');
+      const id = serverRecord(fleetService);
+      await sync._uploadImagesWithFuelEntryId([paths[0], files().pathOf('gone.jpg'), paths[1]], id);
 
-    const [upload] = fuel().uploads;
-    expect(
-      upload.parts.map((p) => [p.kind, p.name, p.fileName ?? p.value, p.mimeType ?? null]),
-    ).toEqual([
-      ['field', 'id', id, null],
-      ['file', 'files', '1709562615000_IMG_0042.jpg', 'application/octet-stream'],
-      ['file', 'files', 'second.jpg', 'application/octet-stream'],
-    ]);
-    expect(upload.parts[1].bytes).toEqual(files().files.get(paths[0]));
-    expect(
-      fleet.t.log.has(`WARNING: Image file not found, skipping: ${files().pathOf('gone.jpg')}`),
-    ).toBe(true);
-    expect(fleet.t.log.has('Total size: 12 bytes')).toBe(true);
+      const [upload] = fuel(fleetService).uploads;
+      expect(
+        upload.parts.map((p) => [p.kind, p.name, p.fileName ?? p.value, p.mimeType ?? null]),
+      ).toEqual([
+        ['field', 'id', id, null],
+        ['file', 'files', '1709562615000_IMG_0042.jpg', 'application/octet-stream'],
+        ['file', 'files', 'second.jpg', 'application/octet-stream'],
+      ]);
+      expect(upload.parts[1].bytes).toEqual(files().files.get(paths[0]));
+      expect(
+        t.log.has(`WARNING: Image file not found, skipping: ${files().pathOf('gone.jpg')}`),
+      ).toBe(true);
+      expect(t.log.has('Total size: 12 bytes')).toBe(true);
 
-    const [request] = fleet.service.requestsTo(UPLOAD);
-    const headers = request.rawHeaders.filter(([k]) =>
-      ['authorization', 'x-tenant-id', 'x-api-version', 'content-type'].includes(k.toLowerCase()),
-    );
-    expect(headers.slice(0, 3)).toEqual([
-      ['Authorization', fleet.token],
-      ['X-Tenant-Id', 'skelda'],
-      ['X-Api-Version', '2.0'],
-    ]);
-    expect(headers[3][1]).toMatch(/^multipart\/form-data; boundary=/);
-    expect(fleet.t.log.lines.some((l) => pieces(fleet.token).some((p) => l.includes(p)))).toBe(
-      false,
-    );
-  });
+      const [request] = fleetService.requestsTo(UPLOAD);
+      const headers = request.rawHeaders.filter(([k]) =>
+        ['authorization', 'x-tenant-id', 'x-api-version', 'content-type'].includes(k.toLowerCase()),
+      );
+      expect(headers.slice(0, 3)).toEqual([
+        ['Authorization', token],
+        ['X-Tenant-Id', 'skelda'],
+        ['X-Api-Version', '2.0'],
+      ]);
+      expect(headers[3][1]).toMatch(/^multipart\/form-data; boundary=/);
+      expect(t.log.lines.some((l) => pieces(token).some((p) => l.includes(p)))).toBe(false);
+    },
+  );
 
-  it('an empty list sends nothing; only missing files fail permanently', async () => {
-    await sync._uploadImagesWithFuelEntryId([], serverRecord());
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
-    const e = await sync
-      ._uploadImagesWithFuelEntryId(
-        [files().pathOf('x.jpg'), files().pathOf('y.jpg')],
-        serverRecord(),
-      )
-      .catch((x: unknown) => x);
-    expect(e).toMatchObject({
-      message: 'No photo files found on this device to upload (x.jpg, y.jpg)',
-      isPermanent: true,
-    });
-  });
+  fleetTest(
+    'an empty list sends nothing; only missing files fail permanently',
+    async ({ fleetService, sync }) => {
+      await sync._uploadImagesWithFuelEntryId([], serverRecord(fleetService));
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
+      const e = await sync
+        ._uploadImagesWithFuelEntryId(
+          [files().pathOf('x.jpg'), files().pathOf('y.jpg')],
+          serverRecord(fleetService),
+        )
+        .catch((x: unknown) => x);
+      expect(e).toMatchObject({
+        message: 'No photo files found on this device to upload (x.jpg, y.jpg)',
+        isPermanent: true,
+      });
+    },
+  );
 
-  it('a file that cannot be read fails as a retryable upload failure', async () => {
-    const [p] = await writePhotos('a.jpg');
-    files().failNext('read', new Error('disk on fire'));
-    const e = await sync._uploadImagesWithFuelEntryId([p], serverRecord()).catch((x: unknown) => x);
-    expect(e).toMatchObject({
-      message: 'Image upload failed: Error: disk on fire',
-      isPermanent: false,
-    });
-  });
+  fleetTest(
+    'a file that cannot be read fails as a retryable upload failure',
+    async ({ fleetService, sync }) => {
+      const [p] = await writePhotos('a.jpg');
+      files().failNext('read', new Error('disk on fire'));
+      const e = await sync
+        ._uploadImagesWithFuelEntryId([p], serverRecord(fleetService))
+        .catch((x: unknown) => x);
+      expect(e).toMatchObject({
+        message: 'Image upload failed: Error: disk on fire',
+        isPermanent: false,
+      });
+    },
+  );
 
-  it('60 seconds without an answer: "Image upload timed out", retried', async () => {
-    const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
-    const p = sync.syncPhotosForEntry(entry, entry.serverFuelId!);
-    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
-    await fleet.t.clock.advance(60_000);
-    expect(await p).toEqual({ status: ImageSyncStatus.failed, error: 'Image upload timed out' });
-    expect(fleet.t.log.has('ERROR: Image upload timed out')).toBe(true);
-  });
+  fleetTest(
+    '60 seconds without an answer: "Image upload timed out", retried',
+    async ({ fleetService, t, sync }) => {
+      const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord(fleetService));
+      fleetService.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
+      const p = sync.syncPhotosForEntry(entry, entry.serverFuelId!);
+      await waitFor(() => fleetService.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+      await t.clock.advance(60_000);
+      expect(await p).toEqual({ status: ImageSyncStatus.failed, error: 'Image upload timed out' });
+      expect(t.log.has('ERROR: Image upload timed out')).toBe(true);
+    },
+  );
 
-  it('a count request that times out gives failed with the error text', async () => {
-    const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    fleet.service.faults.set(COUNT, { delayMs: 300, drop: 'before' });
-    const p = sync.syncPhotosForEntry(entry, entry.serverFuelId!);
-    await waitFor(
-      () => fleet.service.requestsTo(COUNT).length === 1,
-      'the count request to arrive',
-    );
-    await fleet.t.clock.advance(30_000);
-    expect(await p).toEqual({
-      status: ImageSyncStatus.failed,
-      error: 'TimeoutException: Request timed out after 30 seconds',
-    });
-  });
+  fleetTest(
+    'a count request that times out gives failed with the error text',
+    async ({ fleetService, t, sync }) => {
+      const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord(fleetService));
+      fleetService.faults.set(COUNT, { delayMs: 300, drop: 'before' });
+      const p = sync.syncPhotosForEntry(entry, entry.serverFuelId!);
+      await waitFor(
+        () => fleetService.requestsTo(COUNT).length === 1,
+        'the count request to arrive',
+      );
+      await t.clock.advance(30_000);
+      expect(await p).toEqual({
+        status: ImageSyncStatus.failed,
+        error: 'TimeoutException: Request timed out after 30 seconds',
+      });
+    },
+  );
 });
 
 describe('counting the server record', () => {
-  it.each([
+  fleetTest.for([
     ['"documents" not a list, "files" a list of two', { documents: 'n/a', files: [1, 2] }, 2],
     ['none of the five keys', { _id: 'x', quantity: 5 }, 0],
     ['"attachments" last in line', { attachments: [1] }, 1],
     ['"data" that is not an object: the body itself', { data: [1, 2, 3], photos: [1] }, 1],
-  ])('%s', async (_name, body, count) => {
-    fleet.service.faults.set(COUNT, { status: 200, body });
-    expect(await sync._fetchServerDocumentCount(serverRecord())).toBe(count);
+  ])('%s', async ([_name, body, count], { fleetService, sync }) => {
+    fleetService.faults.set(COUNT, { status: 200, body });
+    expect(await sync._fetchServerDocumentCount(serverRecord(fleetService))).toBe(count);
   });
 
-  it('logs the keys it looked for when there is no attachment field', async () => {
-    const id = serverRecord();
-    fleet.service.faults.set(COUNT, { status: 200, body: { _id: id, quantity: 5 } });
-    await sync._fetchServerDocumentCount(id);
-    expect(fleet.t.log.lines).toContain(
-      `Fuel record ${id} has no attachment field (checked: documents, images, files, photos, attachments) — treating as 0. Top-level keys: _id, quantity`,
-    );
+  fleetTest(
+    'logs the keys it looked for when there is no attachment field',
+    async ({ fleetService, t, sync }) => {
+      const id = serverRecord(fleetService);
+      fleetService.faults.set(COUNT, { status: 200, body: { _id: id, quantity: 5 } });
+      await sync._fetchServerDocumentCount(id);
+      expect(t.log.lines).toContain(
+        `Fuel record ${id} has no attachment field (checked: documents, images, files, photos, attachments) — treating as 0. Top-level keys: _id, quantity`,
+      );
+    },
+  );
+
+  fleetTest('a body that is not an object reads as unknown', async ({ fleetService, sync }) => {
+    fleetService.faults.set(COUNT, { status: 200, body: [1, 2] });
+    expect(await sync._fetchServerDocumentCount(serverRecord(fleetService))).toBeNull();
   });
 
-  it('a body that is not an object reads as unknown', async () => {
-    fleet.service.faults.set(COUNT, { status: 200, body: [1, 2] });
-    expect(await sync._fetchServerDocumentCount(serverRecord())).toBeNull();
-  });
-
-  it('puts the id into the path encoded', async () => {
+  fleetTest('puts the id into the path encoded', async ({ fleetService, sync }) => {
     await sync._fetchServerDocumentCount('a/b?c');
-    expect(fleet.service.requests.at(-1)?.url).toBe('/v2/fuel/a%2Fb%3Fc');
+    expect(fleetService.requests.at(-1)?.url).toBe('/v2/fuel/a%2Fb%3Fc');
   });
 });
 
 describe('photo state and back-off', () => {
-  it('each failure waits 30·2^(n−1) seconds (at most 32 minutes); the tenth goes to review', async () => {
-    const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    fleet.service.faults.set(UPLOAD, statusFault(503));
-    const waits: number[] = [];
-    for (let n = 1; n <= 10; n++) {
-      await sync.syncAndRecordPhotos(entry);
-      const r = await row(entry.id);
-      expect(r.imageSyncRetryCount).toBe(n);
-      if (n < 10) {
-        expect(r.imageSyncStatus).toBe(ImageSyncStatus.failed);
-        waits.push((r.imageNextRetryTime!.getTime() - fleet.t.clock.now().getTime()) / 1000);
-        await fleet.t.clock.advance(
-          r.imageNextRetryTime!.getTime() - fleet.t.clock.now().getTime(),
-        );
-        expect(
-          (await DatabaseHelper.instance.getPendingImageSyncEntries(5)).map((e) => e.id),
-        ).toEqual([entry.id]);
-      } else {
-        expect(r.imageSyncStatus).toBe(ImageSyncStatus.needsReview);
-        expect(r.imageNextRetryTime).toBeNull();
+  fleetTest(
+    'each failure waits 30·2^(n−1) seconds (at most 32 minutes); the tenth goes to review',
+    async ({ fleetService, t, sync }) => {
+      const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord(fleetService));
+      fleetService.faults.set(UPLOAD, statusFault(503));
+      const waits: number[] = [];
+      for (let n = 1; n <= 10; n++) {
+        await sync.syncAndRecordPhotos(entry);
+        const r = await row(entry.id);
+        expect(r.imageSyncRetryCount).toBe(n);
+        if (n < 10) {
+          expect(r.imageSyncStatus).toBe(ImageSyncStatus.failed);
+          waits.push((r.imageNextRetryTime!.getTime() - t.clock.now().getTime()) / 1000);
+          await t.clock.advance(r.imageNextRetryTime!.getTime() - t.clock.now().getTime());
+          expect(
+            (await DatabaseHelper.instance.getPendingImageSyncEntries(5)).map((e) => e.id),
+          ).toEqual([entry.id]);
+        } else {
+          expect(r.imageSyncStatus).toBe(ImageSyncStatus.needsReview);
+          expect(r.imageNextRetryTime).toBeNull();
+        }
       }
-    }
-    expect(waits).toEqual([30, 60, 120, 240, 480, 960, 1920, 1920, 1920]);
-    expect(await DatabaseHelper.instance.getPendingImageSyncEntries(5)).toEqual([]);
-  });
+      expect(waits).toEqual([30, 60, 120, 240, 480, 960, 1920, 1920, 1920]);
+      expect(await DatabaseHelper.instance.getPendingImageSyncEntries(5)).toEqual([]);
+    },
+  );
 
-  it('synced stamps the time and clears the error', async () => {
-    const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord());
-    fleet.service.faults.set(UPLOAD, statusFault(500));
+  fleetTest('synced stamps the time and clears the error', async ({ fleetService, t, sync }) => {
+    const entry = await syncedEntry(await writePhotos('a.jpg'), serverRecord(fleetService));
+    fleetService.faults.set(UPLOAD, statusFault(500));
     await sync.syncAndRecordPhotos(entry);
-    fleet.service.faults.clear();
+    fleetService.faults.clear();
     await sync.syncAndRecordPhotos(entry);
     const r = await row(entry.id);
     expect(r).toMatchObject({
@@ -482,6 +518,6 @@ describe('photo state and back-off', () => {
       imageSyncError: null,
       imageNextRetryTime: null,
     });
-    expect(formatLocalDateTime(r.imageSyncedAt!)).toBe(formatLocalDateTime(fleet.t.clock.now()));
+    expect(formatLocalDateTime(r.imageSyncedAt!)).toBe(formatLocalDateTime(t.clock.now()));
   });
 });
