@@ -1,12 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  closedPort,
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../../fleet-service/testing';
+import { describe, expect, it } from 'vitest';
+import { closedPort, useFleetTestPlatform } from '../../../fleet-service/testing';
 import { resetSingletons } from '../../platform/platform';
-import type { TestPlatform } from '../../platform/testing';
 import {
   HttpAbortedError,
   HttpClientService,
@@ -24,13 +18,11 @@ import {
   responseForStorage,
   type HeaderSet,
 } from './http-client-service';
+import { fleetTest as baseTest } from '../../../test-support/fleet-test';
 
-let service: FleetService;
-let t: TestPlatform;
-let token: string;
-
-beforeAll(async () => {
-  service = await startFleetService({
+/** The fleet fixtures, with a route that answers the parts of a multipart upload. */
+const fleetTest = baseTest.override({
+  fleetOptions: {
     routes: [
       {
         method: 'POST',
@@ -49,14 +41,7 @@ beforeAll(async () => {
         },
       },
     ],
-  });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  t = useFleetTestPlatform(service);
-  token = service.env('production').issueToken('operator@torvane.test');
+  },
 });
 
 const TOKEN = 'tok.AbC-123_xyz';
@@ -110,8 +95,8 @@ describe('header sets', () => {
     expect(headerSet(set, TOKEN)).toEqual(expected);
   });
 
-  it('takes the tenant from the build settings', () => {
-    useFleetTestPlatform(service, { settings: { tenantId: 'other-tenant' } });
+  fleetTest('takes the tenant from the build settings', ({ fleetService }) => {
+    useFleetTestPlatform(fleetService, { settings: { tenantId: 'other-tenant' } });
     expect(headerSet('S', TOKEN)).toContainEqual(['X-Tenant-Id', 'other-tenant']);
   });
 });
@@ -123,7 +108,7 @@ function appHeaders(raw: Array<[string, string]>): Array<[string, string]> {
 }
 
 describe('headers on the wire', () => {
-  it.each<[HeaderSet, Array<[string, string]>]>([
+  fleetTest.for<[HeaderSet, Array<[string, string]>]>([
     [
       'S',
       [
@@ -154,63 +139,75 @@ describe('headers on the wire', () => {
         ['x-api-version', '2.0'],
       ],
     ],
-  ])('set %s arrives as sent, the token bare', async (set, expected) => {
-    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+  ])('set %s arrives as sent, the token bare', async ([set, expected], { fleetService, token }) => {
+    const res = await HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet(set, token),
     });
     expect(res.status).toBe(200);
-    const [req] = service.requestsTo('GET /auth/user');
+    const [req] = fleetService.requestsTo('GET /auth/user');
     const want = expected.map(([k, v]) => [k, v === '<token>' ? token : v]);
     expect(appHeaders(req.rawHeaders).sort()).toEqual(want.sort());
   });
 
-  it('set M sends the form with its own multipart content type', async () => {
-    const form = new FormData();
-    form.append('fuelId', '64f1a0c2b7e4d93a1c000999');
-    form.append('files', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'a.jpg');
-    const res = await HttpClientService.client.postMultipart(
-      `${service.productionBaseUrl}/test/upload`,
-      form,
-      { headers: headerSet('M', token) },
-    );
-    expect(res.status).toBe(201);
-    expect(res.json()).toEqual({ parts: ['fuelId=64f1a0c2b7e4d93a1c000999', 'files=a.jpg:3'] });
-    const [req] = service.requestsTo('POST /test/upload');
-    const headers = appHeaders(req.rawHeaders);
-    expect(headers).toContainEqual(['authorization', token]);
-    expect(headers).toContainEqual(['x-tenant-id', 'skelda']);
-    expect(headers).toContainEqual(['x-api-version', '2.0']);
-    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
-  });
+  fleetTest(
+    'set M sends the form with its own multipart content type',
+    async ({ fleetService, token }) => {
+      const form = new FormData();
+      form.append('fuelId', '64f1a0c2b7e4d93a1c000999');
+      form.append('files', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'a.jpg');
+      const res = await HttpClientService.client.postMultipart(
+        `${fleetService.productionBaseUrl}/test/upload`,
+        form,
+        { headers: headerSet('M', token) },
+      );
+      expect(res.status).toBe(201);
+      expect(res.json()).toEqual({ parts: ['fuelId=64f1a0c2b7e4d93a1c000999', 'files=a.jpg:3'] });
+      const [req] = fleetService.requestsTo('POST /test/upload');
+      const headers = appHeaders(req.rawHeaders);
+      expect(headers).toContainEqual(['authorization', token]);
+      expect(headers).toContainEqual(['x-tenant-id', 'skelda']);
+      expect(headers).toContainEqual(['x-api-version', '2.0']);
+      expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    },
+  );
 
-  it('a token with a scheme word in front is refused by the service', async () => {
-    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
-      headers: headerSet('S', `Bearer ${token}`),
-    });
-    expect(res.status).toBe(401);
-  });
+  fleetTest(
+    'a token with a scheme word in front is refused by the service',
+    async ({ fleetService, token }) => {
+      const res = await HttpClientService.client.get(
+        `${fleetService.productionBaseUrl}/auth/user`,
+        {
+          headers: headerSet('S', `Bearer ${token}`),
+        },
+      );
+      expect(res.status).toBe(401);
+    },
+  );
 });
 
 describe('time-outs', () => {
-  it('fails with a time-out when the answer does not come in time', async () => {
-    service.faults.set('GET /auth/user', { delayMs: 1500 });
-    const pending = HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
-      headers: headerSet('S', token),
-      timeoutMs: 30_000,
-    });
-    const settled = pending.then(
-      () => 'answered',
-      (e: unknown) => e,
-    );
-    await t.clock.advance(29_999);
-    await t.clock.advance(1);
-    const e = await settled;
-    expect(e).toBeInstanceOf(HttpTimeoutError);
-    expect((e as HttpTimeoutError).timeoutMs).toBe(30_000);
-  });
+  fleetTest(
+    'fails with a time-out when the answer does not come in time',
+    async ({ fleetService, t, token }) => {
+      fleetService.faults.set('GET /auth/user', { delayMs: 1500 });
+      const pending = HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+        headers: headerSet('S', token),
+        timeoutMs: 30_000,
+      });
+      const settled = pending.then(
+        () => 'answered',
+        (e: unknown) => e,
+      );
+      await t.clock.advance(29_999);
+      await t.clock.advance(1);
+      const e = await settled;
+      expect(e).toBeInstanceOf(HttpTimeoutError);
+      expect((e as HttpTimeoutError).timeoutMs).toBe(30_000);
+    },
+  );
 
-  it('an answer in time clears its timer', async () => {
-    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+  fleetTest('an answer in time clears its timer', async ({ fleetService, t, token }) => {
+    const res = await HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet('S', token),
       timeoutMs: 30_000,
     });
@@ -218,82 +215,91 @@ describe('time-outs', () => {
     expect(t.clock.pendingTimers).toBe(0);
   });
 
-  it('a request without a time-out sets no timer', async () => {
-    service.faults.set('GET /auth/user', { delayMs: 200 });
-    const pending = HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+  fleetTest('a request without a time-out sets no timer', async ({ fleetService, t, token }) => {
+    fleetService.faults.set('GET /auth/user', { delayMs: 200 });
+    const pending = HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet('S', token),
     });
     expect(t.clock.pendingTimers).toBe(0);
     expect((await pending).status).toBe(200);
   });
 
-  it('a cancelled request fails as cancelled, not as a time-out', async () => {
-    service.faults.set('GET /auth/user', { delayMs: 1000 });
-    const controller = new AbortController();
-    const pending = HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
-      headers: headerSet('S', token),
-      timeoutMs: 30_000,
-      signal: controller.signal,
-    });
-    controller.abort();
-    await expect(pending).rejects.toBeInstanceOf(HttpAbortedError);
-  });
+  fleetTest(
+    'a cancelled request fails as cancelled, not as a time-out',
+    async ({ fleetService, token }) => {
+      fleetService.faults.set('GET /auth/user', { delayMs: 1000 });
+      const controller = new AbortController();
+      const pending = HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+        headers: headerSet('S', token),
+        timeoutMs: 30_000,
+        signal: controller.signal,
+      });
+      controller.abort();
+      await expect(pending).rejects.toBeInstanceOf(HttpAbortedError);
+    },
+  );
 });
 
 describe('body decoding over HTTP', () => {
-  it('reads a JSON answer without charset as UTF-8', async () => {
-    service.faults.set('GET /auth/user', {
+  fleetTest('reads a JSON answer without charset as UTF-8', async ({ fleetService, token }) => {
+    fleetService.faults.set('GET /auth/user', {
       status: 200,
       rawBody: new TextEncoder().encode('{"name":"Zoë Núñez-Ødegård"}'),
       contentType: 'application/json',
     });
-    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+    const res = await HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet('S', token),
     });
     expect(res.json()).toEqual({ name: 'Zoë Núñez-Ødegård' });
   });
 
-  it('reads a text answer without charset as Latin-1', async () => {
-    service.faults.set('GET /auth/user', {
+  fleetTest('reads a text answer without charset as Latin-1', async ({ fleetService, token }) => {
+    fleetService.faults.set('GET /auth/user', {
       status: 200,
       rawBody: new Uint8Array([0x4e, 0xfa, 0xf1, 0x65, 0x7a]),
       contentType: 'text/plain',
     });
-    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+    const res = await HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet('S', token),
     });
     expect(res.text()).toBe('Núñez');
   });
 
-  it('fails the read of bytes that are not valid UTF-8', async () => {
-    service.faults.set('GET /auth/user', { malformed: 'bytes' });
-    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+  fleetTest('fails the read of bytes that are not valid UTF-8', async ({ fleetService, token }) => {
+    fleetService.faults.set('GET /auth/user', { malformed: 'bytes' });
+    const res = await HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet('S', token),
     });
     expect(res.status).toBe(200);
     expect(() => res.text()).toThrow(HttpDecodeError);
   });
 
-  it('a body that is not JSON fails to parse without quoting it', async () => {
-    service.faults.set('GET /auth/user', {
-      status: 200,
-      rawBody: '{"accessToken":"secret-value-123',
-      contentType: 'application/json',
-    });
-    const res = await HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
-      headers: headerSet('S', token),
-    });
-    expect(() => res.json()).toThrow(/not valid JSON/);
-    try {
-      res.json();
-    } catch (e) {
-      expect(String(e)).not.toContain('secret');
-    }
-  });
+  fleetTest(
+    'a body that is not JSON fails to parse without quoting it',
+    async ({ fleetService, token }) => {
+      fleetService.faults.set('GET /auth/user', {
+        status: 200,
+        rawBody: '{"accessToken":"secret-value-123',
+        contentType: 'application/json',
+      });
+      const res = await HttpClientService.client.get(
+        `${fleetService.productionBaseUrl}/auth/user`,
+        {
+          headers: headerSet('S', token),
+        },
+      );
+      expect(() => res.json()).toThrow(/not valid JSON/);
+      try {
+        res.json();
+      } catch (e) {
+        expect(String(e)).not.toContain('secret');
+      }
+    },
+  );
 });
 
 describe('transport failures', () => {
-  it('nothing listening is a network failure', async () => {
+  fleetTest('nothing listening is a network failure', async ({ token }) => {
     const port = await closedPort();
     const e = await HttpClientService.client
       .get(`http://127.0.0.1:${port}/v2/auth/user`, { headers: headerSet('S', token) })
@@ -302,27 +308,31 @@ describe('transport failures', () => {
     expect((e as HttpNetworkError).code).toBe('ECONNREFUSED');
   });
 
-  it.each(['before', 'after'] as const)(
+  fleetTest.for(['before', 'after'] as const)(
     'a connection dropped %s handling is a network failure',
-    async (drop) => {
-      service.faults.set('GET /auth/user', { drop });
+    async (drop, { fleetService, token }) => {
+      fleetService.faults.set('GET /auth/user', { drop });
       await expect(
-        HttpClientService.client.get(`${service.productionBaseUrl}/auth/user`, {
+        HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
           headers: headerSet('S', token),
         }),
       ).rejects.toBeInstanceOf(HttpNetworkError);
     },
   );
 
-  it('refuses a header value HTTP cannot carry without quoting it', async () => {
-    const bad = 'tok\r\nX-Injected: 1';
-    const e = await HttpClientService.client
-      .get(`${service.productionBaseUrl}/auth/user`, { headers: headerSet('S', bad) })
-      .catch((x: unknown) => x);
-    expect(String(e)).toContain('Authorization');
-    expect(String(e)).not.toContain('tok');
-    expect(service.requests).toHaveLength(0);
-  });
+  fleetTest(
+    'refuses a header value HTTP cannot carry without quoting it',
+    // A fresh platform: its client and the service's request record start empty.
+    async ({ fleetService, t: _t }) => {
+      const bad = 'tok\r\nX-Injected: 1';
+      const e = await HttpClientService.client
+        .get(`${fleetService.productionBaseUrl}/auth/user`, { headers: headerSet('S', bad) })
+        .catch((x: unknown) => x);
+      expect(String(e)).toContain('Authorization');
+      expect(String(e)).not.toContain('tok');
+      expect(fleetService.requests).toHaveLength(0);
+    },
+  );
 });
 
 describe('the shared client', () => {
@@ -330,10 +340,10 @@ describe('the shared client', () => {
     expect(HttpClientService.client).toBe(HttpClientService.client);
   });
 
-  it('is made anew after the singletons are reset', () => {
+  fleetTest('is made anew after the singletons are reset', ({ fleetService }) => {
     const first = HttpClientService.client;
     resetSingletons();
-    useFleetTestPlatform(service);
+    useFleetTestPlatform(fleetService);
     expect(HttpClientService.client).not.toBe(first);
   });
 });
@@ -405,7 +415,7 @@ describe('body limits', () => {
 });
 
 describe('logBlock', () => {
-  it('writes the title between runs of ten "=", the items, then a closing row', () => {
+  fleetTest('writes the title between runs of ten "=", the items, then a closing row', ({ t }) => {
     logBlock('FETCH ASSET METERS', ['Endpoint: http://x/v2/meter']);
     expect(t.log.lines).toEqual([
       '========== FETCH ASSET METERS ==========',
