@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { pieces } from '../../../fleet-service/testing';
 import { meterReadingsOf } from '../../../fleet-service/routes/meter-readings';
 import type { Fault } from '../../../fleet-service/faults';
@@ -12,7 +12,8 @@ import { ConnectivityService } from '../fleet-api/connectivity-service';
 import { DatabaseHelper } from '../store/database-helper';
 import { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
-import { useSignedInFleet } from '../../../test-support/fleet-fixture';
+import { signedInFleetTest } from '../../../test-support/fleet-test';
+import type { TestPlatform } from '../../platform/testing';
 import { ASSET, HOURS, fixtureReading } from '../../../test-support/meter-reading-fixtures';
 import { expectWithinLimits } from '../../../test-support/log-limits';
 import {
@@ -24,12 +25,15 @@ import {
 const UPLOAD = 'POST /asset-meter-reading';
 const BOUNDS = 'GET /asset-meter-reading/verify-reading-in-time/:assetId/:meterId/:date';
 
-const fleet = useSignedInFleet();
-let svc: MeterReadingSyncService;
+/** The signed-in fleet fixtures and a meter reading sync service over the test's platform. */
+const fleetTest = signedInFleetTest.extend<{ svc: MeterReadingSyncService }>({
+  svc: async ({ signedIn: _signedIn }, use) => {
+    await use(new MeterReadingSyncService(ConnectivityService.instance, DatabaseHelper.instance));
+  },
+});
 
-beforeEach(async () => {
-  meterReadingsOf(fleet.service.env('production')).clear();
-  svc = new MeterReadingSyncService(ConnectivityService.instance, DatabaseHelper.instance);
+fleetTest.beforeEach(({ fleetService }) => {
+  meterReadingsOf(fleetService.env('production')).clear();
 });
 
 /** A stored and claimed reading, as the sync batch hands it over. */
@@ -61,53 +65,55 @@ async function waitFor(cond: () => boolean): Promise<void> {
 }
 
 describe('MeterReadingSyncService.submitReading', () => {
-  it('sends the reading with the JSON header set and answers the server id and number', async () => {
-    const entry = await claimed();
-    const result = await svc.submitReading(entry);
+  fleetTest(
+    'sends the reading with the JSON header set and answers the server id and number',
+    async ({ fleetService, t, token, svc }) => {
+      const entry = await claimed();
+      const result = await svc.submitReading(entry);
 
-    const held = meterReadingsOf(fleet.service.env('production')).readings;
-    expect(held).toHaveLength(1);
-    expect(result).toEqual({ id: held[0]._id, readingNo: held[0].readingNo });
-    expect(held[0]).toMatchObject({
-      asset: ASSET,
-      meter: HOURS,
-      reading: 1500.5,
-      readingDate: '2024-03-04T13:00:00.000Z',
-      source: 'MANUAL',
-    });
-    const [req] = fleet.service.requestsTo(UPLOAD);
-    expect(req.url).toBe('/v2/asset-meter-reading');
-    const ours = new Set(['content-type', 'authorization', 'x-tenant-id', 'x-api-version']);
-    const sent = req.rawHeaders
-      .map(([k, v]) => [k.toLowerCase(), v])
-      .filter(([k]) => ours.has(k))
-      .sort();
-    expect(sent).toEqual([
-      ['authorization', fleet.token],
-      ['content-type', 'application/json'],
-      ['x-api-version', '2.0'],
-      ['x-tenant-id', 'skelda'],
-    ]);
-    // The row is left to the caller, which records the success.
-    expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.syncing);
+      const held = meterReadingsOf(fleetService.env('production')).readings;
+      expect(held).toHaveLength(1);
+      expect(result).toEqual({ id: held[0]._id, readingNo: held[0].readingNo });
+      expect(held[0]).toMatchObject({
+        asset: ASSET,
+        meter: HOURS,
+        reading: 1500.5,
+        readingDate: '2024-03-04T13:00:00.000Z',
+        source: 'MANUAL',
+      });
+      const [req] = fleetService.requestsTo(UPLOAD);
+      expect(req.url).toBe('/v2/asset-meter-reading');
+      const ours = new Set(['content-type', 'authorization', 'x-tenant-id', 'x-api-version']);
+      const sent = req.rawHeaders
+        .map(([k, v]) => [k.toLowerCase(), v])
+        .filter(([k]) => ours.has(k))
+        .sort();
+      expect(sent).toEqual([
+        ['authorization', token],
+        ['content-type', 'application/json'],
+        ['x-api-version', '2.0'],
+        ['x-tenant-id', 'skelda'],
+      ]);
+      // The row is left to the caller, which records the success.
+      expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.syncing);
 
-    const lines = fleet.t.log.lines;
-    const open = lines.indexOf('========== METER READING SYNC ==========');
-    expect(lines[open - 1]).toBe('');
-    expect(lines.slice(open + 1, open + 5)).toEqual([
-      `Endpoint: ${fleet.service.productionBaseUrl}/asset-meter-reading`,
-      `Local ID: ${entry.id}`,
-      `Payload: {"asset":"${ASSET}","meter":"${HOURS}","reading":1500.5,"readingDate":"2024-03-04T13:00:00.000Z","source":"MANUAL"}`,
-      '='.repeat(40),
-    ]);
-    expect(lines[open + 5]).toBe('');
-    expect(lines).toContain('========== METER READING RESPONSE ==========');
-    expect(lines).toContain('Status Code: 201');
-    for (const piece of pieces(fleet.token))
-      expect(lines.some((l) => l.includes(piece))).toBe(false);
-  });
+      const lines = t.log.lines;
+      const open = lines.indexOf('========== METER READING SYNC ==========');
+      expect(lines[open - 1]).toBe('');
+      expect(lines.slice(open + 1, open + 5)).toEqual([
+        `Endpoint: ${fleetService.productionBaseUrl}/asset-meter-reading`,
+        `Local ID: ${entry.id}`,
+        `Payload: {"asset":"${ASSET}","meter":"${HOURS}","reading":1500.5,"readingDate":"2024-03-04T13:00:00.000Z","source":"MANUAL"}`,
+        '='.repeat(40),
+      ]);
+      expect(lines[open + 5]).toBe('');
+      expect(lines).toContain('========== METER READING RESPONSE ==========');
+      expect(lines).toContain('Status Code: 201');
+      for (const piece of pieces(token)) expect(lines.some((l) => l.includes(piece))).toBe(false);
+    },
+  );
 
-  it.each<[string, Fault, string | null, string | null]>([
+  fleetTest.for<[string, Fault, string | null, string | null]>([
     ['text members', { status: 201, body: { _id: 'abc', readingNo: 'MR-7' } }, 'abc', 'MR-7'],
     ['an empty object', { status: 200, body: {} }, null, null],
     [
@@ -116,12 +122,15 @@ describe('MeterReadingSyncService.submitReading', () => {
       'abc',
       '42',
     ],
-  ])('counts an accepted answer with %s as a success', async (_name, fault, id, no) => {
-    fleet.service.faults.set(UPLOAD, { ...fault, times: 1 });
-    const entry = await claimed();
-    expect(await svc.submitReading(entry)).toEqual({ id, readingNo: no });
-    expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.syncing);
-  });
+  ])(
+    'counts an accepted answer with %s as a success',
+    async ([_name, fault, id, no], { fleetService, svc }) => {
+      fleetService.faults.set(UPLOAD, { ...fault, times: 1 });
+      const entry = await claimed();
+      expect(await svc.submitReading(entry)).toEqual({ id, readingNo: no });
+      expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.syncing);
+    },
+  );
 
   describe('what counts as an acceptance', () => {
     let elsewhere: CountingHost;
@@ -130,12 +139,12 @@ describe('MeterReadingSyncService.submitReading', () => {
     });
     afterAll(() => elsewhere.close());
 
-    it.each(UPLOAD_ANSWERS)('$name', async (c) => {
+    fleetTest.for(UPLOAD_ANSWERS)('$name', async (c, { fleetService, t, svc }) => {
       const hitsBefore = elsewhere.hits();
-      fleet.service.faults.set(UPLOAD, {
+      fleetService.faults.set(UPLOAD, {
         ...c.fault({
-          sameHostPost: `${fleet.service.productionBaseUrl}/asset-meter-reading`,
-          sameHostGet: `${fleet.service.productionBaseUrl}/asset/asset-all`,
+          sameHostPost: `${fleetService.productionBaseUrl}/asset-meter-reading`,
+          sameHostGet: `${fleetService.productionBaseUrl}/asset/asset-all`,
           otherHost: elsewhere.url,
         }),
         times: 1,
@@ -146,7 +155,7 @@ describe('MeterReadingSyncService.submitReading', () => {
         (e: unknown) => e,
       );
       const r = await rowOf(entry.id);
-      const held = meterReadingsOf(fleet.service.env('production')).readings;
+      const held = meterReadingsOf(fleetService.env('production')).readings;
       if (c.meter === null) {
         expect(outcome).toEqual({
           id: c.withId ? held[0]._id : null,
@@ -160,14 +169,14 @@ describe('MeterReadingSyncService.submitReading', () => {
         expect(r).toMatchObject({ syncStatus: SyncStatus.failed, retryCount: 1 });
       }
       expect(held).toHaveLength(c.stores ? 1 : 0);
-      expect(fleet.service.requests.map((q) => q.route)).toEqual([UPLOAD]);
+      expect(fleetService.requests.map((q) => q.route)).toEqual([UPLOAD]);
       expect(elsewhere.hits()).toBe(hitsBefore);
-      expectWithinLimits(fleet.t.log.lines, [r.lastError]);
+      expectWithinLimits(t.log.lines, [r.lastError]);
     });
   });
 
   const long = 'x'.repeat(240);
-  it.each<[string, Fault, string, boolean]>([
+  fleetTest.for<[string, Fault, string, boolean]>([
     ['204', { status: 204 }, 'Unexpected server response (204)', false],
     ['409', { status: 409 }, 'Unexpected server response (409)', true],
     ['413', { status: 413, rawBody: 'too big' }, 'Unexpected server response (413)', true],
@@ -236,20 +245,23 @@ describe('MeterReadingSyncService.submitReading', () => {
       'Server error (502) - will retry later',
       false,
     ],
-  ])('answer %s fails, is recorded and thrown', async (_name, fault, message, permanent) => {
-    fleet.service.faults.set(UPLOAD, { ...fault, times: 1 });
-    const entry = await claimed();
-    const e = await failure(svc.submitReading(entry));
-    expect([e.message, e.isPermanent]).toEqual([message, permanent]);
-    const row = await rowOf(entry.id);
-    // The recorded text is shortened once more, as every recorded error is.
-    expect(row.lastError).toBe(svc._extractErrorMessage(message));
-    expect(row.retryCount).toBe(1);
-    expect(row.syncStatus).toBe(permanent ? SyncStatus.permanentError : SyncStatus.failed);
-    expect(meterReadingsOf(fleet.service.env('production')).readings).toHaveLength(0);
-  });
+  ])(
+    'answer %s fails, is recorded and thrown',
+    async ([_name, fault, message, permanent], { fleetService, svc }) => {
+      fleetService.faults.set(UPLOAD, { ...fault, times: 1 });
+      const entry = await claimed();
+      const e = await failure(svc.submitReading(entry));
+      expect([e.message, e.isPermanent]).toEqual([message, permanent]);
+      const row = await rowOf(entry.id);
+      // The recorded text is shortened once more, as every recorded error is.
+      expect(row.lastError).toBe(svc._extractErrorMessage(message));
+      expect(row.retryCount).toBe(1);
+      expect(row.syncStatus).toBe(permanent ? SyncStatus.permanentError : SyncStatus.failed);
+      expect(meterReadingsOf(fleetService.env('production')).readings).toHaveLength(0);
+    },
+  );
 
-  it.each<[string, Partial<MeterReadingEntryInit>, string]>([
+  fleetTest.for<[string, Partial<MeterReadingEntryInit>, string]>([
     [
       'a short asset id',
       { assetId: '65cb12a1df2fc5013a8429' },
@@ -265,87 +277,105 @@ describe('MeterReadingSyncService.submitReading', () => {
       { meterId: `${HOURS} `, meterTypeName: 'KMS' },
       'Meter id missing or invalid for KMS — refusing to submit',
     ],
-  ])('refuses %s permanently without a request', async (_name, fields, message) => {
-    const entry = await claimed(fields);
-    const e = await failure(svc.submitReading(entry));
-    expect([e.message, e.isPermanent]).toEqual([message, true]);
-    expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.permanentError);
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
-  });
+  ])(
+    'refuses %s permanently without a request',
+    async ([_name, fields, message], { fleetService, svc }) => {
+      const entry = await claimed(fields);
+      const e = await failure(svc.submitReading(entry));
+      expect([e.message, e.isPermanent]).toEqual([message, true]);
+      expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.permanentError);
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
+    },
+  );
 
-  it('fails permanently on a stored date that does not read instead of sending the current time', async () => {
-    const entry = await claimed();
-    const conn = await DatabaseHelper.instance.database;
-    await conn.run('UPDATE meter_readings SET readingDate = ? WHERE id = ?', [
-      '04/03/2024 08:00',
-      entry.id,
-    ]);
-    const reread = await rowOf(entry.id);
-    const e = await failure(svc.submitReading(reread));
-    expect([e.message, e.isPermanent]).toEqual([
-      'Reading date "04/03/2024 08:00" cannot be read — cannot submit meter reading',
-      true,
-    ]);
-    expect((await rowOf(entry.id)).lastError).toBe(e.message);
-    await conn.run('UPDATE meter_readings SET readingDate = ?, syncStatus = ? WHERE id = ?', [
-      '',
-      'syncing',
-      entry.id,
-    ]);
-    const missing = await failure(svc.submitReading(await rowOf(entry.id)));
-    expect(missing.message).toBe('Reading date missing — cannot submit meter reading');
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
-  });
+  fleetTest(
+    'fails permanently on a stored date that does not read instead of sending the current time',
+    async ({ fleetService, svc }) => {
+      const entry = await claimed();
+      const conn = await DatabaseHelper.instance.database;
+      await conn.run('UPDATE meter_readings SET readingDate = ? WHERE id = ?', [
+        '04/03/2024 08:00',
+        entry.id,
+      ]);
+      const reread = await rowOf(entry.id);
+      const e = await failure(svc.submitReading(reread));
+      expect([e.message, e.isPermanent]).toEqual([
+        'Reading date "04/03/2024 08:00" cannot be read — cannot submit meter reading',
+        true,
+      ]);
+      expect((await rowOf(entry.id)).lastError).toBe(e.message);
+      await conn.run('UPDATE meter_readings SET readingDate = ?, syncStatus = ? WHERE id = ?', [
+        '',
+        'syncing',
+        entry.id,
+      ]);
+      const missing = await failure(svc.submitReading(await rowOf(entry.id)));
+      expect(missing.message).toBe('Reading date missing — cannot submit meter reading');
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
+    },
+  );
 
-  it('records offline as a failure that is retried', async () => {
-    fleet.t.connectivity.set('none');
+  fleetTest('records offline as a failure that is retried', async ({ fleetService, t, svc }) => {
+    t.connectivity.set('none');
     const entry = await claimed();
     const e = await failure(svc.submitReading(entry));
     expect([e.message, e.isPermanent]).toEqual(['No internet connection', false]);
     const row = await rowOf(entry.id);
     expect([row.syncStatus, row.lastError]).toEqual([SyncStatus.failed, 'No internet connection']);
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
-  it.each([null, ''])('fails permanently with the token %j', async (stored) => {
-    if (stored === null) await fleet.t.secureStore.delete('auth_token');
-    else await fleet.t.secureStore.write('auth_token', stored);
-    const entry = await claimed();
-    const e = await failure(svc.submitReading(entry));
-    expect([e.message, e.isPermanent]).toEqual(['Authentication token not found', true]);
-  });
+  fleetTest.for([[null], ['']])(
+    'fails permanently with the token %j',
+    async ([stored], { t, svc }) => {
+      if (stored === null) await t.secureStore.delete('auth_token');
+      else await t.secureStore.write('auth_token', stored);
+      const entry = await claimed();
+      const e = await failure(svc.submitReading(entry));
+      expect([e.message, e.isPermanent]).toEqual(['Authentication token not found', true]);
+    },
+  );
 
-  it('records a time-out after 30 seconds as a failure that is retried', async () => {
-    fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before', times: 1 });
-    const entry = await claimed();
-    const p = failure(svc.submitReading(entry));
-    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1);
-    await fleet.t.clock.advance(29_999);
-    await fleet.t.clock.advance(1);
-    const e = await p;
-    expect([e.message, e.isPermanent]).toEqual(['Request timed out', false]);
-    expect((await rowOf(entry.id)).lastError).toBe('Request timed out');
-  });
+  fleetTest(
+    'records a time-out after 30 seconds as a failure that is retried',
+    async ({ fleetService, t, svc }) => {
+      fleetService.faults.set(UPLOAD, { delayMs: 300, drop: 'before', times: 1 });
+      const entry = await claimed();
+      const p = failure(svc.submitReading(entry));
+      await waitFor(() => fleetService.requestsTo(UPLOAD).length === 1);
+      await t.clock.advance(29_999);
+      await t.clock.advance(1);
+      const e = await p;
+      expect([e.message, e.isPermanent]).toEqual(['Request timed out', false]);
+      expect((await rowOf(entry.id)).lastError).toBe('Request timed out');
+    },
+  );
 
-  it('records a dropped connection as a network error that is retried', async () => {
-    fleet.service.faults.set(UPLOAD, { drop: 'before', times: 1 });
-    const entry = await claimed();
-    const e = await failure(svc.submitReading(entry));
-    expect(e.message).toMatch(/^Network error: SocketException: Connection failed: /);
-    expect(e.isPermanent).toBe(false);
-    expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.failed);
-  });
+  fleetTest(
+    'records a dropped connection as a network error that is retried',
+    async ({ fleetService, svc }) => {
+      fleetService.faults.set(UPLOAD, { drop: 'before', times: 1 });
+      const entry = await claimed();
+      const e = await failure(svc.submitReading(entry));
+      expect(e.message).toMatch(/^Network error: SocketException: Connection failed: /);
+      expect(e.isPermanent).toBe(false);
+      expect((await rowOf(entry.id)).syncStatus).toBe(SyncStatus.failed);
+    },
+  );
 
-  it('throws without writing anything for an entry that was never stored', async () => {
-    fleet.t.connectivity.set('none');
-    const e = await failure(svc.submitReading(fixtureReading()));
-    expect(e.message).toBe('No internet connection');
-    expect(await DatabaseHelper.instance.getAllMeterReadings()).toEqual([]);
-  });
+  fleetTest(
+    'throws without writing anything for an entry that was never stored',
+    async ({ t, svc }) => {
+      t.connectivity.set('none');
+      const e = await failure(svc.submitReading(fixtureReading()));
+      expect(e.message).toBe('No internet connection');
+      expect(await DatabaseHelper.instance.getAllMeterReadings()).toEqual([]);
+    },
+  );
 });
 
 describe('MeterReadingSyncService._extractErrorMessage', () => {
-  it.each<[string, string]>([
+  fleetTest.for<[string, string]>([
     ['Error: {"message":"bad value"} at x', 'bad value'],
     ['{"error":"Bad Request"}', 'Bad Request'],
     ['{"message":null,"error":"E"}', 'E'],
@@ -357,7 +387,7 @@ describe('MeterReadingSyncService._extractErrorMessage', () => {
     ['[1,2]', '[1,2]'],
     ['a'.repeat(200), 'a'.repeat(200)],
     ['a'.repeat(201), `${'a'.repeat(200)}...`],
-  ])('%j gives %j', (text, expected) => {
+  ])('%j gives %j', ([text, expected], { svc }) => {
     expect(svc._extractErrorMessage(text)).toBe(expected);
   });
 });
@@ -365,83 +395,90 @@ describe('MeterReadingSyncService._extractErrorMessage', () => {
 describe('MeterReadingSyncService.fetchReadingBounds', () => {
   const at = new Date(Date.UTC(2024, 2, 4, 12, 0, 0, 0) + 0.7);
 
-  it('asks for the meter around the date in whole milliseconds and answers the decoded body', async () => {
-    const store = meterReadingsOf(fleet.service.env('production'));
-    store.add({
-      asset: ASSET,
-      meter: HOURS,
-      reading: 100,
-      readingDate: '2024-03-01T10:00:00.000Z',
-      readingNo: 'MR-1',
-    });
-    store.add({
-      asset: ASSET,
-      meter: HOURS,
-      reading: 120,
-      readingDate: '2024-03-03T10:00:00.000Z',
-      readingNo: 'MR-2',
-    });
-    store.add({
-      asset: ASSET,
-      meter: HOURS,
-      calculatedReading: 180,
-      readingDate: '2024-03-06T10:00:00.000Z',
-    });
-    const answer = await svc.fetchReadingBounds(ASSET, at, HOURS);
-    expect(fleet.service.requestsTo(BOUNDS)[0].url).toBe(
-      `/v2/asset-meter-reading/verify-reading-in-time/${ASSET}/${HOURS}/${Date.UTC(2024, 2, 4, 12)}`,
-    );
-    expect(answer).toMatchObject({
-      previous: { reading: 120, readingNo: 'MR-2', readingDate: '2024-03-03T10:00:00.000Z' },
-      next: { reading: null, calculatedReading: 180 },
-    });
-    const bounds = ReadingBounds.fromAnswer(answer);
-    expect([bounds.lower, bounds.upper, bounds.lowerLabel]).toEqual([120, 180, 'MR-2 · 03/03']);
-    expect(fleet.t.log.lines).toContain('========== METER READING GET ==========');
-  });
+  fleetTest(
+    'asks for the meter around the date in whole milliseconds and answers the decoded body',
+    async ({ fleetService, t, svc }) => {
+      const store = meterReadingsOf(fleetService.env('production'));
+      store.add({
+        asset: ASSET,
+        meter: HOURS,
+        reading: 100,
+        readingDate: '2024-03-01T10:00:00.000Z',
+        readingNo: 'MR-1',
+      });
+      store.add({
+        asset: ASSET,
+        meter: HOURS,
+        reading: 120,
+        readingDate: '2024-03-03T10:00:00.000Z',
+        readingNo: 'MR-2',
+      });
+      store.add({
+        asset: ASSET,
+        meter: HOURS,
+        calculatedReading: 180,
+        readingDate: '2024-03-06T10:00:00.000Z',
+      });
+      const answer = await svc.fetchReadingBounds(ASSET, at, HOURS);
+      expect(fleetService.requestsTo(BOUNDS)[0].url).toBe(
+        `/v2/asset-meter-reading/verify-reading-in-time/${ASSET}/${HOURS}/${Date.UTC(2024, 2, 4, 12)}`,
+      );
+      expect(answer).toMatchObject({
+        previous: { reading: 120, readingNo: 'MR-2', readingDate: '2024-03-03T10:00:00.000Z' },
+        next: { reading: null, calculatedReading: 180 },
+      });
+      const bounds = ReadingBounds.fromAnswer(answer);
+      expect([bounds.lower, bounds.upper, bounds.lowerLabel]).toEqual([120, 180, 'MR-2 · 03/03']);
+      expect(t.log.lines).toContain('========== METER READING GET ==========');
+    },
+  );
 
-  it.each<[string, () => void | Promise<void>, string, string]>([
+  fleetTest.for<[string, (t: TestPlatform) => void | Promise<void>, string, string]>([
     ['a meter id that is not an object id', () => undefined, ASSET, 'meter-1'],
     ['an asset id with a blank', () => undefined, ` ${ASSET}`, HOURS],
-    ['offline', () => fleet.t.connectivity.set('none'), ASSET, HOURS],
-    ['signed out', () => fleet.t.secureStore.delete('auth_token'), ASSET, HOURS],
-  ])('answers null without a request for %s', async (_name, setup, asset, meter) => {
-    await setup();
-    expect(await svc.fetchReadingBounds(asset, at, meter)).toBeNull();
-    expect(fleet.service.requestsTo(BOUNDS)).toHaveLength(0);
-  });
+    ['offline', (t) => t.connectivity.set('none'), ASSET, HOURS],
+    ['signed out', (t) => t.secureStore.delete('auth_token'), ASSET, HOURS],
+  ])(
+    'answers null without a request for %s',
+    async ([_name, setup, asset, meter], { fleetService, t, svc }) => {
+      await setup(t);
+      expect(await svc.fetchReadingBounds(asset, at, meter)).toBeNull();
+      expect(fleetService.requestsTo(BOUNDS)).toHaveLength(0);
+    },
+  );
 
-  it.each<[string, Fault]>([
+  fleetTest.for<[string, Fault]>([
     ['a 500 answer', { status: 500 }],
     ['a 204 answer', { status: 204 }],
     ['a body that is not JSON', { status: 200, malformed: 'text' }],
     ['a dropped connection', { drop: 'before' }],
-  ])('answers null for %s', async (_name, fault) => {
-    fleet.service.faults.set(BOUNDS, { ...fault, times: 1 });
+  ])('answers null for %s', async ([_name, fault], { fleetService, svc }) => {
+    fleetService.faults.set(BOUNDS, { ...fault, times: 1 });
     expect(await svc.fetchReadingBounds(ASSET, at, HOURS)).toBeNull();
   });
 
-  it('answers null after a 30-second time-out and logs it', async () => {
-    fleet.service.faults.set(BOUNDS, { delayMs: 300, drop: 'before', times: 1 });
-    const p = svc.fetchReadingBounds(ASSET, at, HOURS);
-    await waitFor(() => fleet.service.requestsTo(BOUNDS).length === 1);
-    await fleet.t.clock.advance(30_000);
-    expect(await p).toBeNull();
-    expect(
-      fleet.t.log.has(
-        'fetchReadingBounds error: TimeoutException: Request timed out after 30 seconds',
-      ),
-    ).toBe(true);
-  });
+  fleetTest(
+    'answers null after a 30-second time-out and logs it',
+    async ({ fleetService, t, svc }) => {
+      fleetService.faults.set(BOUNDS, { delayMs: 300, drop: 'before', times: 1 });
+      const p = svc.fetchReadingBounds(ASSET, at, HOURS);
+      await waitFor(() => fleetService.requestsTo(BOUNDS).length === 1);
+      await t.clock.advance(30_000);
+      expect(await p).toBeNull();
+      expect(
+        t.log.has('fetchReadingBounds error: TimeoutException: Request timed out after 30 seconds'),
+      ).toBe(true);
+    },
+  );
 
-  it('answers any JSON value unchanged', async () => {
-    fleet.service.faults.set(BOUNDS, { status: 200, body: [1, 2], times: 1 });
+  fleetTest('answers any JSON value unchanged', async ({ fleetService, svc }) => {
+    fleetService.faults.set(BOUNDS, { status: 200, body: [1, 2], times: 1 });
     expect(await svc.fetchReadingBounds(ASSET, at, HOURS)).toEqual([1, 2]);
   });
 });
 
 describe('ReadingBounds.fromAnswer', () => {
-  it.each<[string, unknown, number | null, number | null, string]>([
+  fleetTest.for<[string, unknown, number | null, number | null, string]>([
     ['not an object', [1], null, null, ''],
     ['null', null, null, null, ''],
     [
@@ -488,7 +525,7 @@ describe('ReadingBounds.fromAnswer', () => {
       '04/03',
     ],
     ['sides that are not objects', { previous: 5, next: 'x' }, null, null, ''],
-  ])('%s', (_name, answer, lower, upper, label) => {
+  ])('%s', ([_name, answer, lower, upper, label]) => {
     const b = ReadingBounds.fromAnswer(answer);
     expect([b.lower, b.upper, b.lowerLabel]).toEqual([lower, upper, label]);
   });
