@@ -16,9 +16,10 @@ import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
-import { launchPhoneProfile, requireChromium } from '../e2e/browser';
+import { setTimeout as delay } from 'node:timers/promises';
+import { requireChromium, unattendedChromiumArgs } from '../e2e/browser';
 import { buildHarness } from '../e2e/harness/build';
-import '../e2e/harness/harness-api';
+import { UNATTENDED_TITLE } from '../e2e/harness/harness-api';
 import { ManualConnectivityMonitor } from '../src/platform/connectivity/manual';
 import { MemoryDocumentsFolder } from '../src/platform/files/testing';
 import { createNodeHttpTransport } from '../src/platform/http/node';
@@ -189,9 +190,70 @@ export async function runNodeUploadBench(entries: number): Promise<UploadBenchFi
   }
 }
 
+/** What the unattended harness page says in its title, step by step. */
+interface UnattendedSteps {
+  prepared: { journalMode: string };
+  ran: { run: UploadRun; runStartedAt: number; runEndedAt: number };
+  done: { run: UploadRun; journalMode: string; bareMs: number; bareStartedAt: number };
+}
+
+/** Pause the page makes between its steps, for the service's processor time to be read. */
+const UNATTENDED_GAP_MS = 1_500;
+
+/** The port of a browser's page list, once it has written it into its profile. */
+async function devToolsPort(userDataDir: string, browser: ChildProcess): Promise<number> {
+  const file = path.join(userDataDir, 'DevToolsActivePort');
+  for (let waited = 0; waited < 30_000; waited += 50) {
+    if (browser.exitCode !== null) throw new Error(`Chromium ended (${browser.exitCode})`);
+    const port = fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8').split('\n')[0]) : 0;
+    if (port > 0) return port;
+    await delay(50);
+  }
+  throw new Error('Chromium did not open its page list within 30 s');
+}
+
+/** The page list gives titles with HTML's escapes. */
+function unescapeHtml(text: string): string {
+  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, code: string) => {
+    if (code.startsWith('#x') || code.startsWith('#X'))
+      return String.fromCodePoint(parseInt(code.slice(2), 16));
+    if (code.startsWith('#')) return String.fromCodePoint(Number(code.slice(1)));
+    return named[code.toLowerCase()] ?? whole;
+  });
+}
+
+/** Waits for the page title to reach `step`; answers what the page said and when it was seen. */
+async function unattendedStep<K extends keyof UnattendedSteps>(
+  port: number,
+  step: K,
+): Promise<{ data: UnattendedSteps[K]; seenAt: number }> {
+  const deadline = Date.now() + 600_000;
+  while (Date.now() < deadline) {
+    const pages = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
+      title?: string;
+    }>;
+    const title = pages
+      .map((p) => unescapeHtml(p.title ?? ''))
+      .find((t) => t.startsWith(UNATTENDED_TITLE));
+    if (title?.startsWith(`${UNATTENDED_TITLE}error:`)) {
+      throw new Error(`upload benchmark page: ${title.slice(UNATTENDED_TITLE.length + 6)}`);
+    }
+    if (title?.startsWith(`${UNATTENDED_TITLE}${step}:`)) {
+      const data = JSON.parse(title.slice(UNATTENDED_TITLE.length + step.length + 1));
+      return { data: data as UnattendedSteps[K], seenAt: Date.now() };
+    }
+    await delay(20);
+  }
+  throw new Error(`upload benchmark page did not reach "${step}" within 10 minutes`);
+}
+
 /**
  * In Chromium, on a profile on disk, with the harness page served by the fleet service itself
- * (one origin, as `npm start` serves the app). `journalMode` sets the database's journal.
+ * (one origin, as `npm start` serves the app), and with no driver attached to the page while it
+ * runs: Playwright reports every request of a page it drives to itself, which costs the page
+ * more per request than the app's own work, so the page runs the benchmark by itself and
+ * tells how far it is in its title. `journalMode` sets the database's journal.
  */
 export async function runChromiumUploadBench(
   entries: number,
@@ -202,29 +264,45 @@ export async function runChromiumUploadBench(
   const site = path.join(dir, 'site');
   await buildHarness(site);
   const service = await startChildService(site);
-  const context = await launchPhoneProfile(path.join(dir, 'profile'), chromiumPath);
+  const profile = path.join(dir, 'profile');
+  const options = {
+    entries,
+    productionBaseUrl: service.productionBaseUrl,
+    token: service.token,
+    journalMode,
+    gapMs: UNATTENDED_GAP_MS,
+  };
+  const url = `${service.origin}/index.html#upload-bench=${encodeURIComponent(JSON.stringify(options))}`;
+  const browser = spawn(chromiumPath, unattendedChromiumArgs(profile, url), { stdio: 'ignore' });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${service.origin}/index.html`);
-    await page.waitForFunction(() => window.harness !== undefined);
-    const prepared = await page.evaluate((o) => window.harness.prepareUploadBench(o), {
-      entries,
-      productionBaseUrl: service.productionBaseUrl,
-      token: service.token,
-      journalMode,
-    });
+    const port = await devToolsPort(profile, browser);
+    await unattendedStep(port, 'prepared');
     const serviceBefore = await service.cpuMs();
-    const run = await page.evaluate(() => window.harness.runUploadBench());
-    const serviceMs = (await service.cpuMs()) - serviceBefore;
-    const bare = await bareRequests(service, () =>
-      page.evaluate(() => window.harness.timeBareRequests()),
-    );
+    const readBefore = Date.now();
+    const ran = await unattendedStep(port, 'ran');
+    const serviceAfter = await service.cpuMs();
+    const readAfter = Date.now();
+    const done = await unattendedStep(port, 'done');
+    const serviceAfterBare = await service.cpuMs();
+    if (readBefore >= ran.data.runStartedAt || readAfter >= done.data.bareStartedAt) {
+      throw new Error('the service was read after the page went on: run the benchmark again');
+    }
+    const serviceMs = serviceAfter - serviceBefore;
+    const bare = {
+      ms: done.data.bareMs,
+      // The warm-up requests are served too.
+      serviceMs: (serviceAfterBare - serviceAfter) / (BARE_REQUESTS + 5),
+    };
     return {
-      ...figures('Chromium (OPFS worker)', run, serviceMs, bare),
-      journalMode: prepared.journalMode,
+      ...figures('Chromium (OPFS worker, no driver attached)', done.data.run, serviceMs, bare),
+      journalMode: done.data.journalMode,
     };
   } finally {
-    await context.close();
+    if (browser.exitCode === null) {
+      const ended = new Promise((resolve) => browser.once('exit', resolve));
+      browser.kill();
+      await ended;
+    }
     await service.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

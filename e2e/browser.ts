@@ -99,3 +99,22 @@ export function launchPhoneProfile(
     ...opts,
   });
 }
+
+/**
+ * The command line of a headless Chromium started without Playwright, on a profile on disk,
+ * opening `url`: nothing is attached to its pages, and the browser's own list of pages
+ * (`/json/list` on the port it writes to `DevToolsActivePort` in the profile) tells their
+ * titles. The sandbox is turned off only when running as root, where Chromium refuses to start
+ * with it.
+ */
+export function unattendedChromiumArgs(userDataDir: string, url: string): string[] {
+  return [
+    '--headless',
+    ...CHROMIUM_ARGS,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    `--user-data-dir=${userDataDir}`,
+    '--remote-debugging-port=0',
+    '--window-size=390,844',
+    url,
+  ];
+}

@@ -1,6 +1,8 @@
 import type { BenchFigures, BenchOptions } from '../../bench/fuel-entry-bench';
-import type { UploadRun } from '../../bench/upload-core';
 import type { PhotoStampFigures, PhotoStampOptions } from '../../bench/photo-stamp-bench';
+
+/** How the page title of an unattended upload benchmark begins (see the harness page). */
+export const UNATTENDED_TITLE = 'upload-bench:';
 
 /** What the harness page offers the end-to-end tests and the benchmark, on `window.harness`. */
 export interface Harness {
@@ -22,20 +24,6 @@ export interface Harness {
   /** Log lines written so far. */
   logLines(): string[];
   bench(opts: BenchOptions): Promise<BenchFigures>;
-  /**
-   * Points the page's platform at a fleet service (its clock without the sync's pacing
-   * pauses, the token stored, the journal mode set); answers the journal mode in force.
-   */
-  prepareUploadBench(opts: {
-    entries: number;
-    productionBaseUrl: string;
-    token: string;
-    journalMode: 'TRUNCATE' | 'WAL';
-  }): Promise<{ journalMode: string }>;
-  /** Stores the entries and uploads them by sync batches (see `runUploadRounds`). */
-  runUploadBench(): Promise<UploadRun>;
-  /** After the upload: real time per bare request through the app's HTTP client. */
-  timeBareRequests(): Promise<number>;
   /**
    * Stamps a JPEG made in the page (`width` × `height`, white, or given as bytes) in the
    * documents folder as the app does; answers the file read back, decoded: its size, the

@@ -17,7 +17,13 @@ import { resetSingletons } from '../../src/platform/platform';
 import { WebSqliteDriver } from '../../src/platform/sqlite/web';
 import { installWebPlatform } from '../../src/platform/web';
 import { DatabaseHelper } from '../../src/services/store/database-helper';
-import type { Harness, StampCheck, StampCheckResult } from './harness-api';
+import {
+  UNATTENDED_TITLE,
+  type Harness,
+  type StampCheck,
+  type StampCheckResult,
+} from './harness-api';
+import type { UploadRun } from '../../bench/upload-core';
 import { runPhotoStampBench } from '../../bench/photo-stamp-bench';
 import { platform } from '../../src/platform/platform';
 import { withExifOrientation } from '../../src/platform/image-stamp/stamp-drawing';
@@ -53,8 +59,78 @@ async function plain<T>(fn: () => Promise<T>): Promise<T> {
 
 install();
 
-/** The upload benchmark's set-up, kept between its two calls. */
+/** The upload benchmark's set-up, kept between its steps. */
 let uploadBench: { entries: number; sqlite: CountingSqliteDriver } | null = null;
+
+/** What the upload benchmark page is told in its address. */
+interface UploadBenchOptions {
+  entries: number;
+  productionBaseUrl: string;
+  token: string;
+  journalMode: 'TRUNCATE' | 'WAL';
+  /** Pause between the steps, for the service's processor time to be read. */
+  gapMs: number;
+}
+
+async function prepareUploadBench(opts: UploadBenchOptions): Promise<{ journalMode: string }> {
+  // The token in the browser's own protected store, read (decrypted) for each request as
+  // the app does.
+  const secureStore = new WebSecureStore();
+  await secureStore.write('auth_token', opts.token);
+  const sqlite = new CountingSqliteDriver(driver);
+  resetSingletons();
+  installWebPlatform({ sqlite: driver, log: { write: () => undefined } });
+  installPlatform({
+    sqlite,
+    clock: new PacingFreeClock(),
+    settings: {
+      productionBaseUrl: opts.productionBaseUrl,
+      demoBaseUrl: opts.productionBaseUrl,
+    },
+    connectivity: new ManualConnectivityMonitor('wifi'),
+    secureStore,
+    preferences: new MemoryPreferenceStore(),
+    files: new MemoryDocumentsFolder(),
+  });
+  const db = await DatabaseHelper.instance.database;
+  await db.execute(`PRAGMA journal_mode = ${opts.journalMode === 'WAL' ? 'WAL' : 'TRUNCATE'}`);
+  const rows = await db.query('PRAGMA journal_mode');
+  uploadBench = { entries: opts.entries, sqlite };
+  return { journalMode: String(rows[0] ? Object.values(rows[0])[0] : 'unknown') };
+}
+
+function runUploadBench(): Promise<UploadRun> {
+  if (!uploadBench) throw new Error('prepareUploadBench first');
+  return runUploadRounds(uploadBench.entries, uploadBench.sqlite);
+}
+
+/**
+ * The upload benchmark with nobody driving the page: started by its address
+ * (`#upload-bench=<options as JSON>`), it says how far it is in the page title, which the
+ * benchmark reads from the browser's list of pages without attaching to the page. A driver
+ * attached to the page reports every request to itself, which costs more per request than the
+ * app's own work. Between the steps it waits `gapMs`, so that the benchmark can read the
+ * service's processor time before and after each timed step.
+ */
+async function runUnattendedUploadBench(opts: UploadBenchOptions): Promise<void> {
+  const say = (step: string, data: unknown) =>
+    (document.title = `${UNATTENDED_TITLE}${step}:${JSON.stringify(data)}`);
+  const gap = () => new Promise((resolve) => setTimeout(resolve, opts.gapMs));
+  try {
+    const { journalMode } = await prepareUploadBench(opts);
+    say('prepared', { journalMode });
+    await gap();
+    const runStartedAt = Date.now();
+    const run = await runUploadBench();
+    say('ran', { run, runStartedAt, runEndedAt: Date.now() });
+    await gap();
+    const bareStartedAt = Date.now();
+    const bareMs = await timeBareRequests();
+    say('done', { run, journalMode, bareMs, bareStartedAt });
+  } catch (e) {
+    say('error', errorMessage(e));
+  }
+}
 
 const harness: Harness = {
   open: () => plain(async () => void (await DatabaseHelper.instance.database)),
@@ -116,39 +192,6 @@ const harness: Harness = {
         jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
       };
     }),
-  prepareUploadBench: (opts) =>
-    plain(async () => {
-      // The token in the browser's own protected store, read (decrypted) for each request as
-      // the app does.
-      const secureStore = new WebSecureStore();
-      await secureStore.write('auth_token', opts.token);
-      const sqlite = new CountingSqliteDriver(driver);
-      resetSingletons();
-      installWebPlatform({ sqlite: driver, log: { write: () => undefined } });
-      installPlatform({
-        sqlite,
-        clock: new PacingFreeClock(),
-        settings: {
-          productionBaseUrl: opts.productionBaseUrl,
-          demoBaseUrl: opts.productionBaseUrl,
-        },
-        connectivity: new ManualConnectivityMonitor('wifi'),
-        secureStore,
-        preferences: new MemoryPreferenceStore(),
-        files: new MemoryDocumentsFolder(),
-      });
-      const db = await DatabaseHelper.instance.database;
-      await db.execute(`PRAGMA journal_mode = ${opts.journalMode === 'WAL' ? 'WAL' : 'TRUNCATE'}`);
-      const rows = await db.query('PRAGMA journal_mode');
-      uploadBench = { entries: opts.entries, sqlite };
-      return { journalMode: String(rows[0] ? Object.values(rows[0])[0] : 'unknown') };
-    }),
-  timeBareRequests: () => plain(() => timeBareRequests()),
-  runUploadBench: () =>
-    plain(async () => {
-      if (!uploadBench) throw new Error('prepareUploadBench first');
-      return runUploadRounds(uploadBench.entries, uploadBench.sqlite);
-    }),
 };
 
 async function whiteJpeg(width: number, height: number): Promise<Uint8Array> {
@@ -205,4 +248,8 @@ async function stampInDocuments(opts: StampCheck): Promise<StampCheckResult> {
 }
 
 window.harness = harness;
+const unattended = /^#upload-bench=(.*)$/.exec(location.hash);
+if (unattended) {
+  void runUnattendedUploadBench(JSON.parse(decodeURIComponent(unattended[1])));
+}
 document.getElementById('status')!.textContent = 'ready';
