@@ -149,3 +149,40 @@ describe('the browser database', () => {
     });
   });
 });
+
+describe('the protected store', () => {
+  it("answers another tab's change, not what it read before", async () => {
+    context = await phoneContext(browser);
+    const first = await harnessPage(context);
+    const second = await harnessPage(context);
+    const call = (page: Page, op: 'read' | 'write' | 'delete', value?: string) =>
+      page.evaluate(([o, v]) => window.harness.secureStore(o, 'auth_token', v), [
+        op,
+        value,
+      ] as const);
+    const change = async (op: 'write' | 'delete', value?: string) => {
+      await second.evaluate(() => window.harness.armSecureStoreNotice());
+      await call(first, op, value);
+      await second.evaluate(() => window.harness.secureStoreNotice());
+    };
+
+    expect(await call(second, 'read')).toBeNull();
+    await change('write', 'token-one');
+    expect(await call(second, 'read')).toBe('token-one');
+    expect(await call(first, 'read')).toBe('token-one');
+
+    // The second tab has the first value in memory; the first tab signs in as someone else.
+    await change('write', 'token-two');
+    expect(await call(second, 'read')).toBe('token-two');
+
+    // Signed out in the first tab: the second no longer has a token either.
+    await change('delete');
+    expect(await call(second, 'read')).toBeNull();
+    expect(await call(first, 'read')).toBeNull();
+
+    // A new page reads what is stored.
+    await change('write', 'token-three');
+    await reload(second);
+    expect(await call(second, 'read')).toBe('token-three');
+  });
+});

@@ -24,6 +24,12 @@ export interface Harness {
   /** Log lines written so far. */
   logLines(): string[];
   bench(opts: BenchOptions): Promise<BenchFigures>;
+  /** One call on this page's protected store (a store of its own, not the app's). */
+  secureStore(op: 'read' | 'write' | 'delete', key: string, value?: string): Promise<string | null>;
+  /** Starts listening for the next change another page announces to the protected stores. */
+  armSecureStoreNotice(): void;
+  /** Resolves once the change listened for has been announced (and heard by this page's store). */
+  secureStoreNotice(): Promise<void>;
   /**
    * Stamps a JPEG made in the page (`width` × `height`, white, or given as bytes) in the
    * documents folder as the app does; answers the file read back, decoded: its size, the

@@ -73,8 +73,8 @@ interface UploadBenchOptions {
 }
 
 async function prepareUploadBench(opts: UploadBenchOptions): Promise<{ journalMode: string }> {
-  // The token in the browser's own protected store, read (decrypted) for each request as
-  // the app does.
+  // The token in the browser's own protected store, written and then read for each request
+  // as the app does.
   const secureStore = new WebSecureStore();
   await secureStore.write('auth_token', opts.token);
   const sqlite = new CountingSqliteDriver(driver);
@@ -132,6 +132,11 @@ async function runUnattendedUploadBench(opts: UploadBenchOptions): Promise<void>
   }
 }
 
+/** A protected store of the checks' own, so that they never touch the app's token. */
+const CHECK_SECURE_STORE = 'torvane-secure-check';
+const checkSecureStore = new WebSecureStore(CHECK_SECURE_STORE);
+let secureStoreNotice: Promise<void> | null = null;
+
 const harness: Harness = {
   open: () => plain(async () => void (await DatabaseHelper.instance.database)),
   insertFuelEntry: (row) =>
@@ -172,6 +177,21 @@ const harness: Harness = {
   workerCount: () => driver.workerCount,
   logLines: () => [...lines],
   bench: (opts) => plain(() => runFuelEntryBench(opts)),
+  secureStore: (op, key, value) =>
+    plain(async () => {
+      if (op === 'read') return checkSecureStore.read(key);
+      if (op === 'write') await checkSecureStore.write(key, value ?? '');
+      else await checkSecureStore.delete(key);
+      return null;
+    }),
+  armSecureStoreNotice: () => {
+    // Made after the page's store, so this channel hears a change after that store did.
+    const channel = new BroadcastChannel(`${CHECK_SECURE_STORE}-changes`);
+    secureStoreNotice = new Promise((resolve) =>
+      channel.addEventListener('message', () => resolve(channel.close()), { once: true }),
+    );
+  },
+  secureStoreNotice: () => secureStoreNotice ?? Promise.reject(new Error('not listening')),
   stampInDocuments: (opts) => plain(() => stampInDocuments(opts)),
   stampBench: (opts) => plain(() => runPhotoStampBench(opts)),
   pickFromGallery: () =>

@@ -30,12 +30,35 @@ function done(tx: IDBTransaction): Promise<void> {
  * IndexedDB (the browser stores it without ever exposing its bytes to the page), the sealed
  * values beside it; nothing is written in clear to any browser storage. The key name is bound
  * to its value as additional data.
+ *
+ * A value this page has read or written is answered from memory afterwards (each upload reads
+ * the token, and a store read and decryption cost more than the rest of the upload's own
+ * work). Every change is announced on a broadcast channel, and a store that hears of a change
+ * made by another page, tab or window forgets what it holds, so the next read goes to the
+ * stored value again.
  */
 export class WebSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  /** Values as this store last read or wrote them; null for a key known to be absent. */
+  private readonly known = new Map<string, string | null>();
+  /**
+   * Raised by every change and every notice from elsewhere: a read or change that began
+   * before a later one keeps nothing in memory.
+   */
+  private version = 0;
+  private readonly changes: BroadcastChannel | null;
 
-  constructor(private readonly dbName = DB_NAME) {}
+  constructor(private readonly dbName = DB_NAME) {
+    this.changes =
+      typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${dbName}-changes`) : null;
+    this.changes?.addEventListener('message', () => this.forget());
+  }
+
+  private forget(): number {
+    this.known.clear();
+    return ++this.version;
+  }
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
@@ -96,6 +119,47 @@ export class WebSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    if (this.known.has(key)) return this.known.get(key) ?? null;
+    const began = this.version;
+    const value = await this.readStored(key);
+    if (this.version === began) this.known.set(key, value);
+    return value;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const mine = this.forget();
+    try {
+      const cryptoKey = await this.cryptoKey();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+        cryptoKey,
+        new TextEncoder().encode(value),
+      );
+      const db = await this.open();
+      const tx = db.transaction(SECRETS, 'readwrite');
+      tx.objectStore(SECRETS).put({ iv, data } satisfies SealedRecord, key);
+      await done(tx);
+      if (this.version === mine) this.known.set(key, value);
+    } finally {
+      this.changes?.postMessage(key);
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    const mine = this.forget();
+    try {
+      const db = await this.open();
+      const tx = db.transaction(SECRETS, 'readwrite');
+      tx.objectStore(SECRETS).delete(key);
+      await done(tx);
+      if (this.version === mine) this.known.set(key, null);
+    } finally {
+      this.changes?.postMessage(key);
+    }
+  }
+
+  private async readStored(key: string): Promise<string | null> {
     const db = await this.open();
     const sealed = await request(
       db.transaction(SECRETS, 'readonly').objectStore(SECRETS).get(key) as IDBRequest<
@@ -113,26 +177,5 @@ export class WebSecureStore implements SecureStore {
       sealed.data,
     );
     return new TextDecoder('utf-8', { fatal: true }).decode(clear);
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.cryptoKey();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      cryptoKey,
-      new TextEncoder().encode(value),
-    );
-    const db = await this.open();
-    const tx = db.transaction(SECRETS, 'readwrite');
-    tx.objectStore(SECRETS).put({ iv, data } satisfies SealedRecord, key);
-    await done(tx);
-  }
-
-  async delete(key: string): Promise<void> {
-    const db = await this.open();
-    const tx = db.transaction(SECRETS, 'readwrite');
-    tx.objectStore(SECRETS).delete(key);
-    await done(tx);
   }
 }
