@@ -59,6 +59,29 @@ export function describeSqliteDriverContract(name: string, subject: () => Sqlite
       await db.close();
     });
 
+    it('runs the same statement text again after a failure and after a schema change', async () => {
+      const { driver, path } = subject();
+      const db = await driver.open(path());
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+      const insert = 'INSERT INTO t (id, name) VALUES (?, ?)';
+      await db.run(insert, [1, 'a']);
+      await expect(db.run(insert, [1, 'b'])).rejects.toThrow(/UNIQUE/);
+      await expect(db.run(insert, [2, null])).rejects.toThrow(/NOT NULL/);
+      await db.run(insert, [2, 'c']);
+      const all = 'SELECT * FROM t ORDER BY id';
+      expect(await db.query(all)).toEqual([
+        { id: 1, name: 'a' },
+        { id: 2, name: 'c' },
+      ]);
+      await db.execute('ALTER TABLE t ADD COLUMN litres REAL');
+      await db.run('UPDATE t SET litres = ? WHERE id = ?', [7.5, 2]);
+      expect(await db.query(all)).toEqual([
+        { id: 1, name: 'a', litres: null },
+        { id: 2, name: 'c', litres: 7.5 },
+      ]);
+      await db.close();
+    });
+
     it('reports SQLite errors with their own text and code, and keeps working', async () => {
       const { driver, path } = subject();
       const db = await driver.open(path());

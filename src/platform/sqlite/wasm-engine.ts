@@ -24,8 +24,86 @@ function bindings(params: readonly SqlValue[]): SqlValue[] | undefined {
   return params.length > 0 ? [...params] : undefined;
 }
 
+type WasmStmt = ReturnType<WasmDb['prepare']>;
+
+/** Prepared statements kept per connection, by SQL text (the app uses a few dozen). */
+const STATEMENT_CACHE_SIZE = 200;
+
+/** One statement, perhaps ending in a semicolon: only such text is prepared once and kept. */
+function isSingleStatement(sql: string): boolean {
+  const body = sql.trimEnd();
+  const end = body.endsWith(';') ? body.length - 1 : body.length;
+  return !body.slice(0, end).includes(';');
+}
+
+/**
+ * The connection's prepared statements, by SQL text: preparing (parsing and planning) costs
+ * more than running most of the app's statements. A statement is reset and its values cleared
+ * after each use, so none holds a read or a bound value between calls; one that failed is
+ * dropped. Several statements in one text are not kept: they run as before, one by one.
+ */
+class StatementCache {
+  private readonly statements = new Map<string, WasmStmt>();
+
+  constructor(private readonly db: WasmDb) {}
+
+  /** Runs `work` on the statement for `sql`, prepared on first use. */
+  with<T>(sql: string, params: readonly SqlValue[], work: (stmt: WasmStmt) => T): T {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldest, old] = this.statements.entries().next().value!;
+        this.statements.delete(oldest);
+        old.finalize();
+      }
+      this.statements.set(sql, stmt);
+    }
+    try {
+      // Like a one-off run, values given to a statement without parameters are left unused.
+      if (params.length > 0 && stmt.parameterCount > 0) stmt.bind([...params]);
+      const answer = work(stmt);
+      stmt.reset(true);
+      return answer;
+    } catch (e) {
+      this.statements.delete(sql);
+      try {
+        stmt.finalize();
+      } catch {
+        // Finalizing answers the statement's last error again; the first one is thrown.
+      }
+      throw e;
+    }
+  }
+
+  clear(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+  }
+}
+
+/** The rows a prepared statement answers, as plain objects keyed by column name. */
+function stepRows(stmt: WasmStmt): Row[] {
+  const rows: Row[] = [];
+  let names: string[] | null = null;
+  while (stmt.step()) {
+    // Read after the first step: a statement prepared again after a schema change may have
+    // other columns than when it was first prepared.
+    names ??= stmt.getColumnNames();
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = stmt.get(i) as SqlValue;
+    rows.push(row);
+  }
+  return rows;
+}
+
 /** An oo1 database handle seen through the worker's small engine interface. */
 export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
+  const statements = new StatementCache(db);
+  const runResult = (): RunResult => ({
+    changes: db.changes(),
+    lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  });
   return {
     readOnly(): boolean {
       // In the C API, left out of this release's type declarations.
@@ -38,6 +116,7 @@ export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
       db.exec(sql);
     },
     all(sql: string, params: readonly SqlValue[]): Row[] {
+      if (isSingleStatement(sql)) return statements.with(sql, params, stepRows);
       const rows = db.exec({
         sql,
         bind: bindings(params),
@@ -48,13 +127,19 @@ export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
       return rows.map((r) => ({ ...r }));
     },
     run(sql: string, params: readonly SqlValue[]): RunResult {
+      if (isSingleStatement(sql)) {
+        return statements.with(sql, params, (stmt) => {
+          while (stmt.step()) {
+            // A statement that answers rows (RETURNING) runs to its end.
+          }
+          return runResult();
+        });
+      }
       db.exec({ sql, bind: bindings(params) });
-      return {
-        changes: db.changes(),
-        lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
-      };
+      return runResult();
     },
     close(): void {
+      statements.clear();
       db.close();
     },
   };

@@ -121,6 +121,15 @@ describeSqliteDriverContract('WebSqliteDriver (worker run in process)', () => {
 });
 
 describe('WebSqliteDriver', () => {
+  it('runs every statement of a text that holds several', async () => {
+    const { driver, path } = setup();
+    const db = await driver.open(path);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    await db.run('INSERT INTO t (id) VALUES (?); INSERT INTO t (id) VALUES (2);', [1]);
+    expect(await db.query('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+    await db.close();
+  });
+
   it('opens with the connection pragmas', async () => {
     const { driver, path } = setup();
     const db = await driver.open(path);
