@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,8 +66,9 @@ export interface SoakReport {
   /** Answers lost after the service had stored the record (dropped connection). */
   droppedAfterStore: number;
   /**
-   * Upload requests after which the service held one more copy while the app had no answer
-   * it could take as an acceptance (dropped, timed out, unreadable, cut off by the restart).
+   * Copies the service stored for an upload request whose answer the app could not take as
+   * an acceptance (dropped, timed out, unreadable, cut off by the restart), even when the
+   * service stored it after the app had given up.
    */
   lostAfterStore: number;
   /** Records the app marks synced that the service does not hold (must be 0). */
@@ -110,6 +112,9 @@ class SoakLogSink implements LogSink {
     }
   }
 }
+
+/** The soak's own number of each upload request, for telling which one stored a copy. */
+const UPLOAD_NUMBER_HEADER = 'x-soak-upload-number';
 
 const UPLOAD_ROUTES = new Set(['POST /fuel', 'POST /asset-meter-reading']);
 
@@ -267,22 +272,34 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
   };
   const violations = report.violations;
 
-  /** Per record: upload requests sent, accepted, and lost after the service stored it. */
+  /** Per record: upload requests sent and accepted. */
   const sends = new Map<string, Tally>();
   const tally = (key: string) => {
     let t = sends.get(key);
     if (!t) {
-      t = { sent: 0, accepted: 0, lostAfterStore: 0 };
+      t = { sent: 0, accepted: 0 };
       sends.set(key, t);
     }
     return t;
   };
-  /** The service's copies of a record now. */
-  const copiesOf = (key: string): number =>
-    key.startsWith('fuel:')
-      ? env.fuel.all().filter((r) => `fuel:${String(r.body.receiptNumber)}` === key).length
-      : meterReadingsOf(env).readings.filter((r) => `reading:${String(r.reading)}` === key).length;
-  const inFlight = new WeakMap<HttpRequest, { key: string; copiesBefore: number }>();
+  const inFlight = new WeakMap<HttpRequest, { key: string; n: number }>();
+  let uploadsSent = 0;
+  // Which request stored each copy: the number of the request whose handler is running,
+  // carried through the handler's awaits, is noted when the service stores a record.
+  const handling = new AsyncLocalStorage<number | null>();
+  const attribution: Attribution = { storedBy: new Map(), accepted: new Set() };
+  const stores = { fuel: env.fuel, readings: meterReadingsOf(env) };
+  const originalAdds = { fuel: stores.fuel.add, readings: stores.readings.add };
+  stores.fuel.add = (...args) => {
+    const record = originalAdds.fuel.apply(stores.fuel, args);
+    attribution.storedBy.set(record._id, handling.getStore() ?? null);
+    return record;
+  };
+  stores.readings.add = (...args) => {
+    const record = originalAdds.readings.apply(stores.readings, args);
+    attribution.storedBy.set(record._id, handling.getStore() ?? null);
+    return record;
+  };
 
   let clock = new JumpingClock(START);
   let connectivity = new ManualConnectivityMonitor('wifi');
@@ -294,11 +311,16 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
       (request) => {
         report.requests++;
         const key = uploadKey(request);
-        if (key) {
-          tally(key).sent++;
-          inFlight.set(request, { key, copiesBefore: copiesOf(key) });
-        }
-        return request;
+        if (!key) return request;
+        tally(key).sent++;
+        // Numbered across restarts (each transport numbers its own requests from 1).
+        const n = ++uploadsSent;
+        const numbered: HttpRequest = {
+          ...request,
+          headers: [...request.headers, [UPLOAD_NUMBER_HEADER, String(n)]],
+        };
+        inFlight.set(numbered, { key, n });
+        return numbered;
       },
       (request: HttpRequest, outcome: RequestOutcome) => {
         const sent = inFlight.get(request);
@@ -310,10 +332,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
           isJsonObjectBody(outcome.body);
         if (accepted) {
           t.accepted++;
-        } else if (outcome.kind === 'killed' || copiesOf(sent.key) > sent.copiesBefore) {
-          // Stored (or, cut off by the restart, perhaps stored later) with no answer taken.
-          t.lostAfterStore++;
-          report.lostAfterStore++;
+          attribution.accepted.add(sent.n);
         }
         if (outcome.kind === 'killed') report.inFlightAtRestart++;
       },
@@ -338,6 +357,9 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
 
   // The service's random faults, drawn per request in the order the handlers run.
   service.faults.take = (route, envName, headers): Fault | null => {
+    // From here on, whatever this request's handler stores is this request's doing.
+    const upload = Number(headers?.[UPLOAD_NUMBER_HEADER]);
+    handling.enterWith(Number.isInteger(upload) && upload > 0 ? upload : null);
     if (envName !== ENV || faultRandom() >= faultRate) return null;
     const choice = pick(faultMenu(route, elsewhere.url), faultRandom());
     report.faultsInjected[`${route}: ${choice.kind}`] =
@@ -481,7 +503,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     report.fakeHours =
       Math.round(((clock.now().getTime() - START - downtime) / 3_600_000) * 100) / 100;
 
-    await checkOutcome(report, env, sends, fuelCount, readingCount);
+    await checkOutcome(report, env, sends, attribution, fuelCount, readingCount);
     report.redirectTargetHits = elsewhere.hits();
     if (report.redirectTargetHits > 0) {
       violations.push(
@@ -507,6 +529,8 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     net.kill();
     resetSingletons();
     Reflect.deleteProperty(service.faults, 'take');
+    stores.fuel.add = originalAdds.fuel;
+    stores.readings.add = originalAdds.readings;
     service.faults.clear();
     if (!opts.service) await service.close();
     await elsewhere.close();
@@ -518,7 +542,13 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
 interface Tally {
   sent: number;
   accepted: number;
-  lostAfterStore: number;
+}
+
+/** The request that stored each copy on the service, and the requests the app accepted. */
+interface Attribution {
+  /** Record id to the number of the request that stored it (null: not a tagged request). */
+  storedBy: Map<string, number | null>;
+  accepted: Set<number>;
 }
 
 async function snapshot(): Promise<string> {
@@ -540,6 +570,7 @@ async function checkOutcome(
   report: SoakReport,
   env: ReturnType<FleetService['env']>,
   sends: Map<string, Tally>,
+  attribution: Attribution,
   fuelCount: number,
   readingCount: number,
 ): Promise<void> {
@@ -560,8 +591,14 @@ async function checkOutcome(
   }
 
   const checkCopies = (key: string, synced: boolean, copies: string[], serverId: string | null) => {
-    const t = sends.get(key) ?? { sent: 0, accepted: 0, lostAfterStore: 0 };
+    const t = sends.get(key) ?? { sent: 0, accepted: 0 };
     if (t.accepted > 1) v.push(`${key} was sent again after the service had accepted it`);
+    // Copies stored by a request whose answer the app did not take.
+    const lostAfterStore = copies.filter((id) => {
+      const n = attribution.storedBy.get(id);
+      return n !== null && n !== undefined && !attribution.accepted.has(n);
+    }).length;
+    report.lostAfterStore += lostAfterStore;
     if (synced && copies.length === 0) {
       report.syncedNotHeld++;
       v.push(`${key} is synced but the service does not hold it`);
@@ -573,10 +610,10 @@ async function checkOutcome(
     if (extra > 0) {
       report.duplicatedRecords++;
       report.extraCopies += extra;
-      if (extra > t.lostAfterStore) {
-        report.unexplainedDuplicates += extra - t.lostAfterStore;
+      if (extra > lostAfterStore) {
+        report.unexplainedDuplicates += extra - lostAfterStore;
         v.push(
-          `${key}: ${extra} extra copies but only ${t.lostAfterStore} answer(s) lost after storing`,
+          `${key}: ${extra} extra copies but only ${lostAfterStore} answer(s) lost after storing`,
         );
       }
     }
