@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpNetworkError, HttpTlsError } from './http';
-import { classifyNodeFetchError, createNodeHttpTransport } from './node';
+import { classifyNodeNetworkError, createNodeHttpTransport } from './node';
 
 function hasOpenssl(): boolean {
   try {
@@ -88,7 +88,7 @@ describe('Node transport failures', () => {
   });
 });
 
-describe('classifyNodeFetchError', () => {
+describe('classifyNodeNetworkError', () => {
   const fetchFailed = (cause: unknown) => Object.assign(new TypeError('fetch failed'), { cause });
   it.each([
     ['CERT_HAS_EXPIRED', HttpTlsError],
@@ -100,7 +100,7 @@ describe('classifyNodeFetchError', () => {
     ['ENETUNREACH', HttpNetworkError],
     ['UND_ERR_SOCKET', HttpNetworkError],
   ])('%s', (code, kind) => {
-    const e = classifyNodeFetchError(
+    const e = classifyNodeNetworkError(
       fetchFailed(Object.assign(new Error(`boom ${code}`), { code })),
     );
     expect(e).toBeInstanceOf(kind);
@@ -108,18 +108,18 @@ describe('classifyNodeFetchError', () => {
 
   it('a nested cause is found', () => {
     const inner = Object.assign(new Error('expired'), { code: 'CERT_HAS_EXPIRED' });
-    expect(classifyNodeFetchError(fetchFailed(new Error('wrap', { cause: inner })))).toBeInstanceOf(
-      HttpTlsError,
-    );
+    expect(
+      classifyNodeNetworkError(fetchFailed(new Error('wrap', { cause: inner }))),
+    ).toBeInstanceOf(HttpTlsError);
   });
 
   it('"fetch failed" without a code is still a network failure', () => {
-    expect(classifyNodeFetchError(fetchFailed(new Error('other side closed')))).toBeInstanceOf(
+    expect(classifyNodeNetworkError(fetchFailed(new Error('other side closed')))).toBeInstanceOf(
       HttpNetworkError,
     );
   });
 
   it('an error that is not a transport failure is left alone', () => {
-    expect(classifyNodeFetchError(new TypeError('Failed to parse URL from ::'))).toBeNull();
+    expect(classifyNodeNetworkError(new TypeError('Failed to parse URL from ::'))).toBeNull();
   });
 });

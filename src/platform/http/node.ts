@@ -1,5 +1,14 @@
-import { FetchHttpTransport } from './fetch-transport';
-import { HttpNetworkError, HttpTlsError, type HttpFailure } from './http';
+import http from 'node:http';
+import https from 'node:https';
+import {
+  HttpAbortedError,
+  HttpFailure,
+  HttpNetworkError,
+  HttpTlsError,
+  type HttpRequest,
+  type HttpResponseData,
+  type HttpTransport,
+} from './http';
 
 /** Certificate and handshake codes of Node's TLS layer (OpenSSL's verify results and ERR_SSL_*). */
 const TLS_CODES = new Set([
@@ -51,8 +60,11 @@ function causeChain(e: unknown): Array<{ code?: unknown; message?: unknown }> {
   return out;
 }
 
-/** Classifies a failure of Node's `fetch` (undici) by the codes in its cause chain. */
-export function classifyNodeFetchError(e: unknown): HttpFailure | null {
+/**
+ * Classifies a failure of Node's network layer (node:http, or `fetch` with its "fetch failed"
+ * wrapper) by the codes in its cause chain.
+ */
+export function classifyNodeNetworkError(e: unknown): HttpFailure | null {
   const chain = causeChain(e);
   for (const item of chain) {
     const code = typeof item.code === 'string' ? item.code : null;
@@ -78,6 +90,107 @@ export function classifyNodeFetchError(e: unknown): HttpFailure | null {
   return null;
 }
 
-export function createNodeHttpTransport(): FetchHttpTransport {
-  return new FetchHttpTransport(classifyNodeFetchError);
+/** Connections are kept open between requests, as a browser keeps them. */
+const AGENTS: Record<string, http.Agent> = {
+  'http:': new http.Agent({ keepAlive: true }),
+  'https:': new https.Agent({ keepAlive: true }),
+};
+
+/** The bytes to send and, for a multipart form, its content type with the boundary. */
+async function encodeBody(
+  body: HttpRequest['body'],
+): Promise<{ bytes: Uint8Array | null; contentType: string | null }> {
+  if (body === undefined) return { bytes: null, contentType: null };
+  if (typeof body === 'string') return { bytes: Buffer.from(body, 'utf8'), contentType: null };
+  if (body instanceof Uint8Array) return { bytes: body, contentType: null };
+  // The platform's own multipart encoding, as fetch would send the form.
+  const encoded = new Request('http://form.invalid/', { method: 'POST', body });
+  return {
+    bytes: new Uint8Array(await encoded.arrayBuffer()),
+    contentType: encoded.headers.get('content-type'),
+  };
+}
+
+function exchange(
+  url: URL,
+  request: HttpRequest,
+  headers: string[],
+  bytes: Uint8Array | null,
+): Promise<HttpResponseData> {
+  return new Promise((resolve, reject) => {
+    const send = url.protocol === 'https:' ? https.request : http.request;
+    const req = send(
+      url,
+      { method: request.method, headers, agent: AGENTS[url.protocol], signal: request.signal },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('close', () => {
+          if (!res.complete) {
+            reject(
+              Object.assign(new Error('the connection closed before the answer ended'), {
+                code: 'ECONNRESET',
+              }),
+            );
+          }
+        });
+        res.on('end', () => {
+          const all = Buffer.concat(chunks);
+          const raw = res.rawHeaders;
+          const received: Array<[string, string]> = [];
+          for (let i = 0; i + 1 < raw.length; i += 2)
+            received.push([raw[i].toLowerCase(), raw[i + 1]]);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: received,
+            body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(bytes ?? undefined);
+  });
+}
+
+/**
+ * Sends requests with Node's own HTTP client: lighter than its `fetch`, which passes every
+ * body, even a short text, through web streams. Like the browser's transport it follows no
+ * redirect (node:http never does: a 3xx is an answer), sends the headers in the order given,
+ * reads the body whole as bytes, and stops the request and the body read when the signal
+ * aborts. Headers come back in lower case, in the order received.
+ */
+export class NodeHttpTransport implements HttpTransport {
+  async send(request: HttpRequest): Promise<HttpResponseData> {
+    const { signal } = request;
+    try {
+      signal?.throwIfAborted();
+      const url = new URL(request.url);
+      if (!(url.protocol in AGENTS)) {
+        throw new HttpNetworkError(`Connection failed: unknown scheme ${url.protocol}`);
+      }
+      const { bytes, contentType } = await encodeBody(request.body);
+      const named = (n: string) => request.headers.some(([k]) => k.toLowerCase() === n);
+      // Given as a list, the headers go out as they are: Node adds none of its own.
+      const headers: string[] = named('host') ? [] : ['host', url.host];
+      for (const [name, value] of request.headers) headers.push(name, value);
+      if (contentType && !named('content-type')) headers.push('content-type', contentType);
+      // What fetch (the browser's and Node's) sends unless told otherwise.
+      if (!named('accept')) headers.push('accept', '*/*');
+      if (bytes && !named('content-length')) headers.push('content-length', String(bytes.length));
+      return await exchange(url, request, headers, bytes);
+    } catch (e) {
+      if (signal?.aborted) {
+        const reason: unknown = signal.reason;
+        throw reason instanceof HttpFailure ? reason : new HttpAbortedError(reason);
+      }
+      if (e instanceof HttpFailure) throw e;
+      throw classifyNodeNetworkError(e) ?? e;
+    }
+  }
+}
+
+export function createNodeHttpTransport(): HttpTransport {
+  return new NodeHttpTransport();
 }

@@ -184,7 +184,7 @@ describe('decision table', () => {
       status: ImageSyncStatus.failed,
       // Node's HTTP client words a connection closed mid-request by what it was doing.
       error:
-        /^Image upload failed: SocketException: Connection failed: (other side closed|write EPIPE|read ECONNRESET)$/,
+        /^Image upload failed: SocketException: Connection failed: (socket hang up|write EPIPE|read ECONNRESET)$/,
       uploaded: null,
     },
     {
