@@ -15,6 +15,7 @@ import * as fuelEntries from './fuel-entry-store';
 import * as meterReadings from './meter-reading-store';
 import { firstInt, readTogether } from './sql-rows';
 import type { FuelEntry } from '../../models/fuel-entry';
+import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 
 export type { ClaimedFuelEntry, FuelDaySummary, UnsyncedLiters } from './fuel-entry-store';
 
@@ -265,6 +266,34 @@ export class DatabaseHelper {
       fuelEntries.outstandingPhotoCountRead(),
     ]);
     return { pendingFuelEntries, pendingMeterReadings, outstandingPhotos };
+  }
+  /**
+   * What a sync batch reads once its fuel pass is over, in one call to the database: up to
+   * `photoJobs` photo jobs due, the meter readings due, and the counts the batch ends with
+   * (as `getSyncCounts`). Read together they are what three reads one after another would
+   * answer when nothing is uploaded between them.
+   */
+  async getSyncWorkAfterFuelPass(photoJobs: number): Promise<{
+    photoJobs: FuelEntry[];
+    meterReadings: MeterReadingEntry[];
+    counts: { pendingFuelEntries: number; pendingMeterReadings: number; outstandingPhotos: number };
+  }> {
+    const [jobs, readings, pendingFuelEntries, pendingMeterReadings, outstandingPhotos] =
+      await readTogether<[FuelEntry[], MeterReadingEntry[], number, number, number]>(
+        await this.database,
+        [
+          fuelEntries.pendingImageSyncEntriesRead(photoJobs),
+          meterReadings.meterReadingsReadyForSyncRead(),
+          fuelEntries.pendingSyncCountRead(),
+          meterReadings.pendingMeterReadingCountRead(),
+          fuelEntries.outstandingPhotoCountRead(),
+        ],
+      );
+    return {
+      photoJobs: jobs,
+      meterReadings: readings,
+      counts: { pendingFuelEntries, pendingMeterReadings, outstandingPhotos },
+    };
   }
   getFuelDaySummary(...a: DbArgs<typeof fuelEntries.getFuelDaySummary>) {
     return this._withDb(fuelEntries.getFuelDaySummary, a);

@@ -29,6 +29,13 @@ import {
 // ---------------------------------------------------------------------------------------
 // Meter readings
 
+function meterReadingsRead(
+  sql: string,
+  params: readonly SqlValue[] = [],
+): StoreRead<MeterReadingEntry[]> {
+  return { sql, params, parse: (rows) => rows.map((row) => MeterReadingEntry.fromDbMap(row)) };
+}
+
 async function meterReadings(
   db: SqliteConnection,
   sql: string,
@@ -132,8 +139,11 @@ export function getSyncedMeterReadings(db: SqliteConnection): Promise<MeterReadi
 
 /** Up to 5 readings due for upload, oldest reading date first. */
 export function getMeterReadingsReadyForSync(db: SqliteConnection): Promise<MeterReadingEntry[]> {
-  return meterReadings(
-    db,
+  return readOne(db, meterReadingsReadyForSyncRead());
+}
+
+export function meterReadingsReadyForSyncRead(): StoreRead<MeterReadingEntry[]> {
+  return meterReadingsRead(
     'SELECT * FROM meter_readings WHERE (syncStatus = ? OR syncStatus = ?) AND (nextRetryAt IS NULL OR nextRetryAt <= ?) AND retryCount < ? ORDER BY readingDate ASC LIMIT ?',
     [
       SyncStatus.pending.name,

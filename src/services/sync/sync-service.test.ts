@@ -459,6 +459,23 @@ describe('the batch', () => {
   });
 
   fleetTest(
+    'uploads in its meter pass a reading saved while its photo pass ran',
+    async ({ fleetService, t }) => {
+      await syncedWithPhotos(fleetService, 'pending');
+      const photos = FuelSyncService.prototype.syncAndRecordPhotos;
+      vi.spyOn(FuelSyncService.prototype, 'syncAndRecordPhotos').mockImplementationOnce(
+        async function (this: FuelSyncService, job) {
+          await storeMeterReading({ date: nextDate(), reading: 10 });
+          return photos.call(this, job);
+        },
+      );
+      const s = await started();
+      expect(await run(t, s.manualSync())).toMatchObject({ synced: 1, pending: 0 });
+      expect(t.log.lines).toContain('Found 1 meter readings ready for sync');
+    },
+  );
+
+  fleetTest(
     'reports uploads, a failure, completed photo steps and entries still missing photos',
     async ({ fleetService, t }) => {
       await storeFuelEntry({ tag: 'a', date: nextDate() });
@@ -703,9 +720,7 @@ describe('the batch', () => {
       await storeFuelEntry({ tag: 'a', date: nextDate() });
       await waitingFuelEntry(t);
       await storeMeterReading({ date: nextDate(), reading: 10 });
-      vi.spyOn(db(), 'getMeterReadingsReadyForSync').mockRejectedValueOnce(
-        new Error('disk I/O error'),
-      );
+      vi.spyOn(db(), 'getSyncWorkAfterFuelPass').mockRejectedValueOnce(new Error('disk I/O error'));
       const s = await started();
       const result = await run(t, s.manualSync());
       expect(result).toMatchObject({
@@ -735,9 +750,7 @@ describe('the batch', () => {
     'passes the count error on when the fallback count fails too, with the flag cleared',
     async ({ t }) => {
       await storeMeterReading({ date: nextDate(), reading: 10 });
-      vi.spyOn(db(), 'getMeterReadingsReadyForSync').mockRejectedValueOnce(
-        new Error('disk I/O error'),
-      );
+      vi.spyOn(db(), 'getSyncWorkAfterFuelPass').mockRejectedValueOnce(new Error('disk I/O error'));
       vi.spyOn(db(), 'getPendingSyncCount').mockRejectedValue(new Error('database is locked'));
       const s = await started();
       await expect(run(t, s.manualSync())).rejects.toThrow('database is locked');

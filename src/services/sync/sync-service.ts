@@ -301,10 +301,15 @@ export class SyncService {
     // Each day total the uploads touched is refreshed once, not once per entry.
     if (touched.size > 0) this.dayTotalsRefreshed = this._fuel.refreshDayTotals(touched);
 
+    // The photo jobs, the meter readings and the closing counts in one call to the database;
+    // what a pass changes is read again after it.
+    const after = await this._db.getSyncWorkAfterFuelPass(PHOTO_JOBS_PER_BATCH);
+    let stale = false;
     let photosDone = 0;
     let photoFailures = 0;
     if (interrupted === null) {
-      const jobs = await this._db.getPendingImageSyncEntries(PHOTO_JOBS_PER_BATCH);
+      const jobs = after.photoJobs;
+      stale = jobs.length > 0;
       if (jobs.length > 0) log(`Found ${jobs.length} entries with photos still to upload`);
       for (const job of jobs) {
         interrupted = await this._signInChange(signIn);
@@ -316,7 +321,8 @@ export class SyncService {
     }
 
     if (interrupted === null) {
-      const readings = await this._db.getMeterReadingsReadyForSync();
+      const readings = stale ? await this._db.getMeterReadingsReadyForSync() : after.meterReadings;
+      stale ||= readings.length > 0;
       if (readings.length > 0) log(`Found ${readings.length} meter readings ready for sync`);
       for (const reading of readings) {
         const id = reading.id;
@@ -349,7 +355,7 @@ export class SyncService {
       }
     }
 
-    const left = await this._db.getSyncCounts();
+    const left = stale ? await this._db.getSyncCounts() : after.counts;
     const pending = left.pendingFuelEntries + left.pendingMeterReadings;
     this._alive();
     if (pending > 0 && counts.synced > 0 && interrupted === null) {
