@@ -21,7 +21,12 @@ import { formatCatalogueBench, runCatalogueBench } from './catalogue-bench';
 import { formatFirstScreenBench, runFirstScreenBench } from './first-screen-bench';
 import { formatLiveListBench, runLiveListBench } from './live-list-bench';
 import { formatPhoneFirstVisitBench, runPhoneFirstVisitBench } from './phone-first-visit-bench';
-import { formatUploadBench, runChromiumUploadBench, runNodeUploadBench } from './upload.bench';
+import {
+  formatUploadBench,
+  medianUploadRun,
+  runChromiumUploadBench,
+  runNodeUploadBench,
+} from './upload.bench';
 import { formatPhotoStampBench, type PhotoStampFigures } from './photo-stamp-bench';
 import { formatFuelFormBench, runFuelFormBench } from './fuel-form-bench';
 import {
@@ -128,9 +133,10 @@ console.log('');
 for (const l of formatCatalogueBench(await runCatalogueBench())) console.log(l);
 
 console.log('');
-console.log(formatUploadBench(await runNodeUploadBench(200)));
-console.log(formatUploadBench(await runChromiumUploadBench(200, 'TRUNCATE')));
-console.log(formatUploadBench(await runChromiumUploadBench(200, 'WAL')));
+console.log(formatUploadBench(await medianUploadRun(() => runNodeUploadBench(200))));
+for (const journal of ['TRUNCATE', 'WAL'] as const) {
+  console.log(formatUploadBench(await medianUploadRun(() => runChromiumUploadBench(200, journal))));
+}
 
 console.log('');
 const firstScreen = await runFirstScreenBench();

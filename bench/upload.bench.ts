@@ -308,19 +308,45 @@ export async function runChromiumUploadBench(
   }
 }
 
-export function formatUploadBench(f: UploadBenchFigures & { journalMode?: string }): string {
+/** Runs made of each upload benchmark; the median one is reported. */
+export const UPLOAD_BENCH_RUNS = 3;
+
+/**
+ * The run whose app time per entry is the median of `runs` runs (the machine's other work
+ * moves a single run by a millisecond or more), with every run's figure beside it.
+ */
+export async function medianUploadRun<F extends UploadBenchFigures>(
+  run: () => Promise<F>,
+  runs = UPLOAD_BENCH_RUNS,
+): Promise<F & { runsMsPerEntry: number[] }> {
+  const all: F[] = [];
+  for (let i = 0; i < runs; i++) all.push(await run());
+  const sorted = [...all].sort((a, b) => a.appMsPerEntry - b.appMsPerEntry);
+  return { ...sorted[Math.floor((runs - 1) / 2)], runsMsPerEntry: all.map((f) => f.appMsPerEntry) };
+}
+
+export function formatUploadBench(
+  f: UploadBenchFigures & { journalMode?: string; runsMsPerEntry?: number[] },
+): string {
   const verdict = f.appMsPerEntry < UPLOAD_BENCH_TARGET_MS ? 'within' : 'OVER';
+  const runs =
+    f.runsMsPerEntry && f.runsMsPerEntry.length > 1
+      ? `the median of ${f.runsMsPerEntry.length} runs (${f.runsMsPerEntry.map((ms) => ms.toFixed(2)).join(', ')}), `
+      : '';
+  // Less the service's processor time, some of which overlaps the app's own: near zero, the
+  // difference says only that a bare request costs the app next to nothing.
+  const bare = f.bareRequestMs < 0.05 ? 'under 0.05 ms' : `${f.bareRequestMs.toFixed(2)} ms`;
   const journal = f.journalMode ? `, journal ${f.journalMode}` : '';
   const busy =
     f.busyMsPerEntry === undefined ? '' : `; its thread busy ${f.busyMsPerEntry.toFixed(2)} ms`;
   return (
     `Upload, ${f.where}${journal}: ${f.entries} entries in ${f.batches} batches, ` +
     `service holding ${UPLOAD_BENCH_DAY_RECORDS} records of the day: ` +
-    `${f.appMsPerEntry.toFixed(2)} ms of the app's own time per entry (${verdict} the ${UPLOAD_BENCH_TARGET_MS} ms target)` +
+    `${f.appMsPerEntry.toFixed(2)} ms of the app's own time per entry (${runs}${verdict} the ${UPLOAD_BENCH_TARGET_MS} ms target)` +
     `${busy}; ${f.databaseMsPerEntry.toFixed(2)} ms in database statements; ` +
     `${f.writesPerEntry.toFixed(2)} database writes and ${f.callsPerEntry.toFixed(2)} calls to the database per entry; ` +
     `${f.wallMsPerEntry.toFixed(2)} ms real time with the service's ${f.serviceMsPerEntry.toFixed(2)} ms; ` +
-    `a bare request through the app's HTTP client alone takes ${f.bareRequestMs.toFixed(2)} ms of the app's time ` +
+    `a bare request through the app's HTTP client alone takes ${bare} of the app's time ` +
     `(the service's ${f.bareRequestServiceMs.toFixed(2)} ms excluded)`
   );
 }
@@ -335,7 +361,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     console.error('--entries takes a whole number above 0');
     process.exit(2);
   }
-  console.log(formatUploadBench(await runNodeUploadBench(entries)));
-  console.log(formatUploadBench(await runChromiumUploadBench(entries, 'TRUNCATE')));
-  console.log(formatUploadBench(await runChromiumUploadBench(entries, 'WAL')));
+  console.log(formatUploadBench(await medianUploadRun(() => runNodeUploadBench(entries))));
+  for (const journal of ['TRUNCATE', 'WAL'] as const) {
+    const f = await medianUploadRun(() => runChromiumUploadBench(entries, journal));
+    console.log(formatUploadBench(f));
+  }
 }
