@@ -165,7 +165,8 @@ describe('the Entries timeline', () => {
       card('fuel', records.unknownAsset.date, 'Pending', ['Delete']),
     ]);
     const pendingCards = timeline(page).getByTestId('fuel-entry-card');
-    expect(await pendingCards.nth(0).textContent()).toContain(make.asset.assetCode);
+    // Each card reads its asset after it shows ("Loading asset..." meanwhile).
+    await expect.poll(() => pendingCards.nth(0).textContent()).toContain(make.asset.assetCode);
     expect(await pendingCards.nth(0).textContent()).toContain('41.5 L');
     expect(await pendingCards.nth(2).textContent()).toContain('Server error: 503');
     await expect.poll(() => pendingCards.nth(4).textContent()).toContain('Asset not found');
