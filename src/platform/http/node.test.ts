@@ -66,6 +66,8 @@ describe('Node transport failures', () => {
     const res = await get(`http://127.0.0.1:${plainPort}/`);
     expect(res.status).toBe(200);
     expect(new TextDecoder().decode(res.body)).toBe('plain');
+    // Bytes of its own, not a window on a shared buffer.
+    expect(res.body.buffer.byteLength).toBe(5);
     expect(res.headers.every(([k]) => k === k.toLowerCase())).toBe(true);
   });
 

@@ -141,10 +141,13 @@ function exchange(
           const received: Array<[string, string]> = [];
           for (let i = 0; i + 1 < raw.length; i += 2)
             received.push([raw[i].toLowerCase(), raw[i + 1]]);
+          // A short body may sit in Node's shared buffer pool: it is handed out as bytes of
+          // its own, so that nothing else of that pool can be reached through it.
+          const own = all.byteOffset === 0 && all.buffer.byteLength === all.byteLength;
           resolve({
             status: res.statusCode ?? 0,
             headers: received,
-            body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength),
+            body: own ? new Uint8Array(all.buffer) : Uint8Array.prototype.slice.call(all),
           });
         });
       },
