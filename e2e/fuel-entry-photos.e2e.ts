@@ -142,7 +142,9 @@ describe('photos of a fuel entry', () => {
       for (let i = 0; i < n; i++) await meters.nth(i).fill(String(99_000 + i));
       await edit.getByTestId('fuel-save').tap();
       await messageBar(page, 'Entry updated successfully').waitFor({ timeout: 20_000 });
-      await page.getByText('OK', { exact: true }).tap(); // the day's total
+      // The day's total: its OK is tapped once the dialog shows its figure.
+      await page.getByTestId('fuel-total-figure').waitFor({ timeout: 15_000 });
+      await page.getByText('OK', { exact: true }).tap();
 
       // The fleet service holds the entry and its stamped photo.
       await expect

@@ -103,7 +103,7 @@ describe('the fuel entry form', () => {
     await form(page).getByTestId('fuel-receipt').locator('input').fill('R-1001');
     await form(page).getByTestId('fuel-save').tap();
     await messageBar(page, 'Entry saved successfully').waitFor({ timeout: 20_000 });
-    await page.getByText('OK', { exact: true }).tap();
+    await closeDayTotal(page);
 
     await expect.poll(() => env.fuel.all().length).toBe(before + 1);
     const record = env.fuel.all()[before];
