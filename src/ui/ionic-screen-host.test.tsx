@@ -135,6 +135,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 /** Waits until the overlay is shown: Ionic ignores a close while it is still opening. */
@@ -405,7 +406,6 @@ describe('custom dialogs and pickers', () => {
     await presented('ion-modal');
     fireEvent.click(screen.getByText('Cancel'));
     await expect(cancelled).resolves.toBeNull();
-    vi.unstubAllGlobals();
   });
 });
 
