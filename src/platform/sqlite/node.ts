@@ -14,6 +14,7 @@ import type {
 import { runBatchSync } from './batch';
 import { readOnlyDatabaseError } from './read-only';
 import { SerialConnection } from './serial-connection';
+import { StatementCache } from './statement-cache';
 
 function bind(params: readonly SqlValue[]): unknown[] {
   return params.map((p) => (p instanceof Uint8Array ? Buffer.from(p) : p));
@@ -33,31 +34,17 @@ function plainBlobs(rows: Row[]): Row[] {
   return rows;
 }
 
-/** Prepared statements kept per connection, by SQL text (the app uses a few dozen). */
-const STATEMENT_CACHE_SIZE = 200;
-
 class BetterSqliteRaw implements RawSqlite {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements: StatementCache<Database.Statement>;
 
-  constructor(private readonly db: Database.Database) {}
-
-  /** The statement for `sql`, prepared once: preparing costs more than most runs. */
-  private statement(sql: string): Database.Statement {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        this.statements.delete(this.statements.keys().next().value!);
-      }
-      this.statements.set(sql, stmt);
-    }
-    return stmt;
+  constructor(private readonly db: Database.Database) {
+    this.statements = new StatementCache((sql) => this.db.prepare(sql));
   }
   exec(sql: string): void {
     this.db.exec(sql);
   }
   all(sql: string, params: readonly SqlValue[]): Row[] {
-    const stmt = this.statement(sql);
+    const stmt = this.statements.get(sql);
     if (!stmt.reader) {
       stmt.run(...bind(params));
       return [];
@@ -65,7 +52,7 @@ class BetterSqliteRaw implements RawSqlite {
     return plainBlobs(stmt.all(...bind(params)) as Row[]);
   }
   run(sql: string, params: readonly SqlValue[]) {
-    const info = this.statement(sql).run(...bind(params));
+    const info = this.statements.get(sql).run(...bind(params));
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
   batch(statements: readonly BatchStatement[], opts: BatchOptions): BatchAnswer[] {

@@ -1,6 +1,7 @@
 import type init from '@sqlite.org/sqlite-wasm';
 import { isPoolBusy, type EngineDb, type EnginePool, type Release } from './db-worker-core';
 import type { Row, RunResult, SqlValue } from './driver';
+import { StatementCache } from './statement-cache';
 
 export type Sqlite3 = Awaited<ReturnType<typeof init>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -26,9 +27,6 @@ function bindings(params: readonly SqlValue[]): SqlValue[] | undefined {
 
 type WasmStmt = ReturnType<WasmDb['prepare']>;
 
-/** Prepared statements kept per connection, by SQL text (the app uses a few dozen). */
-const STATEMENT_CACHE_SIZE = 200;
-
 /** One statement, perhaps ending in a semicolon: only such text is prepared once and kept. */
 function isSingleStatement(sql: string): boolean {
   const body = sql.trimEnd();
@@ -36,49 +34,35 @@ function isSingleStatement(sql: string): boolean {
   return !body.slice(0, end).includes(';');
 }
 
-/**
- * The connection's prepared statements, by SQL text: preparing (parsing and planning) costs
- * more than running most of the app's statements. A statement is reset and its values cleared
- * after each use, so none holds a read or a bound value between calls; one that failed is
- * dropped. Several statements in one text are not kept: they run as before, one by one.
- */
-class StatementCache {
-  private readonly statements = new Map<string, WasmStmt>();
-
-  constructor(private readonly db: WasmDb) {}
-
-  /** Runs `work` on the statement for `sql`, prepared on first use. */
-  with<T>(sql: string, params: readonly SqlValue[], work: (stmt: WasmStmt) => T): T {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        const [oldest, old] = this.statements.entries().next().value!;
-        this.statements.delete(oldest);
-        old.finalize();
-      }
-      this.statements.set(sql, stmt);
-    }
-    try {
-      // Like a one-off run, values given to a statement without parameters are left unused.
-      if (params.length > 0 && stmt.parameterCount > 0) stmt.bind([...params]);
-      const answer = work(stmt);
-      stmt.reset(true);
-      return answer;
-    } catch (e) {
-      this.statements.delete(sql);
-      try {
-        stmt.finalize();
-      } catch {
-        // Finalizing answers the statement's last error again; the first one is thrown.
-      }
-      throw e;
-    }
+function finalize(stmt: WasmStmt): void {
+  try {
+    stmt.finalize();
+  } catch {
+    // Finalizing answers the statement's last error again; the first one was thrown.
   }
+}
 
-  clear(): void {
-    for (const stmt of this.statements.values()) stmt.finalize();
-    this.statements.clear();
+/**
+ * Runs `work` on the kept statement for `sql`. It is reset and its values cleared after each
+ * use, so none holds a read or a bound value between calls; one that failed is let go.
+ * Several statements in one text are not kept: they run as before, one by one.
+ */
+function withStatement<T>(
+  statements: StatementCache<WasmStmt>,
+  sql: string,
+  params: readonly SqlValue[],
+  work: (stmt: WasmStmt) => T,
+): T {
+  const stmt = statements.get(sql);
+  try {
+    // Like a one-off run, values given to a statement without parameters are left unused.
+    if (params.length > 0 && stmt.parameterCount > 0) stmt.bind([...params]);
+    const answer = work(stmt);
+    stmt.reset(true);
+    return answer;
+  } catch (e) {
+    statements.drop(sql);
+    throw e;
   }
 }
 
@@ -99,7 +83,7 @@ function stepRows(stmt: WasmStmt): Row[] {
 
 /** An oo1 database handle seen through the worker's small engine interface. */
 export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
-  const statements = new StatementCache(db);
+  const statements = new StatementCache<WasmStmt>((sql) => db.prepare(sql), finalize);
   const runResult = (): RunResult => ({
     changes: db.changes(),
     lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
@@ -116,7 +100,7 @@ export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
       db.exec(sql);
     },
     all(sql: string, params: readonly SqlValue[]): Row[] {
-      if (isSingleStatement(sql)) return statements.with(sql, params, stepRows);
+      if (isSingleStatement(sql)) return withStatement(statements, sql, params, stepRows);
       const rows = db.exec({
         sql,
         bind: bindings(params),
@@ -128,7 +112,7 @@ export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
     },
     run(sql: string, params: readonly SqlValue[]): RunResult {
       if (isSingleStatement(sql)) {
-        return statements.with(sql, params, (stmt) => {
+        return withStatement(statements, sql, params, (stmt) => {
           while (stmt.step()) {
             // A statement that answers rows (RETURNING) runs to its end.
           }
