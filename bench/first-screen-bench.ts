@@ -10,12 +10,11 @@
  *
  *   npx tsx bench/first-screen-bench.ts -- --runs 7
  */
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
-import { build } from 'vite';
+import { builtApp } from './built-app';
 import { launchChromium, phoneContext, requireChromium } from '../e2e/browser';
 import { createFleetService } from '../fleet-service/server';
 
@@ -44,10 +43,8 @@ export interface FirstScreenFigures {
   warmMs: number;
 }
 
-const root = path.resolve(import.meta.dirname, '..');
 /** The service worker and the workbox runtime it loads, as the PWA build names them. */
 const SERVICE_WORKER_SCRIPT = /^\/(sw\.js|workbox-[\w-]+\.js)$/;
-const distDir = path.join(root, 'dist');
 
 /** The stored flag that onboarding is done (the preferences live in localStorage). */
 const ONBOARDING_DONE = {
@@ -157,10 +154,8 @@ export async function runFirstScreenBench(
   opts: { runs?: number; buildFirst?: boolean } = {},
 ): Promise<FirstScreenFigures> {
   const runs = opts.runs ?? 7;
-  if (opts.buildFirst ?? true) {
-    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error' });
-  }
-  const service = await createFleetService({ port: 0, host: '127.0.0.1', staticDir: distDir });
+  const app = await builtApp(opts.buildFirst ?? true);
+  const service = await createFleetService({ port: 0, host: '127.0.0.1', staticDir: app });
   const browser = await launchChromium(requireChromium());
   try {
     // One start first, so that the browser's own start-up costs are not in the figures.

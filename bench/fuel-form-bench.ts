@@ -7,27 +7,16 @@
  *
  *   npx tsx bench/fuel-form-bench.ts -- --samples 15 --build
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { OPERATOR, startAppFleet } from '../e2e/fleet';
+import { builtApp } from './built-app';
 import { launchChromium, phoneContext, requireChromium } from '../e2e/browser';
 import type { SeedApi } from '../e2e/seed-page/seed-api';
-import { createFleetService } from '../fleet-service/server';
-import { buildTestPage } from '../scripts/build-test-page';
 
 export const FUEL_FORM_TARGETS = { keystrokeMs: 16, saveMs: 50 } as const;
 
-const root = path.resolve(import.meta.dirname, '..');
-const distDir = path.join(root, 'dist');
-const OPERATOR = {
-  email: 'operator@torvane.test',
-  password: 'Fuel-2024!',
-  organisation: 'TORVANE',
-};
 /** The stored preference that turns the day total after a save off (preferences live in localStorage). */
 const NO_DAY_TOTAL = {
   key: 'torvane.pref.show_fuel_total_after_save',
@@ -131,17 +120,8 @@ export async function runFuelFormBench(
 ): Promise<FuelFormFigures> {
   const samples = opts.samples ?? 15;
   const wanted = opts.assets ?? 5000;
-  if (opts.buildFirst) {
-    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error' });
-  }
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error('The app is not built: run "npm run build" first');
-  }
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-fuel-form-bench-'));
-  const site = path.join(tmp, 'site');
-  fs.cpSync(distDir, site, { recursive: true });
-  await buildTestPage(path.join(root, 'e2e', 'seed-page'), path.join(site, 'seed'));
-  const service = await createFleetService({ port: 0, host: '127.0.0.1', staticDir: site });
+  const fleet = await startAppFleet(await builtApp(opts.buildFirst ?? false), { seedPage: true });
+  const service = fleet.service;
   const env = service.env('production');
   const operator = env.accounts.find((a) => a.email === OPERATOR.email)!;
   // A catalogue large enough, cut down to exactly `wanted` assets at the operator's locations.
@@ -212,8 +192,7 @@ export async function runFuelFormBench(
     };
   } finally {
     await browser.close();
-    await service.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await fleet.close();
   }
 }
 

@@ -8,26 +8,18 @@
  *   npx tsx bench/live-list-bench.ts -- --runs 7
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
+import { OPERATOR, startAppFleet } from '../e2e/fleet';
+import { builtApp } from './built-app';
 import { launchChromium, phoneContext, requireChromium } from '../e2e/browser';
 import type { SeedApi } from '../e2e/seed-page/seed-api';
-import { createFleetService } from '../fleet-service/server';
-import { buildTestPage } from '../scripts/build-test-page';
 
 export const LIVE_LIST_TARGETS = { firstPaintMs: 500 } as const;
 
 const root = path.resolve(import.meta.dirname, '..');
-const distDir = path.join(root, 'dist');
-const OPERATOR = {
-  email: 'operator@torvane.test',
-  password: 'Fuel-2024!',
-  organisation: 'TORVANE',
-};
 const TILE = fs.readFileSync(path.join(root, 'public', 'icon-192.png'));
 
 export interface LiveListFigures {
@@ -88,17 +80,8 @@ export async function runLiveListBench(
 ): Promise<LiveListFigures> {
   const runs = opts.runs ?? 7;
   const trackers = opts.trackers ?? 300;
-  if (opts.buildFirst) {
-    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error' });
-  }
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error('The app is not built: run "npm run build" first');
-  }
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-live-bench-'));
-  const site = path.join(tmp, 'site');
-  fs.cpSync(distDir, site, { recursive: true });
-  await buildTestPage(path.join(root, 'e2e', 'seed-page'), path.join(site, 'seed'));
-  const service = await createFleetService({ port: 0, host: '127.0.0.1', staticDir: site });
+  const fleet = await startAppFleet(await builtApp(opts.buildFirst ?? false), { seedPage: true });
+  const service = fleet.service;
   const env = service.env('production');
   // A catalogue with at least the trackers asked for, cut down to exactly that many.
   env.catalogue.reset({ anchor: new Date(), equipmentCount: Math.ceil(trackers * 6) });
@@ -174,8 +157,7 @@ export async function runLiveListBench(
     };
   } finally {
     await browser.close();
-    await service.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await fleet.close();
   }
 }
 

@@ -8,11 +8,10 @@
  *
  *   npx tsx bench/phone-first-visit-bench.ts -- --runs 5
  */
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession } from 'playwright-core';
-import { build } from 'vite';
+import { builtApp } from './built-app';
 import { launchChromium, requireChromium } from '../e2e/browser';
 import { createFleetService } from '../fleet-service/server';
 import { freshProfile, median, signInInteractiveAt } from './first-screen-bench';
@@ -47,9 +46,6 @@ export interface PhoneFirstVisitFigures {
   firstPaintMs: number;
   signInUsableMs: number;
 }
-
-const root = path.resolve(import.meta.dirname, '..');
-const distDir = path.join(root, 'dist');
 
 /** Chromium's network emulation on one page (bytes per second for the throughputs). */
 async function emulatePhoneNetwork(cdp: CDPSession): Promise<void> {
@@ -108,10 +104,8 @@ export async function runPhoneFirstVisitBench(
   opts: { runs?: number; buildFirst?: boolean } = {},
 ): Promise<PhoneFirstVisitFigures> {
   const runs = opts.runs ?? 5;
-  if (opts.buildFirst ?? true) {
-    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error' });
-  }
-  const service = await createFleetService({ port: 0, host: '127.0.0.1', staticDir: distDir });
+  const app = await builtApp(opts.buildFirst ?? true);
+  const service = await createFleetService({ port: 0, host: '127.0.0.1', staticDir: app });
   const browser = await launchChromium(requireChromium());
   try {
     const wire: number[] = [];
