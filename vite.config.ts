@@ -2,10 +2,12 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { SERVICE_WORKER_ROUTES_FILE, serviceWorkerRoutes } from './scripts/service-worker-routes';
 
 export default defineConfig({
   plugins: [
     react(),
+    serviceWorkerRoutes(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
@@ -14,6 +16,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/v2\//, /^\/demo\//],
+        importScripts: [SERVICE_WORKER_ROUTES_FILE],
       },
       manifest: {
         name: 'Torvane Fuel',

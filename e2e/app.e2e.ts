@@ -108,6 +108,42 @@ describe('the built app', () => {
     expect(server.requests).toBe(before);
   });
 
+  it("sends the fleet service's requests past its service worker, which still serves the app", async () => {
+    const page = await openApp();
+    await brand(page);
+    await serviceWorkerInControl(page);
+
+    const sources = await page.evaluate(async () => {
+      const paths = ['/v2/fuel/asset', '/demo/v2/auth/login', '/v2x/fuel', '/manifest.webmanifest'];
+      type Timing = PerformanceResourceTiming & { workerMatchedSourceType?: string };
+      const seen = new Map<string, Timing>();
+      // Timings are reported a little after each answer has been read.
+      const all = new Promise<void>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Timing[]) seen.set(new URL(e.name).pathname, e);
+          if (paths.every((p) => seen.has(p))) resolve();
+        }).observe({ type: 'resource' });
+      });
+      for (const p of paths) {
+        await (await fetch(p, { method: p.startsWith('/v2/') ? 'POST' : 'GET' })).text();
+      }
+      await all;
+      return Object.fromEntries(
+        paths.map((p) => {
+          const t = seen.get(p)!;
+          return [p, { matched: t.workerMatchedSourceType, viaWorker: t.workerStart > 0 }];
+        }),
+      );
+    });
+    expect(sources).toEqual({
+      '/v2/fuel/asset': { matched: 'network', viaWorker: true },
+      '/demo/v2/auth/login': { matched: 'network', viaWorker: true },
+      // A look-alike path and the app's own files still reach the fetch handler.
+      '/v2x/fuel': { matched: '', viaWorker: true },
+      '/manifest.webmanifest': { matched: '', viaWorker: true },
+    });
+  });
+
   it('is installable: its manifest names the app, keeps it upright and has both PNG icons', async () => {
     const page = await openApp();
     await brand(page);
