@@ -17,6 +17,7 @@ import { serveStatic } from '../e2e/serve';
 import { useNodePlatform } from '../src/platform/node';
 import { resetSingletons } from '../src/platform/platform';
 import { MemoryLogSink } from '../src/platform/log/logger';
+import { builtApp } from './built-app';
 import { formatCatalogueBench, runCatalogueBench } from './catalogue-bench';
 import { formatFirstScreenBench, runFirstScreenBench } from './first-screen-bench';
 import { formatLiveListBench, runLiveListBench } from './live-list-bench';
@@ -134,15 +135,20 @@ for (const l of formatCatalogueBench(await runCatalogueBench())) console.log(l);
 
 console.log('');
 console.log(formatUploadBench(await medianUploadRun(() => runNodeUploadBench(200))));
+// The Chromium upload runs under the built app's service worker; the benches after it use
+// this build too.
+const app = await builtApp(true);
 for (const journal of ['TRUNCATE', 'WAL'] as const) {
-  console.log(formatUploadBench(await medianUploadRun(() => runChromiumUploadBench(200, journal))));
+  console.log(
+    formatUploadBench(await medianUploadRun(() => runChromiumUploadBench(200, journal, app))),
+  );
 }
 
 console.log('');
-const firstScreen = await runFirstScreenBench();
+const firstScreen = await runFirstScreenBench({ buildFirst: false });
 for (const l of formatFirstScreenBench(firstScreen)) console.log(l);
 
-// The first-screen bench built the app; the live list runs on that build.
+// The live list runs on the build made above.
 console.log('');
 const liveList = await runLiveListBench();
 for (const l of formatLiveListBench(
@@ -153,7 +159,6 @@ for (const l of formatLiveListBench(
 }
 
 console.log('');
-// The first-screen bench has just built dist/.
 for (const l of formatPhoneFirstVisitBench(await runPhoneFirstVisitBench({ buildFirst: false }))) {
   console.log(l);
 }
@@ -162,5 +167,5 @@ console.log('');
 for (const l of formatPhotoStampBench(await stampInChromium())) console.log(l);
 
 console.log('');
-// On the build the first-screen bench made.
+// On the build made above.
 for (const l of formatFuelFormBench(await runFuelFormBench())) console.log(l);

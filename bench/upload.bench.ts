@@ -28,6 +28,7 @@ import { MemoryPreferenceStore } from '../src/platform/preferences/preferences';
 import { MemorySecureStore } from '../src/platform/secure-store/secure-store';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { ASSET_ID, FUEL_TYPE_ID, LOCATION_ID } from '../test-support/stored-records';
+import { builtApp } from './built-app';
 import { CountingSqliteDriver } from './counting-sqlite';
 import { PacingFreeClock } from './pacing-free-clock';
 import {
@@ -194,7 +195,13 @@ export async function runNodeUploadBench(entries: number): Promise<UploadBenchFi
 interface UnattendedSteps {
   prepared: { journalMode: string };
   ran: { run: UploadRun; runStartedAt: number; runEndedAt: number };
-  done: { run: UploadRun; journalMode: string; bareMs: number; bareStartedAt: number };
+  done: {
+    run: UploadRun;
+    journalMode: string;
+    bareMs: number;
+    bareStartedAt: number;
+    requestsVia: string;
+  };
 }
 
 /** Pause the page makes between its steps, for the service's processor time to be read. */
@@ -250,19 +257,23 @@ async function unattendedStep<K extends keyof UnattendedSteps>(
 
 /**
  * In Chromium, on a profile on disk, with the harness page served by the fleet service itself
- * (one origin, as `npm start` serves the app), and with no driver attached to the page while it
- * runs: Playwright reports every request of a page it drives to itself, which costs the page
- * more per request than the app's own work, so the page runs the benchmark by itself and
- * tells how far it is in its title. `journalMode` sets the database's journal.
+ * (one origin, as `npm start` serves the app) beside the built app in `appDir`, whose service
+ * worker controls the page as it controls the installed app, and with no driver attached to
+ * the page while it runs: Playwright reports every request of a page it drives to itself,
+ * which costs the page more per request than the app's own work, so the page runs the
+ * benchmark by itself and tells how far it is in its title. `journalMode` sets the database's
+ * journal.
  */
 export async function runChromiumUploadBench(
   entries: number,
   journalMode: 'TRUNCATE' | 'WAL',
-): Promise<UploadBenchFigures & { journalMode: string }> {
+  appDir: string,
+): Promise<UploadBenchFigures & { journalMode: string; requestsVia: string }> {
   const chromiumPath = requireChromium();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-upload-bench-'));
   const site = path.join(dir, 'site');
-  await buildHarness(site);
+  fs.cpSync(appDir, site, { recursive: true });
+  await buildHarness(path.join(site, 'harness'));
   const service = await startChildService(site);
   const profile = path.join(dir, 'profile');
   const options = {
@@ -271,8 +282,9 @@ export async function runChromiumUploadBench(
     token: service.token,
     journalMode,
     gapMs: UNATTENDED_GAP_MS,
+    serviceWorker: '/sw.js',
   };
-  const url = `${service.origin}/index.html#upload-bench=${encodeURIComponent(JSON.stringify(options))}`;
+  const url = `${service.origin}/harness/index.html#upload-bench=${encodeURIComponent(JSON.stringify(options))}`;
   const browser = spawn(chromiumPath, unattendedChromiumArgs(profile, url), { stdio: 'ignore' });
   try {
     const port = await devToolsPort(profile, browser);
@@ -296,6 +308,7 @@ export async function runChromiumUploadBench(
     return {
       ...figures('Chromium (OPFS worker, no driver attached)', done.data.run, serviceMs, bare),
       journalMode: done.data.journalMode,
+      requestsVia: done.data.requestsVia,
     };
   } finally {
     if (browser.exitCode === null) {
@@ -326,7 +339,7 @@ export async function medianUploadRun<F extends UploadBenchFigures>(
 }
 
 export function formatUploadBench(
-  f: UploadBenchFigures & { journalMode?: string; runsMsPerEntry?: number[] },
+  f: UploadBenchFigures & { journalMode?: string; requestsVia?: string; runsMsPerEntry?: number[] },
 ): string {
   const verdict = f.appMsPerEntry < UPLOAD_BENCH_TARGET_MS ? 'within' : 'OVER';
   const runs =
@@ -337,6 +350,7 @@ export function formatUploadBench(
   // difference says only that a bare request costs the app next to nothing.
   const bare = f.bareRequestMs < 0.05 ? 'under 0.05 ms' : `${f.bareRequestMs.toFixed(2)} ms`;
   const journal = f.journalMode ? `, journal ${f.journalMode}` : '';
+  const via = f.requestsVia ? `; requests to the service went through ${f.requestsVia}` : '';
   const busy =
     f.busyMsPerEntry === undefined ? '' : `; its thread busy ${f.busyMsPerEntry.toFixed(2)} ms`;
   return (
@@ -347,7 +361,7 @@ export function formatUploadBench(
     `${f.writesPerEntry.toFixed(2)} database writes and ${f.callsPerEntry.toFixed(2)} calls to the database per entry; ` +
     `${f.wallMsPerEntry.toFixed(2)} ms real time with the service's ${f.serviceMsPerEntry.toFixed(2)} ms; ` +
     `a bare request through the app's HTTP client alone takes ${bare} of the app's time ` +
-    `(the service's ${f.bareRequestServiceMs.toFixed(2)} ms excluded)`
+    `(the service's ${f.bareRequestServiceMs.toFixed(2)} ms excluded)${via}`
   );
 }
 
@@ -362,8 +376,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(2);
   }
   console.log(formatUploadBench(await medianUploadRun(() => runNodeUploadBench(entries))));
+  const app = await builtApp(true);
   for (const journal of ['TRUNCATE', 'WAL'] as const) {
-    const f = await medianUploadRun(() => runChromiumUploadBench(entries, journal));
+    const f = await medianUploadRun(() => runChromiumUploadBench(entries, journal, app));
     console.log(formatUploadBench(f));
   }
 }

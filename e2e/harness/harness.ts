@@ -70,6 +70,19 @@ interface UploadBenchOptions {
   journalMode: 'TRUNCATE' | 'WAL';
   /** Pause between the steps, for the service's processor time to be read. */
   gapMs: number;
+  /** The installed app's service worker script, to control the page as it controls the app. */
+  serviceWorker?: string;
+}
+
+/** Registers `script` for the whole origin and answers once it controls this page. */
+async function controlledBy(script: string): Promise<void> {
+  await navigator.serviceWorker.register(script, { scope: '/' });
+  await navigator.serviceWorker.ready;
+  if (navigator.serviceWorker.controller) return;
+  // The app's service worker claims the pages it finds when it starts.
+  await new Promise<void>((resolve) =>
+    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+  );
 }
 
 async function prepareUploadBench(opts: UploadBenchOptions): Promise<{ journalMode: string }> {
@@ -104,6 +117,18 @@ function runUploadBench(): Promise<UploadRun> {
   return runUploadRounds(uploadBench.entries, uploadBench.sqlite);
 }
 
+/** What the page's requests to the fleet service went through, from their timings. */
+function requestsVia(opts: UploadBenchOptions): string {
+  const timings = performance.getEntriesByType('resource') as Array<
+    PerformanceResourceTiming & { workerMatchedSourceType?: string }
+  >;
+  const request = timings.find((t) => t.name.startsWith(opts.productionBaseUrl));
+  if (!request) return 'unknown';
+  if (request.workerMatchedSourceType === 'network') return "the service worker's static route";
+  if (request.workerStart > 0) return "the service worker's fetch handler";
+  return 'no service worker';
+}
+
 /**
  * The upload benchmark with nobody driving the page: started by its address
  * (`#upload-bench=<options as JSON>`), it says how far it is in the page title, which the
@@ -117,6 +142,7 @@ async function runUnattendedUploadBench(opts: UploadBenchOptions): Promise<void>
     (document.title = `${UNATTENDED_TITLE}${step}:${JSON.stringify(data)}`);
   const gap = () => new Promise((resolve) => setTimeout(resolve, opts.gapMs));
   try {
+    if (opts.serviceWorker) await controlledBy(opts.serviceWorker);
     const { journalMode } = await prepareUploadBench(opts);
     say('prepared', { journalMode });
     await gap();
@@ -125,8 +151,9 @@ async function runUnattendedUploadBench(opts: UploadBenchOptions): Promise<void>
     say('ran', { run, runStartedAt, runEndedAt: Date.now() });
     await gap();
     const bareStartedAt = Date.now();
+    performance.clearResourceTimings();
     const bareMs = await timeBareRequests();
-    say('done', { run, journalMode, bareMs, bareStartedAt });
+    say('done', { run, journalMode, bareMs, bareStartedAt, requestsVia: requestsVia(opts) });
   } catch (e) {
     say('error', errorMessage(e));
   }
