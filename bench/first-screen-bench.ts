@@ -43,8 +43,8 @@ export interface FirstScreenFigures {
   warmMs: number;
 }
 
-/** The service worker and the workbox runtime it loads, as the PWA build names them. */
-const SERVICE_WORKER_SCRIPT = /^\/(sw\.js|workbox-[\w-]+\.js)$/;
+/** The service worker, its routes and the workbox runtime it loads, as the build names them. */
+const SERVICE_WORKER_SCRIPT = /^\/(sw\.js|sw-routes\.js|workbox-[\w-]+\.js)$/;
 
 /** The stored flag that onboarding is done (the preferences live in localStorage). */
 const ONBOARDING_DONE = {
