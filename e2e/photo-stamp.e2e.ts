@@ -1,33 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from './browser';
-import './harness/harness-api';
-import { serveStatic, type StaticServer } from './serve';
+import { describe, expect, it } from 'vitest';
+import { useHarnessSuite } from './harness-suite';
 
-let server: StaticServer;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await serveStatic(inject('harnessDir'));
-  browser = await launchChromium(inject('chromiumPath'));
-});
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function harnessPage(): Promise<Page> {
-  context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await page.waitForFunction(() => window.harness !== undefined);
-  return page;
-}
+const { harnessPage } = useHarnessSuite();
 
 const mean = (rows: number[], from: number, to: number) =>
   rows.slice(from, to + 1).reduce((a, b) => a + b, 0) / (to - from + 1);

@@ -32,12 +32,17 @@ export interface StaticServer {
  */
 export async function serveStatic(
   root: string,
-  opts: { port?: number } = {},
+  opts: {
+    port?: number;
+    /** Answers a request before the files do; true when it has answered it. */
+    handle?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+  } = {},
 ): Promise<StaticServer> {
   const base = path.resolve(root);
   let requests = 0;
   const server = http.createServer((req, res) => {
     requests++;
+    if (opts.handle?.(req, res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;

@@ -42,7 +42,20 @@ export interface Harness {
    * (800 × 600 at quality 70): its name and the size of what it delivered, or null.
    */
   pickFromGallery(): Promise<{ name: string; width: number; height: number; jpeg: boolean } | null>;
+  /** One request through the browser's HTTP transport, as the app sends its requests. */
+  httpSend(request: HttpCheck): Promise<HttpCheckResult>;
 }
+
+export interface HttpCheck {
+  method: string;
+  url: string;
+  headers: Array<[string, string]>;
+  body?: string;
+}
+
+/** The answer as the transport gave it (its body as text), or the failure's text. */
+export type HttpCheckResult =
+  { status: number; headers: Array<[string, string]>; body: string } | { failure: string };
 
 export interface StampCheck {
   width: number;

@@ -14,6 +14,7 @@ import { WebSecureStore } from '../../src/platform/secure-store/web';
 import { FuelEntry } from '../../src/models/fuel-entry';
 import type { LogSink } from '../../src/platform/log/logger';
 import { resetSingletons } from '../../src/platform/platform';
+import { createWebHttpTransport } from '../../src/platform/http/web';
 import { WebSqliteDriver } from '../../src/platform/sqlite/web';
 import { installWebPlatform } from '../../src/platform/web';
 import { DatabaseHelper } from '../../src/services/store/database-helper';
@@ -239,6 +240,14 @@ const harness: Harness = {
         jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
       };
     }),
+  httpSend: async (request) => {
+    try {
+      const answer = await createWebHttpTransport().send(request);
+      return { ...answer, body: new TextDecoder().decode(answer.body) };
+    } catch (e) {
+      return { failure: errorMessage(e) };
+    }
+  },
 };
 
 async function whiteJpeg(width: number, height: number): Promise<Uint8Array> {
