@@ -17,10 +17,15 @@ interface Route {
  * Runs the routes script in a stand-in service worker at `origin` and answers the routes it
  * adds when it installs (none when the browser has no static routes).
  */
-function installedRoutes(bases: string[], origin: string, withRoutes = true): Route[] | null {
+function installedRoutes(
+  bases: string[],
+  origin: string,
+  { withRoutes = true, scope = `${origin}/` } = {},
+): Route[] | null {
   let install: ((event: unknown) => void) | undefined;
   const self = {
     location: { origin },
+    registration: { scope },
     addEventListener: (type: string, listener: (event: unknown) => void) => {
       if (type === 'install') install = listener;
     },
@@ -104,7 +109,25 @@ describe('the service worker routes of the fleet service', () => {
     expect(routed(routes, 'http://127.0.0.1:8080/v2/fuel')).toBe(true);
   });
 
+  it.each([
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+    ['/fleet', 'http://127.0.0.1:8080/fleet/app/'],
+  ])("routes no base %s above the app's own files (scope %s)", (base, scope) => {
+    const routes = installedRoutes([base, '/demo/v2'], 'http://127.0.0.1:8080', { scope })!;
+    expect(routes).toHaveLength(1);
+    expect(routed(routes, `${scope}index.html`)).toBe(false);
+    expect(routed(routes, 'http://127.0.0.1:8080/demo/v2/fuel')).toBe(true);
+  });
+
+  it('routes a base beside the app on its own origin', () => {
+    const scope = 'http://127.0.0.1:8080/fuel-app/';
+    const routes = installedRoutes(['/fuel'], 'http://127.0.0.1:8080', { scope })!;
+    expect(routed(routes, 'http://127.0.0.1:8080/fuel/asset')).toBe(true);
+    expect(routed(routes, `${scope}index.html`)).toBe(false);
+  });
+
   it('adds nothing where the browser has no static routes', () => {
-    expect(installedRoutes(['/v2'], 'http://127.0.0.1:8080', false)).toBeNull();
+    expect(installedRoutes(['/v2'], 'http://127.0.0.1:8080', { withRoutes: false })).toBeNull();
   });
 });

@@ -26,9 +26,12 @@ export function serviceWorkerRoutesScript(bases: readonly string[]): string {
   const bases = ${JSON.stringify(bases)};
   // Characters that mean something in a URL pattern stand for themselves here.
   const literal = (text) => text.replace(/[\\\\:*(){}?+]/g, (c) => '\\\\' + c);
-  const route = (base) => {
+  const route = (base, scope) => {
     const url = new URL(base, self.location.origin);
     const path = url.pathname.replace(/\\/+$/, '');
+    // A base above the app's own files would send them past the service worker as well, and
+    // the app would no longer start offline: such a base keeps the fetch handler.
+    if (url.origin === scope.origin && scope.pathname.startsWith(path + '/')) return null;
     return {
       condition: {
         urlPattern: new URLPattern({
@@ -45,7 +48,8 @@ export function serviceWorkerRoutesScript(bases: readonly string[]): string {
     if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
     const routes = bases.flatMap((base) => {
       try {
-        return [route(base)];
+        const r = route(base, new URL(self.registration.scope));
+        return r ? [r] : [];
       } catch {
         // A base the browser cannot route keeps going through the fetch handler.
         return [];
