@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { messageBar, openDrawer, tabTop, tapTab, waitForShell } from './app-steps';
 import { PHONE } from './browser';
 import { openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
-import { notDueYet, recordMaker } from './seed-records';
+import { notDueYet, recordMaker, todayAnchor } from './seed-records';
 
 const suite = useAppFrameSuite();
 
@@ -137,7 +137,8 @@ const metric = (page: Page, which: 'synced' | 'pending') =>
 
 describe("Home's figures", () => {
   it('follow a manual sync and a delete without a pull', async () => {
-    const make = recordMaker(suite.fleet);
+    // Home counts today's entries: the entries are of today whatever the hour.
+    const make = recordMaker(suite.fleet, todayAnchor(0.3));
     const context = await profile();
     await seedSignedInDevice(context, suite.fleet, {
       entries: [
@@ -172,7 +173,7 @@ describe("Home's figures", () => {
 
 describe('a second tab', () => {
   it('says the app is open elsewhere, shows no figure, and takes over when the first closes', async () => {
-    const make = recordMaker(suite.fleet);
+    const make = recordMaker(suite.fleet, todayAnchor(0.3));
     const context = await profile();
     // Not due again yet, so that no sync changes the figures meanwhile.
     const waiting = { status: 'failed', retryCount: 1, nextRetryTime: notDueYet() };
@@ -209,7 +210,7 @@ describe('start-up', () => {
   it('logs no warning or error to the console, the database worker included', async () => {
     const context = await profile();
     await seedSignedInDevice(context, suite.fleet, {
-      entries: [recordMaker(suite.fleet).entry(0.2)],
+      entries: [recordMaker(suite.fleet, todayAnchor(0.2)).entry(0.2)],
     });
     const page = await context.newPage();
     const problems: string[] = [];

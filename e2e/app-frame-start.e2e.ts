@@ -22,7 +22,7 @@ import {
   waitForShell,
 } from './app-steps';
 import { PHONE } from './browser';
-import { notDueYet, recordMaker } from './seed-records';
+import { istDay, notDueYet, recordMaker } from './seed-records';
 import {
   expectedLiveCounts,
   openApp,
@@ -34,11 +34,6 @@ import {
 } from './fleet';
 
 const suite = useAppFrameSuite();
-
-/** The fleet's business day (UTC+5:30) of an instant, as a day number. */
-function istDay(ms: number): number {
-  return Math.floor((ms + 19_800_000) / 86_400_000);
-}
 
 async function profile(opts: Parameters<typeof phoneProfile>[2] = {}): Promise<BrowserContext> {
   return suite.profile(opts);

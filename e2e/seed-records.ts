@@ -2,8 +2,25 @@
 import type { AppFleet } from './fleet';
 import { uploadableAsset } from './fleet';
 import type { SeedFuelEntry, SeedMeterReading } from './seed-page/seed-api';
+import { istDateKey, istDayBoundsUtc } from '../src/utils/date-helpers';
 
 const HOUR_MS = 3_600_000;
+
+/** The fleet's business day (UTC+5:30) of an instant, as its day key. */
+export function istDay(ms: number): string {
+  return istDateKey(new Date(ms));
+}
+
+/**
+ * A time of the current business day (UTC+5:30) from which `hoursBack` hours back still lie
+ * in that day: now, unless the day began less than that long ago; then that long after its
+ * start, a little ahead of the clock. Records made "hours ago" of it count as today's at any
+ * hour the tests run.
+ */
+export function todayAnchor(hoursBack: number, now = Date.now()): number {
+  const dayStart = istDayBoundsUtc(new Date(now)).start.getTime();
+  return Math.max(now, dayStart + hoursBack * HOUR_MS + 60_000);
+}
 
 export interface RecordMaker {
   readonly asset: ReturnType<typeof uploadableAsset>;
