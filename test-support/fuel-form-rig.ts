@@ -23,7 +23,10 @@ import {
 import { makeAsset, objectId } from './assets';
 import { LOCATION_ID } from './stored-records';
 
+/** The build's default meter type (`VITE_HOURS_METER_TYPE_ID`), that of the HOURS meters here. */
 export const HOURS_TYPE = '65e9509e4c3e795800705fcc';
+/** The meter id the build sends for an asset with no stored meter (`VITE_PLACEHOLDER_METER_ID`). */
+export const DEFAULT_METER_ID = '67a61f41476b7422fa9eaafc';
 export const KMS_TYPE = '65e9509e4c3e795800705fcd';
 
 /** A promise the test settles. */

@@ -5,7 +5,9 @@ import { resetSingletons } from '../../platform/platform';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { objectId } from '../../../test-support/assets';
 import {
+  DEFAULT_METER_ID,
   EX,
+  HOURS_TYPE,
   KMS_TYPE,
   LD,
   bowser,
@@ -26,8 +28,6 @@ afterEach(() => resetSingletons());
 const HOURS = meter(EX.id, 1, 'HOURS');
 const KMS = meter(EX.id, 2, 'KMS', KMS_TYPE);
 const LD_HOURS = meter(LD.id, 3, 'HOURS');
-/** The meter id the build sends for an asset without known meters (`VITE_PLACEHOLDER_METER_ID`). */
-const PLACEHOLDER_METER_ID = '67a61f41476b7422fa9eaafc';
 
 /** A bounds answer as the fleet service gives it. */
 function bounds(previous: Record<string, unknown> | null, next: Record<string, unknown> | null) {
@@ -131,7 +131,7 @@ describe('reading bounds online', () => {
     const rig = await openForm();
     await choose(rig, LD);
     expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
-    expect(rig.state.meterIds.get('HOURS')).toBe(PLACEHOLDER_METER_ID);
+    expect(rig.state.meterIds.get('HOURS')).toBe(DEFAULT_METER_ID);
     expect(rig.fleet.calls.filter((c) => c.startsWith('bounds'))).toEqual([]);
   });
 });
@@ -336,9 +336,7 @@ describe('the meter inputs', () => {
     rig.state.meterControllers.get('HOURS')!.text = '810';
     await rig.state._saveFuelEntry();
     const [row] = await storedEntries();
-    expect(row.mileageList.map((m) => [m.meter, m.unit])).toEqual([
-      [PLACEHOLDER_METER_ID, '65e9509e4c3e795800705fcc'],
-    ]);
+    expect(row.mileageList.map((m) => [m.meter, m.unit])).toEqual([[DEFAULT_METER_ID, HOURS_TYPE]]);
   });
 
   it('marking a meter as not working clears its text and messages; turning it off keeps it empty', async () => {

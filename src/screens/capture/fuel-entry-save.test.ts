@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../../services/store/database-helper';
 import { makeAsset } from '../../../test-support/assets';
 import {
   BW,
+  DEFAULT_METER_ID,
   EX,
   KMS_TYPE,
   bowser,
@@ -238,7 +239,7 @@ describe('a complete entry', () => {
     const [row] = await storedEntries();
     expect(row.meterReading).toBe(85);
     expect(row.mileageList.map((m) => [m.name, m.reading, m.meter])).toEqual([
-      ['HOURS', '85.0', '67a61f41476b7422fa9eaafc'],
+      ['HOURS', '85.0', DEFAULT_METER_ID],
     ]);
   });
 
