@@ -36,13 +36,12 @@ function meterReadingsRead(
   return { sql, params, parse: (rows) => rows.map((row) => MeterReadingEntry.fromDbMap(row)) };
 }
 
-async function meterReadings(
+function meterReadings(
   db: SqliteConnection,
   sql: string,
   params: readonly SqlValue[] = [],
 ): Promise<MeterReadingEntry[]> {
-  const rows = await db.query(sql, params);
-  return rows.map((row) => MeterReadingEntry.fromDbMap(row));
+  return readOne(db, meterReadingsRead(sql, params));
 }
 
 /** Stores a new reading; answers its row id (never one used before). */
