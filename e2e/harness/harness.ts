@@ -24,7 +24,6 @@ import {
   type StampCheck,
   type StampCheckResult,
 } from './harness-api';
-import type { UploadRun } from '../../bench/upload-core';
 import { runPhotoStampBench } from '../../bench/photo-stamp-bench';
 import { platform } from '../../src/platform/platform';
 import { withExifOrientation } from '../../src/platform/image-stamp/stamp-drawing';
@@ -60,9 +59,6 @@ async function plain<T>(fn: () => Promise<T>): Promise<T> {
 
 install();
 
-/** The upload benchmark's set-up, kept between its steps. */
-let uploadBench: { entries: number; sqlite: CountingSqliteDriver } | null = null;
-
 /** What the upload benchmark page is told in its address. */
 interface UploadBenchOptions {
   entries: number;
@@ -86,7 +82,10 @@ async function controlledBy(script: string): Promise<void> {
   );
 }
 
-async function prepareUploadBench(opts: UploadBenchOptions): Promise<{ journalMode: string }> {
+/** Installs the platform for the upload benchmark; answers the journal mode in force. */
+async function prepareUploadBench(
+  opts: UploadBenchOptions,
+): Promise<{ journalMode: string; sqlite: CountingSqliteDriver }> {
   // The token in the browser's own protected store, written and then read for each request
   // as the app does.
   const secureStore = new WebSecureStore();
@@ -109,13 +108,7 @@ async function prepareUploadBench(opts: UploadBenchOptions): Promise<{ journalMo
   const db = await DatabaseHelper.instance.database;
   await db.execute(`PRAGMA journal_mode = ${opts.journalMode === 'WAL' ? 'WAL' : 'TRUNCATE'}`);
   const rows = await db.query('PRAGMA journal_mode');
-  uploadBench = { entries: opts.entries, sqlite };
-  return { journalMode: String(rows[0] ? Object.values(rows[0])[0] : 'unknown') };
-}
-
-function runUploadBench(): Promise<UploadRun> {
-  if (!uploadBench) throw new Error('prepareUploadBench first');
-  return runUploadRounds(uploadBench.entries, uploadBench.sqlite);
+  return { journalMode: String(rows[0] ? Object.values(rows[0])[0] : 'unknown'), sqlite };
 }
 
 /** What the page's requests to the fleet service went through, from their timings. */
@@ -144,11 +137,11 @@ async function runUnattendedUploadBench(opts: UploadBenchOptions): Promise<void>
   const gap = () => new Promise((resolve) => setTimeout(resolve, opts.gapMs));
   try {
     if (opts.serviceWorker) await controlledBy(opts.serviceWorker);
-    const { journalMode } = await prepareUploadBench(opts);
+    const { journalMode, sqlite } = await prepareUploadBench(opts);
     say('prepared', { journalMode });
     await gap();
     const runStartedAt = Date.now();
-    const run = await runUploadBench();
+    const run = await runUploadRounds(opts.entries, sqlite);
     say('ran', { run, runStartedAt, runEndedAt: Date.now() });
     await gap();
     const bareStartedAt = Date.now();
