@@ -288,18 +288,11 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
   // carried through the handler's awaits, is noted when the service stores a record.
   const handling = new AsyncLocalStorage<number | null>();
   const attribution: Attribution = { storedBy: new Map(), accepted: new Set() };
-  const stores = { fuel: env.fuel, readings: meterReadingsOf(env) };
-  const originalAdds = { fuel: stores.fuel.add, readings: stores.readings.add };
-  stores.fuel.add = (...args) => {
-    const record = originalAdds.fuel.apply(stores.fuel, args);
-    attribution.storedBy.set(record._id, handling.getStore() ?? null);
-    return record;
-  };
-  stores.readings.add = (...args) => {
-    const record = originalAdds.readings.apply(stores.readings, args);
-    attribution.storedBy.set(record._id, handling.getStore() ?? null);
-    return record;
-  };
+  const noteStorer = (id: string) => attribution.storedBy.set(id, handling.getStore() ?? null);
+  const unwrapStores = [
+    onEachAdd(env.fuel, noteStorer),
+    onEachAdd(meterReadingsOf(env), noteStorer),
+  ];
 
   let clock = new JumpingClock(START);
   let connectivity = new ManualConnectivityMonitor('wifi');
@@ -529,8 +522,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     net.kill();
     resetSingletons();
     Reflect.deleteProperty(service.faults, 'take');
-    stores.fuel.add = originalAdds.fuel;
-    stores.readings.add = originalAdds.readings;
+    for (const unwrap of unwrapStores) unwrap();
     service.faults.clear();
     if (!opts.service) await service.close();
     await elsewhere.close();
@@ -542,6 +534,22 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
 interface Tally {
   sent: number;
   accepted: number;
+}
+
+/** Calls `added` with the id of every record `store` adds from now on; answers the undo. */
+function onEachAdd<A extends unknown[], R extends { _id: string }>(
+  store: { add: (...args: A) => R },
+  added: (id: string) => void,
+): () => void {
+  const add = store.add;
+  store.add = (...args: A) => {
+    const record = add.apply(store, args);
+    added(record._id);
+    return record;
+  };
+  return () => {
+    store.add = add;
+  };
 }
 
 /** The request that stored each copy on the service, and the requests the app accepted. */
