@@ -194,7 +194,7 @@ export async function runNodeUploadBench(entries: number): Promise<UploadBenchFi
 /** What the unattended harness page says in its title, step by step. */
 interface UnattendedSteps {
   prepared: { journalMode: string };
-  ran: { run: UploadRun; runStartedAt: number; runEndedAt: number };
+  ran: { runStartedAt: number };
   done: {
     run: UploadRun;
     journalMode: string;
@@ -230,11 +230,11 @@ function unescapeHtml(text: string): string {
   });
 }
 
-/** Waits for the page title to reach `step`; answers what the page said and when it was seen. */
+/** Waits for the page title to reach `step`; answers what the page said. */
 async function unattendedStep<K extends keyof UnattendedSteps>(
   port: number,
   step: K,
-): Promise<{ data: UnattendedSteps[K]; seenAt: number }> {
+): Promise<UnattendedSteps[K]> {
   const deadline = Date.now() + 600_000;
   while (Date.now() < deadline) {
     const pages = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as Array<{
@@ -248,7 +248,7 @@ async function unattendedStep<K extends keyof UnattendedSteps>(
     }
     if (title?.startsWith(`${UNATTENDED_TITLE}${step}:`)) {
       const data = JSON.parse(title.slice(UNATTENDED_TITLE.length + step.length + 1));
-      return { data: data as UnattendedSteps[K], seenAt: Date.now() };
+      return data as UnattendedSteps[K];
     }
     await delay(20);
   }
@@ -296,19 +296,19 @@ export async function runChromiumUploadBench(
     const readAfter = Date.now();
     const done = await unattendedStep(port, 'done');
     const serviceAfterBare = await service.cpuMs();
-    if (readBefore >= ran.data.runStartedAt || readAfter >= done.data.bareStartedAt) {
+    if (readBefore >= ran.runStartedAt || readAfter >= done.bareStartedAt) {
       throw new Error('the service was read after the page went on: run the benchmark again');
     }
     const serviceMs = serviceAfter - serviceBefore;
     const bare = {
-      ms: done.data.bareMs,
+      ms: done.bareMs,
       // The warm-up requests are served too.
       serviceMs: (serviceAfterBare - serviceAfter) / (BARE_REQUESTS + 5),
     };
     return {
-      ...figures('Chromium (OPFS worker, no driver attached)', done.data.run, serviceMs, bare),
-      journalMode: done.data.journalMode,
-      requestsVia: done.data.requestsVia,
+      ...figures('Chromium (OPFS worker, no driver attached)', done.run, serviceMs, bare),
+      journalMode: done.journalMode,
+      requestsVia: done.requestsVia,
     };
   } finally {
     if (browser.exitCode === null) {

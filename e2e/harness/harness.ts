@@ -142,7 +142,7 @@ async function runUnattendedUploadBench(opts: UploadBenchOptions): Promise<void>
     await gap();
     const runStartedAt = Date.now();
     const run = await runUploadRounds(opts.entries, sqlite);
-    say('ran', { run, runStartedAt, runEndedAt: Date.now() });
+    say('ran', { runStartedAt });
     await gap();
     const bareStartedAt = Date.now();
     performance.clearResourceTimings();
