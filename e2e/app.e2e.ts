@@ -1,33 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from './browser';
-import { serveStatic, type StaticServer } from './serve';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { phoneContext } from './browser';
+import { useBrowserSuite } from './browser-suite';
 
-let server: StaticServer;
-let browser: Browser;
+const suite = useBrowserSuite('appDir');
+/** The context of the test's app page. */
 let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  server = await serveStatic(inject('appDir'));
-  browser = await launchChromium(inject('chromiumPath'));
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 async function openApp(): Promise<Page> {
-  context = await phoneContext(browser);
+  context = suite.keep(await phoneContext(suite.browser));
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   return page;
 }
 
@@ -101,11 +86,11 @@ describe('the built app', () => {
     expect(await brand(page)).toBe('Torvane Fuel');
 
     // With the server gone as well, a new window of the app still starts.
-    const before = server.requests;
+    const before = suite.server.requests;
     const second = await context!.newPage();
-    await second.goto(server.url);
+    await second.goto(suite.server.url);
     expect(await brand(second)).toBe('Torvane Fuel');
-    expect(server.requests).toBe(before);
+    expect(suite.server.requests).toBe(before);
   });
 
   it("sends the fleet service's requests past its service worker, which still serves the app", async () => {
@@ -149,7 +134,7 @@ describe('the built app', () => {
     await brand(page);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();
-    const manifestUrl = new URL(href!, server.url);
+    const manifestUrl = new URL(href!, suite.server.url);
     const manifest = (await (await fetch(manifestUrl)).json()) as {
       name: string;
       short_name: string;
@@ -164,7 +149,7 @@ describe('the built app', () => {
       display: 'standalone',
       orientation: 'portrait',
     });
-    expect(new URL(manifest.start_url, manifestUrl).href).toBe(server.url);
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(suite.server.url);
     for (const size of [192, 512]) {
       const icon = manifest.icons.find((i) => i.sizes === `${size}x${size}`);
       expect(icon, `${size}px icon`).toMatchObject({ type: 'image/png' });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpCheck } from './harness/harness-api';
-import { useHarnessSuite } from './harness-suite';
+import { useHarnessSuite } from './browser-suite';
 
 /**
  * The browser's HTTP transport follows no redirect: the page gets status 0 and nothing else,

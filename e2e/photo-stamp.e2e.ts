@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useHarnessSuite } from './harness-suite';
+import { useHarnessSuite } from './browser-suite';
 
 const { harnessPage } = useHarnessSuite();
 

@@ -1,30 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, launchPhoneProfile, phoneContext } from './browser';
-import './harness/harness-api';
-import { serveStatic, type StaticServer } from './serve';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { launchPhoneProfile, phoneContext } from './browser';
+import { useBrowserSuite } from './browser-suite';
 
-let server: StaticServer;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await serveStatic(inject('harnessDir'));
-  browser = await launchChromium(inject('chromiumPath'));
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useBrowserSuite('harnessDir');
 
 /** A profile folder on disk, removed after the test. */
 const profiles: string[] = [];
@@ -46,7 +28,7 @@ async function harnessPage(ctx: BrowserContext): Promise<Page> {
   consoleLines.set(page, lines);
   page.on('console', (m) => lines.push(m.text()));
   page.on('worker', (w) => w.on('console', (m) => lines.push(`[worker] ${m.text()}`)));
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await page.waitForFunction(() => window.harness !== undefined);
   return page;
 }
@@ -71,7 +53,7 @@ const entryRow = {
 
 describe('the browser database', () => {
   it('opens on OPFS with the connection pragmas', async () => {
-    context = await phoneContext(browser);
+    const context = suite.keep(await phoneContext(suite.browser));
     const page = await harnessPage(context);
     await page.evaluate(() => window.harness.open());
     expect(await page.evaluate(() => window.harness.pragmas())).toEqual({
@@ -85,7 +67,7 @@ describe('the browser database', () => {
 
   it('keeps a stored entry over a page reload, a worker restart and a browser restart', async () => {
     const profile = newProfileDir();
-    context = await launchPhoneProfile(profile, inject('chromiumPath'));
+    let context = suite.keep(await launchPhoneProfile(profile, inject('chromiumPath')));
     let page = await harnessPage(context);
     const id = await page.evaluate((row) => window.harness.insertFuelEntry(row), entryRow);
     const stored = await page.evaluate((i) => window.harness.getFuelEntry(i), id);
@@ -114,14 +96,14 @@ describe('the browser database', () => {
 
     // The browser is closed and started again on the same profile: the entry is still there.
     await context.close();
-    context = await launchPhoneProfile(profile, inject('chromiumPath'));
+    context = suite.keep(await launchPhoneProfile(profile, inject('chromiumPath')));
     page = await harnessPage(context);
     expect(await page.evaluate((i) => window.harness.getFuelEntry(i), id)).toEqual(claimed);
     expect(await page.evaluate(() => window.harness.getEntriesReadyForSync())).toEqual([]);
   });
 
   it('a second tab waits while the first holds the database, then opens it with the data', async () => {
-    context = await phoneContext(browser);
+    const context = suite.keep(await phoneContext(suite.browser));
     const first = await harnessPage(context);
     const id = await first.evaluate((row) => window.harness.insertFuelEntry(row), entryRow);
 
@@ -152,7 +134,7 @@ describe('the browser database', () => {
 
 describe('the protected store', () => {
   it("answers another tab's change, not what it read before", async () => {
-    context = await phoneContext(browser);
+    const context = suite.keep(await phoneContext(suite.browser));
     const first = await harnessPage(context);
     const second = await harnessPage(context);
     const call = (page: Page, op: 'read' | 'write' | 'delete', value?: string) =>
