@@ -38,7 +38,9 @@ async function chooseAsset(page: Page, code: string): Promise<void> {
     .first()
     .tap();
   // The quick-photo prompt opens after every asset choice; these entries carry no photos.
-  await page.getByTestId('quick-photo-prompt').getByText('Dismiss', { exact: true }).tap();
+  const prompt = page.getByTestId('quick-photo-prompt');
+  await prompt.getByText('Dismiss', { exact: true }).tap();
+  await prompt.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /** Litres, every meter and the receipt (required by the seeded field settings), then save. */
