@@ -189,23 +189,3 @@ export class JumpingClock extends FakeClock {
     return this.runUntil(Math.max(time, this.now().getTime()));
   }
 }
-
-/** Runs `work` to its end, jumping the clock from one due timer to the next. */
-export async function driveJumping<T>(
-  clock: JumpingClock,
-  transport: CountingTransport,
-  work: Promise<T>,
-): Promise<T> {
-  let settled = false;
-  const watched = work.finally(() => {
-    settled = true;
-  });
-  watched.catch(() => undefined);
-  for (;;) {
-    await idle(transport);
-    if (settled) return watched;
-    const next = clock.nextDue();
-    if (next === null) throw new Error('the work waits for nothing that will ever happen');
-    await clock.advanceTo(next);
-  }
-}

@@ -8,7 +8,6 @@ import { jsonEncode } from '../src/utils/json';
 /** Records of the seeded production environment that stored entries refer to. */
 export const ASSET_ID = '65cb12a1df2fc5013a842900';
 export const HOURS_METER_ID = '65cb12a1df2fc5013a8429b1';
-export const KMS_METER_ID = '65cb12a1df2fc5013a8429b2';
 export const LOCATION_ID = '64f1a0c2b7e4d93a1c000101';
 export const FUEL_TYPE_ID = '65cb12a1df2fc5013a842977';
 

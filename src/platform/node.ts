@@ -16,6 +16,7 @@ import { ManualPermissionService } from './permissions/manual';
 import { installPlatform } from './platform';
 import { FilePreferenceStore } from './preferences/node';
 import { FileSecureStore } from './secure-store/node';
+import { DATABASE_FILE_NAME } from './sqlite/driver';
 import { NodeSqliteDriver } from './sqlite/node';
 
 export interface NodePlatformOptions {
@@ -36,7 +37,7 @@ export function useNodePlatform(opts: NodePlatformOptions): void {
   if (opts.demoBaseUrl) settings.demoBaseUrl = opts.demoBaseUrl;
   installPlatform({
     sqlite: new NodeSqliteDriver(),
-    databasePath: path.join(opts.dataDir, 'torvane.db'),
+    databasePath: path.join(opts.dataDir, DATABASE_FILE_NAME),
     preferences: new FilePreferenceStore(path.join(opts.dataDir, 'preferences.json')),
     clock: new SystemClock(),
     log: opts.log ?? new ConsoleLogSink(),

@@ -14,10 +14,11 @@ import { WebPermissionService } from './permissions/web';
 import { installPlatform } from './platform';
 import { LocalStoragePreferenceStore } from './preferences/web';
 import { WebSecureStore } from './secure-store/web';
+import { DATABASE_FILE_NAME } from './sqlite/driver';
 import { WebSqliteDriver } from './sqlite/web';
 
 /** Name of the database file inside the OPFS access-handle pool. */
-export const WEB_DATABASE_PATH = '/torvane.db';
+export const WEB_DATABASE_PATH = `/${DATABASE_FILE_NAME}`;
 
 export interface WebPlatformOptions {
   log?: LogSink;

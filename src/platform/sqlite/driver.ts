@@ -2,6 +2,9 @@
  * The async SQLite contract shared by the browser (sqlite-wasm in a worker) and Node
  * (better-sqlite3). Values are always bound, never spliced into SQL text.
  */
+/** The app's database file, in the data folder in Node and in the OPFS pool in the browser. */
+export const DATABASE_FILE_NAME = 'torvane.db';
+
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, unknown>;
 
@@ -50,14 +53,6 @@ export interface SqlExecutor {
 export function batchRows<T = Row>(answer: BatchAnswer | undefined): T[] {
   if (!Array.isArray(answer)) throw new Error('Expected the rows of a query statement');
   return answer as T[];
-}
-
-/** The result a `run` statement of a batch answered. */
-export function batchRun(answer: BatchAnswer | undefined): RunResult {
-  if (answer === undefined || Array.isArray(answer)) {
-    throw new Error('Expected the result of a run statement');
-  }
-  return answer;
 }
 
 export interface SqliteConnection extends SqlExecutor {

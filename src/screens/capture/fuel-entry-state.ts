@@ -35,6 +35,7 @@ import { formatDouble, formatFixed, formatGrouped, parseDecimal } from '../../ut
 import { DateFormat } from '../../utils/date-format';
 import { isJsonObject, textForm } from '../../utils/text-form';
 import { TimeoutException } from '../../utils/time-limit';
+import { isObjectId } from '../../utils/object-id';
 import { assetLabel, clearWhenLabel, restoreLabel } from '../../widgets/asset-search';
 import { lockedReason } from '../capture-form-pages';
 import { showPhotoGallery } from './photo-viewer';
@@ -151,7 +152,6 @@ export const FIELD = {
   meter: (name: string) => `meter:${name}`,
 } as const;
 
-const OBJECT_ID = /^[0-9a-fA-F]{24}$/;
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Rows of the form's store read by default. */
@@ -1266,7 +1266,7 @@ export class FuelEntryScreenState extends ScreenState {
   // Saving
 
   _isValidMongoObjectId(id: string): boolean {
-    return OBJECT_ID.test(id);
+    return isObjectId(id);
   }
 
   /** No meter reading applies: a bowser asset, or the field settings hide the meters. */

@@ -23,9 +23,6 @@ export const ONBOARDING_PAGE_COUNT = 4;
 export const NO_CAMERA_TEXT =
   'This device has no camera. You can still pick photos from your files.';
 
-/** How long the pager takes to move to the next page. */
-export const PAGE_SLIDE_MS = 300;
-
 export interface OnboardingServices {
   readonly permissions: Pick<
     OnboardingPermissionService,

@@ -37,6 +37,7 @@ import {
   type MessageBarHost,
 } from '../../services/fleet-api/connectivity-service';
 import { DatabaseHelper } from '../../services/store/database-helper';
+import { MAX_UPLOAD_ATTEMPTS } from '../../services/store/upload-claim';
 import { AppEvents, EventBus } from '../../services/event-bus';
 import { SyncService } from '../../services/sync/sync-service';
 import { errorText } from '../../utils/errors';
@@ -91,9 +92,6 @@ export const TIMELINE_RELOAD_EVENTS = [
   AppEvents.syncResultRecorded,
   AppEvents.fuelEntryDeleted,
 ] as const;
-
-/** Attempts after which an upload stops being retried on its own. */
-const MAX_UPLOAD_ATTEMPTS = 5;
 
 /** An asset id that the fleet service can know: 24 characters. */
 const ASSET_ID_LENGTH = 24;

@@ -24,11 +24,6 @@ export async function loadMainShellPage(): Promise<Page> {
   return (await load()).mainShellPage(0);
 }
 
-/** Starts loading the shell in the background; failures are left for the real use to see. */
-export function preloadMainShell(): void {
-  load().catch(() => {});
-}
-
 /** The shell page when its code is already loaded; null before. */
 export function loadedMainShellPage(): Page | null {
   return loaded ? loaded.mainShellPage(0) : null;

@@ -4,7 +4,6 @@
  * (`asset_models`, `bowsers`) from `LEGACY_*`.
  */
 
-export const DATABASE_FILE_NAME = 'torvane.db';
 export const SCHEMA_VERSION = 18;
 
 export const ASSETS_TABLE = `assets (

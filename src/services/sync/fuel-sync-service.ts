@@ -15,6 +15,7 @@ import { istDateKey } from '../../utils/date-helpers';
 import { AppException, FormatException, errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { isJsonObject, textForm } from '../../utils/text-form';
+import { isObjectId } from '../../utils/object-id';
 import { ApiConfigService } from '../fleet-api/api-config-service';
 import { BuildConfig } from '../fleet-api/build-config';
 import { ConnectivityService } from '../fleet-api/connectivity-service';
@@ -37,7 +38,6 @@ import { sharedStatusFailure } from './upload-status';
 export type { PhotoSyncOutcome } from './photo-sync';
 
 const TOKEN_KEY = 'auth_token';
-const OBJECT_ID = /^[0-9a-fA-F]{24}$/;
 /** The background upload waits this long for the fleet service's answer. */
 const BACKGROUND_TIMEOUT_MS = 30_000;
 /**
@@ -477,7 +477,7 @@ export class FuelSyncService {
         `Asset ID is empty. Entry ID: ${entryId}. Please delete this entry and create a new one with a valid asset.`,
       );
     }
-    if (!OBJECT_ID.test(assetId)) {
+    if (!isObjectId(assetId)) {
       if (!background) log(`Invalid asset ID format: "${assetId}"`);
       fail(
         'Invalid asset ID format. Please re-select the asset and try again.',

@@ -5,6 +5,7 @@ import { tryParseLocalDateTime } from '../../utils/dates';
 import { jsonEncode } from '../../utils/json';
 import { log } from '../../utils/log';
 import { isJsonObject, textForm } from '../../utils/text-form';
+import { isObjectId } from '../../utils/object-id';
 import { ApiConfigService } from '../fleet-api/api-config-service';
 import { AuthService } from '../fleet-api/auth-service';
 import type { ConnectivityService } from '../fleet-api/connectivity-service';
@@ -36,18 +37,6 @@ export class MeterReadingResult {
   ) {
     Object.freeze(this);
   }
-}
-
-let objectIdPattern: RegExp | null = null;
-
-/** Exactly 24 hexadecimal digits, nothing trimmed. */
-function _objectIdPattern(): RegExp {
-  objectIdPattern ??= /^[0-9a-fA-F]{24}$/;
-  return objectIdPattern;
-}
-
-export function isObjectId(value: string): boolean {
-  return _objectIdPattern().test(value);
 }
 
 /** A member of an accepted answer as text: text as is, a number in its text form, else null. */

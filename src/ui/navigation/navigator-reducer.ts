@@ -189,11 +189,6 @@ export function activeRoute(state: NavigatorState): Route | null {
   return stack[stack.length - 1] ?? top;
 }
 
-/** Whether route `id` is anywhere in the navigation. */
-export function hasRoute(state: NavigatorState, id: number): boolean {
-  return locate(state, id) !== null;
-}
-
 /** The stack that holds route `id` (root, or one tab of a shell), or null. */
 export function stackOf(
   state: NavigatorState,

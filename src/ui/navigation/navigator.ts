@@ -13,11 +13,6 @@ import {
   type Transition,
 } from './navigator-reducer';
 
-/** The sign-in screen's route, which logout opens on the root stack. */
-export const LOGIN_ROUTE = '/login';
-/** The shell at tab 0. */
-export const HOME_ROUTE = '/home';
-
 /** Named routes: each name builds a new page. */
 export type RouteTable = Readonly<Record<string, () => Page>>;
 
