@@ -29,10 +29,12 @@ class CounterState extends ScreenState {
     this.setState(() => this.count++);
   }
 
-  /** Waits, then counts without checking: the fault the rule catches. */
-  async incrementLaterCarelessly(): Promise<void> {
-    await new Promise<void>((r) => (this._resolve = r));
-    this.setState(() => this.count++);
+  /** Waits, then counts without checking `mounted`, as a task of `run` may. */
+  incrementLaterInTask(): Promise<void> {
+    return this.run(async () => {
+      await new Promise<void>((r) => (this._resolve = r));
+      this.setState(() => this.count++);
+    });
   }
 
   finishWait(): void {
@@ -88,16 +90,62 @@ describe('ScreenState', () => {
     expect(s.count).toBe(0);
   });
 
-  it('setState after dispose throws and changes nothing', async () => {
+  it("drops a task's change made after dispose, telling no one", async () => {
     const s = new CounterState();
     s.mount();
     let told = 0;
     s.subscribe(() => told++);
-    const pending = s.incrementLaterCarelessly();
+    const pending = s.incrementLaterInTask();
     s.dispose();
     s.finishWait();
-    await expect(pending).rejects.toThrow('CounterState: setState() called after dispose()');
+    await expect(pending).resolves.toBeUndefined();
     expect([s.count, s.version, told]).toEqual([0, 0, 0]);
+  });
+
+  it('idle() waits for every task, those started by tasks too, and for failed ones', async () => {
+    const s = new CounterState();
+    s.mount();
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const failing = s.run(async () => {
+      await held;
+      throw new Error('lost');
+    });
+    failing.catch(() => order.push('failed'));
+    void s.run(async () => {
+      await held;
+      void s.run(async () => {
+        await Promise.resolve();
+        order.push('inner');
+      });
+      order.push('outer');
+    });
+    let idle = false;
+    const waiting = s.idle().then(() => (idle = true));
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    release();
+    await waiting;
+    expect([...order].sort()).toEqual(['failed', 'inner', 'outer']);
+    await expect(s.idle()).resolves.toBeUndefined();
+  });
+
+  it("run answers the task's result and runs its first part at once", async () => {
+    const s = new CounterState();
+    s.mount();
+    const result = s.run(async () => {
+      s.increment();
+      await Promise.resolve();
+      return 'done';
+    });
+    expect(s.count).toBe(1);
+    await expect(result).resolves.toBe('done');
+    const thrown = s.run(() => {
+      throw new Error('at once');
+    });
+    await expect(thrown).rejects.toThrow('at once');
+    await s.idle();
   });
 
   it('refuses an async change function', () => {

@@ -1,7 +1,4 @@
-import { errorText } from '../utils/errors';
-import { log } from '../utils/log';
-
-type Listener = () => void;
+import { Emitter } from '../utils/emitter';
 
 /**
  * The logic half of a screen: a plain class whose fields are the screen's state and whose
@@ -10,15 +7,19 @@ type Listener = () => void;
  * change) and forwards the user's actions to it.
  *
  * Lifecycle: created → `mount()` (runs `initState` once; `mounted` becomes true) →
- * `dispose()` (runs `onDispose` once; `mounted` is false for good). Code that awaits must
- * check `mounted` after every wait before touching state: `setState` on a disposed state
- * is a fault and throws.
+ * `dispose()` (runs `onDispose` once; `mounted` is false for good).
+ *
+ * Async work runs through `run(task)`: `idle()` resolves once no task is left (what tests
+ * await), and a change a task makes after `dispose()` is dropped, so a late answer needs
+ * no `mounted` check of its own to be harmless. A task that must not go on at all once the
+ * screen is gone (a save, a navigation) still checks `mounted` after its wait.
  */
 export abstract class ScreenState {
   private _mounted = false;
   private _disposed = false;
   private _version = 0;
-  private _listeners: Listener[] = [];
+  private _listeners = new Emitter(this.constructor.name);
+  private readonly _tasks = new Set<Promise<unknown>>();
 
   /** True from `mount()` until `dispose()`. */
   get mounted(): boolean {
@@ -55,13 +56,12 @@ export abstract class ScreenState {
   protected onDispose(): void {}
 
   /**
-   * Applies a change and tells the view. `fn` runs synchronously and must not be async:
-   * do the waiting first, check `mounted`, then call `setState` with the result.
+   * Applies a change and tells the view. `fn` runs synchronously and must not be async: do
+   * the waiting first, then call `setState` with the result. After `dispose()` the change
+   * is dropped (`fn` does not run).
    */
   setState(fn?: () => void): void {
-    if (this._disposed) {
-      throw new Error(`${this.constructor.name}: setState() called after dispose()`);
-    }
+    if (this._disposed) return;
     if (fn) {
       const result: unknown = fn();
       if (isThenable(result)) {
@@ -69,12 +69,32 @@ export abstract class ScreenState {
       }
     }
     this._version++;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        log(`${this.constructor.name}: listener failed: ${errorText(e)}`);
-      }
+    this._listeners.emit();
+  }
+
+  /**
+   * Runs `task` as this screen's work and answers its result. Its synchronous part runs at
+   * once; `idle()` waits for the rest.
+   */
+  run<T>(task: () => Promise<T>): Promise<T> {
+    let work: Promise<T>;
+    try {
+      work = task();
+    } catch (e) {
+      work = Promise.reject(e);
+    }
+    this._tasks.add(work);
+    const done = () => {
+      this._tasks.delete(work);
+    };
+    work.then(done, done);
+    return work;
+  }
+
+  /** Resolves once no task of `run` is left, including tasks started by tasks. */
+  async idle(): Promise<void> {
+    while (this._tasks.size > 0) {
+      await Promise.allSettled([...this._tasks]);
     }
   }
 
@@ -83,18 +103,14 @@ export abstract class ScreenState {
     if (this._disposed) return;
     this._mounted = false;
     this._disposed = true;
-    this._listeners = [];
+    this._listeners.clear();
     this.onDispose();
   }
 
   /** For `useSyncExternalStore`: adds a listener and answers its removal. */
   readonly subscribe = (listener: Listener): (() => void) => {
     if (this._disposed) return () => {};
-    this._listeners.push(listener);
-    return () => {
-      const i = this._listeners.indexOf(listener);
-      if (i >= 0) this._listeners.splice(i, 1);
-    };
+    return this._listeners.on(listener);
   };
 
   /** For `useSyncExternalStore`: the current version. */
