@@ -308,36 +308,49 @@ describe('a change of asset while the meters load', () => {
     ]);
   });
 
-  it('the meters of the previous asset arriving late neither end the wait nor start its follow-up on the new asset', async () => {
+  it("meters of an earlier asset arriving late neither end the wait nor start that asset's follow-up on the new one", async () => {
     const slowEx = held<(typeof HOURS)[]>();
+    const slowBw = held<(typeof HOURS)[]>();
     const slowLd = held<(typeof HOURS)[]>();
     const picked = bowser(1, 'BWR-1');
     const rig = await openForm({
       prepare: (r) => {
         r.fleet.meters.set(EX.id, [slowEx]);
-        r.fleet.meters.set(LD.id, [slowLd, [LD_HOURS]]);
+        r.fleet.meters.set(BW.id, [slowBw]);
+        r.fleet.meters.set(LD.id, [slowLd]);
         r.fleet.bowsers = [[picked]];
         r.fleet.balances.set(picked.id, [50]);
       },
     });
     const s = rig.state;
-    const exChoice = s._onAssetSelected(EX);
+    const choices = [EX, BW, LD].map((a) => s._onAssetSelected(a));
     await settle();
-    const ldChoice = s._onAssetSelected(LD);
+    // The bowser's answer comes while LD-07's is still out: LD-07 still waits, with no input.
+    slowBw.release([meter(BW.id, 5, 'HOURS')]);
+    await choices[1];
     await settle();
-    slowEx.release([HOURS, KMS]);
-    await exChoice;
-    await settle();
-    expect([s.selectedAsset, s.metersLoading, s.meterControllers.size]).toEqual([LD, true, 0]);
+    expect([s.selectedAsset, s.metersLoading, s.isBowserAsset, s.meterControllers.size]).toEqual([
+      LD,
+      true,
+      false,
+      0,
+    ]);
 
     slowLd.release([LD_HOURS]);
-    await ldChoice;
+    await choices[2];
     await settle();
     rig.host.answerPage('BowserSheet', picked);
     await s._pickBowser();
     expect([s.selectedBowser, s.bowserBalance]).toEqual([picked, 50]);
+    // The first asset's answer, last of all, must not reload the bowsers (which drops the choice).
+    slowEx.release([HOURS, KMS]);
+    await choices[0];
     await settle();
-    expect([s.selectedBowser, s.bowserBalance]).toEqual([picked, 50]);
+    expect([s.selectedBowser, s.bowserBalance, meterTexts(s)]).toEqual([
+      picked,
+      50,
+      [['HOURS', '']],
+    ]);
     expect(rig.fleet.calls.filter((c) => c === 'bowsers')).toEqual(['bowsers']);
   });
 
