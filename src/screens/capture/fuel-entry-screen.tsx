@@ -419,8 +419,8 @@ function MeterCard(props: { state: FuelEntryScreenState }) {
       />
     );
   } else if (state.metersLoading) {
-    // No reading input until the asset's meters are known: a reading typed into a stand-in
-    // would have nowhere to go.
+    // No reading input until the asset's meters are known, so that nothing typed is dropped
+    // when they arrive.
     content = (
       <div className="fuel-meters-loading" data-testid="fuel-meters-loading">
         <IonSpinner name="circular" />
