@@ -14,6 +14,7 @@ import {
   EX,
   KMS_TYPE,
   bowser,
+  held,
   meter,
   meterTexts,
   openForm,
@@ -223,6 +224,46 @@ describe('restoring a stored entry', () => {
     expect(rig.host.messageTexts).toEqual(['Entry updated successfully']);
     expect(rig.host.popped).toEqual([true]);
     expect(rig.fleet.synced.map((e) => e.id)).toEqual([rig.id]);
+  });
+});
+
+describe('editing while the meters load', () => {
+  it('offers no reading input and refuses a save until the stored readings are back in their meters', async () => {
+    const slow = held<(typeof HOURS)[]>();
+    const rig = await edit(entry({ meterReading: 152 }), (r) => r.fleet.meters.set(EX.id, [slow]));
+    const s = rig.state;
+    expect([s.selectedAsset?.id, s.metersLoading, s.meterControllers.size]).toEqual([
+      EX.id,
+      true,
+      0,
+    ]);
+    s.litresController.text = '55';
+    await s._saveFuelEntry();
+    expect(rig.host.messageTexts).toEqual([
+      "Please wait for the asset's meters to load before saving.",
+    ]);
+    const [row] = await storedEntries();
+    expect([row.liters, row.mileageList.map((m) => [m.name, m.reading, m.isFaultyMeter])]).toEqual([
+      50,
+      [
+        ['HOURS', '152', false],
+        ['KMS', '0', true],
+      ],
+    ]);
+
+    slow.release([HOURS, KMS]);
+    await settle();
+    expect([s.metersLoading, meterTexts(s), [...s.meterFaulty]]).toEqual([
+      false,
+      [
+        ['HOURS', '152'],
+        ['KMS', ''],
+      ],
+      [
+        ['HOURS', false],
+        ['KMS', true],
+      ],
+    ]);
   });
 });
 

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncStatus } from '../../models/sync-status';
 import { resetSingletons } from '../../platform/platform';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { objectId } from '../../../test-support/assets';
 import {
+  BW,
   DEFAULT_METER_ID,
   EX,
   HOURS_TYPE,
@@ -23,7 +24,10 @@ import {
 } from '../../../test-support/fuel-form-rig';
 import { lastLine, meterHint } from './fuel-entry-screen';
 
-afterEach(() => resetSingletons());
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetSingletons();
+});
 
 const HOURS = meter(EX.id, 1, 'HOURS');
 const KMS = meter(EX.id, 2, 'KMS', KMS_TYPE);
@@ -256,6 +260,114 @@ describe('late answers', () => {
     await load;
     expect(rig.state.bowsers).toEqual([]);
     expect(rig.state.bowsersLoading).toBe(false);
+  });
+});
+
+describe('a change of asset while the meters load', () => {
+  const WAIT = "Please wait for the asset's meters to load before saving.";
+
+  it("from a bowser: nothing of the bowser's meter state holds, and a save stores nothing until the meters are known", async () => {
+    const slow = held<(typeof HOURS)[]>();
+    const rig = await openForm({
+      prepare: (r) => {
+        r.fleet.meters.set(BW.id, [[meter(BW.id, 5, 'HOURS')]]);
+        r.fleet.meters.set(EX.id, [slow]);
+      },
+    });
+    const s = rig.state;
+    await choose(rig, BW);
+    expect([s.isBowserAsset, [...s.meterFaulty]]).toEqual([true, [['HOURS', true]]]);
+
+    const exChoice = s._onAssetSelected(EX);
+    await settle();
+    expect([s.isBowserAsset, s.metersLoading, s.meterControllers.size]).toEqual([false, true, 0]);
+    s.litresController.text = '40';
+    await s._saveFuelEntry();
+    expect(await storedEntries()).toEqual([]);
+    expect(rig.host.messageTexts).toEqual([WAIT]);
+    expect(rig.fleet.synced).toEqual([]);
+
+    slow.release([HOURS, KMS]);
+    await exChoice;
+    await settle();
+    expect([s.isBowserAsset, s.metersLoading, [...s.meterFaulty]]).toEqual([
+      false,
+      false,
+      [
+        ['HOURS', false],
+        ['KMS', false],
+      ],
+    ]);
+    s.meterControllers.get('HOURS')!.text = '1210';
+    s.meterControllers.get('KMS')!.text = '88000';
+    await s._saveFuelEntry();
+    const [row] = await storedEntries();
+    expect(row.mileageList.map((m) => [m.name, m.reading, m.isFaultyMeter])).toEqual([
+      ['HOURS', '1210', false],
+      ['KMS', '88000', false],
+    ]);
+  });
+
+  it("meters of an earlier asset arriving late neither end the wait nor start that asset's follow-up on the new one", async () => {
+    const slowEx = held<(typeof HOURS)[]>();
+    const slowBw = held<(typeof HOURS)[]>();
+    const slowLd = held<(typeof HOURS)[]>();
+    const picked = bowser(1, 'BWR-1');
+    const rig = await openForm({
+      prepare: (r) => {
+        r.fleet.meters.set(EX.id, [slowEx]);
+        r.fleet.meters.set(BW.id, [slowBw]);
+        r.fleet.meters.set(LD.id, [slowLd]);
+        r.fleet.bowsers = [[picked]];
+        r.fleet.balances.set(picked.id, [50]);
+      },
+    });
+    const s = rig.state;
+    const choices = [EX, BW, LD].map((a) => s._onAssetSelected(a));
+    await settle();
+    // The bowser's answer comes while LD-07's is still out: LD-07 still waits, with no input.
+    slowBw.release([meter(BW.id, 5, 'HOURS')]);
+    await choices[1];
+    await settle();
+    expect([s.selectedAsset, s.metersLoading, s.isBowserAsset, s.meterControllers.size]).toEqual([
+      LD,
+      true,
+      false,
+      0,
+    ]);
+
+    slowLd.release([LD_HOURS]);
+    await choices[2];
+    await settle();
+    rig.host.answerPage('BowserSheet', picked);
+    await s._pickBowser();
+    expect([s.selectedBowser, s.bowserBalance]).toEqual([picked, 50]);
+    // The first asset's answer, last of all, must not reload the bowsers (which drops the choice).
+    slowEx.release([HOURS, KMS]);
+    await choices[0];
+    await settle();
+    expect([s.selectedBowser, s.bowserBalance, meterTexts(s)]).toEqual([
+      picked,
+      50,
+      [['HOURS', '']],
+    ]);
+    expect(rig.fleet.calls.filter((c) => c === 'bowsers')).toEqual(['bowsers']);
+  });
+
+  it('a fetch whose stored meters cannot be read either ends the wait with the single reading', async () => {
+    const rig = await openForm({
+      prepare: (r) => r.fleet.meters.set(EX.id, [() => Promise.reject(new Error('offline store'))]),
+    });
+    const s = rig.state;
+    vi.spyOn(DatabaseHelper.instance, 'getAssetMeters').mockRejectedValueOnce(
+      new Error('disk gone'),
+    );
+    await choose(rig, EX);
+    expect([s.metersLoading, s.meterControllers.size, s.isBowserAsset]).toEqual([false, 0, false]);
+    s.litresController.text = '40';
+    s.legacyMeterController.text = '85';
+    await s._saveFuelEntry();
+    expect((await storedEntries()).map((e) => e.meterReading)).toEqual([85]);
   });
 });
 

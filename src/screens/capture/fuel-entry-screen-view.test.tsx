@@ -1,11 +1,20 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { resetSingletons } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { PageSettingsService } from '../../services/fleet-api/page-settings-service';
-import { EX, LD, BW, storeCatalogue } from '../../../test-support/fuel-form-rig';
+import { FuelSyncService } from '../../services/sync/fuel-sync-service';
+import {
+  EX,
+  LD,
+  BW,
+  KMS_TYPE,
+  held,
+  meter,
+  storeCatalogue,
+} from '../../../test-support/fuel-form-rig';
 import { showPage } from '../../../test-support/show-page';
 import { FuelEntryPage } from './fuel-entry-page';
 
@@ -17,6 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   resetSingletons();
 });
 
@@ -115,5 +125,28 @@ describe('the layout under the field settings', () => {
         within(form).queryByPlaceholderText(text, { exact: true });
       expect([text, found !== null]).toEqual([text, true]);
     }
+  });
+});
+
+describe('the meter card while the meters load', () => {
+  it("offers no reading input until the asset's meters are known, then one per meter", async () => {
+    t.connectivity.set('none');
+    const meters = held<ReturnType<typeof meter>[]>();
+    vi.spyOn(FuelSyncService.prototype, 'getAssetMeters').mockReturnValue(meters.promise);
+    const form = await open(null);
+    const search = within(form).getByPlaceholderText('Search by code, name, or owner');
+    fireEvent.focus(search);
+    fireEvent.change(search, { target: { value: 'EX-01' } });
+    fireEvent.click(await within(form).findByRole('option', { name: 'EX-01/Excavator/TV' }));
+
+    const card = within(form).getByTestId('fuel-meter-card');
+    await within(card).findByText('Loading meters...');
+    expect(card.querySelectorAll('input')).toHaveLength(0);
+
+    meters.release([meter(EX.id, 1, 'HOURS'), meter(EX.id, 2, 'KMS', KMS_TYPE)]);
+    await waitFor(() => expect(card.querySelectorAll('input')).toHaveLength(2));
+    expect(within(card).queryByText('Loading meters...')).toBeNull();
+    expect(within(card).getByText('Meter Reading (HOURS)')).toBeTruthy();
+    expect(within(card).getByText('Meter Reading (KMS)')).toBeTruthy();
   });
 });

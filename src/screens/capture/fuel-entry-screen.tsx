@@ -418,6 +418,15 @@ function MeterCard(props: { state: FuelEntryScreenState }) {
         text="Select an asset first to add photos. Each photo is stamped with the asset code."
       />
     );
+  } else if (state.metersLoading) {
+    // No reading input until the asset's meters are known, so that nothing typed is dropped
+    // when they arrive.
+    content = (
+      <div className="fuel-meters-loading" data-testid="fuel-meters-loading">
+        <IonSpinner name="circular" />
+        <span>Loading meters...</span>
+      </div>
+    );
   } else if (state.isBowserAsset) {
     content = (
       <Note

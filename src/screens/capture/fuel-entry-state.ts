@@ -253,9 +253,16 @@ export class FuelEntryScreenState extends ScreenState {
   restoreReadings = new Map<string, string>();
   restoreFaulty = new Map<string, boolean>();
   isBowserAsset = false;
+  /**
+   * The chosen asset's meters are being fetched and none of them is known yet: no reading
+   * input is offered and no save is made until they are.
+   */
+  metersLoading = false;
 
   /** Raised by every meter fetch, asset change and reset: a fetch applies only while current. */
   private _meterFetchGeneration = 0;
+  /** Raised by every asset change and reset: an asset change goes on after its wait only while current. */
+  private _assetGeneration = 0;
   /** Raised by every bowser list load and asset change. */
   private _bowserListGeneration = 0;
   /** Raised by every balance check and every change of the bowser, the date or the asset. */
@@ -387,12 +394,14 @@ export class FuelEntryScreenState extends ScreenState {
     if (!this.mounted) return;
     this.boundsGeneration++;
     this._meterFetchGeneration++;
+    this._assetGeneration++;
     this._bowserListGeneration++;
     this._balanceGeneration++;
     this.litresController.clear();
     this.legacyMeterController.clear();
     for (const c of this.meterControllers.values()) c.clear();
     this.setState(() => {
+      this.metersLoading = false;
       this.isFullTank = false;
       this.isBowserRefill = false;
       this.selectedBowser = null;
@@ -461,7 +470,9 @@ export class FuelEntryScreenState extends ScreenState {
       }
     }
     if (!this.mounted) return;
+    const change = ++this._assetGeneration;
     this.boundsGeneration++;
+    this._meterFetchGeneration++;
     this._bowserListGeneration++;
     this._balanceGeneration++;
     this.litresController.clear();
@@ -474,6 +485,10 @@ export class FuelEntryScreenState extends ScreenState {
       this._clearBounds();
       this.meterFaulty.clear();
       this._removeAllMeterInputs();
+      // Nothing of the previous asset's meters holds for this one, a bowser's "not applicable"
+      // included, until this asset's own meters are known.
+      this.isBowserAsset = false;
+      this.metersLoading = true;
       this.isFullTank = this._pageSettings.boolDefaultFor('isFullTank', false);
       this.meterPhotos = [];
       this.receiptPhotos = [];
@@ -485,7 +500,8 @@ export class FuelEntryScreenState extends ScreenState {
     } catch (e) {
       log(`Error fetching asset data: ${errorText(e)}`);
     }
-    if (!this.mounted) return;
+    // Another asset chosen (or the form emptied) meanwhile: its own change goes on from here.
+    if (!this.mounted || change !== this._assetGeneration) return;
     if (this.isBowserRefill) void this._loadBowsers();
     void this._promptQuickPhotoUpload();
   }
@@ -551,6 +567,7 @@ export class FuelEntryScreenState extends ScreenState {
         this.meterFaulty.clear();
         this._clearBounds();
         this.isBowserAsset = false;
+        this.metersLoading = false;
         this.offlineMode = false;
       });
       return;
@@ -558,7 +575,9 @@ export class FuelEntryScreenState extends ScreenState {
     const isBowser = asset.isBowser;
     const date = this.entryDate;
     const current = () => this.mounted && fetch === this._meterFetchGeneration;
-    this.setState();
+    this.setState(() => {
+      if (this.meterControllers.size === 0) this.metersLoading = true;
+    });
     try {
       const connected = await this._connectivity.isConnected();
       const meters = await this._fuelSync.getAssetMeters(asset.id, date);
@@ -579,6 +598,7 @@ export class FuelEntryScreenState extends ScreenState {
       this.setState(() => {
         this.fuelRange = range;
         this.offlineMode = !connected;
+        this.metersLoading = false;
         if (meters.length > 0) this._applyServiceMeters(meters);
         else if (rangeMeters.length > 0) this._applyRangeMeters(rangeMeters);
         else this._applySingleReading(stored);
@@ -588,9 +608,23 @@ export class FuelEntryScreenState extends ScreenState {
     } catch (e) {
       log(`Error fetching asset data: ${errorText(e)}`);
       if (!current()) return;
-      const stored = await this._db.getAssetMeters(asset.id);
+      let stored: AssetMeter[];
+      try {
+        stored = await this._db.getAssetMeters(asset.id);
+      } catch (failure) {
+        // Nothing is known of the meters: the single reading stands in rather than a form
+        // that waits for ever, and the caller hears of the failure.
+        if (current()) {
+          this.setState(() => {
+            this.metersLoading = false;
+            this._applyBowserMeterDefaults(isBowser);
+          });
+        }
+        throw failure;
+      }
       if (!current()) return;
       this.setState(() => {
+        this.metersLoading = false;
         this._applyFailureFallback(stored);
         this._applyBowserMeterDefaults(isBowser);
       });
@@ -1419,6 +1453,11 @@ export class FuelEntryScreenState extends ScreenState {
       this._showError('Invalid asset ID format. Please refresh assets and try again.');
       return;
     }
+    // The meter state is not yet this asset's: saving now would store a guess.
+    if (this.metersLoading) {
+      this._showError("Please wait for the asset's meters to load before saving.");
+      return;
+    }
     const hasPhotos = this._hasPhotos;
     const litresGiven = this.litresController.text.trim() !== '';
     const hasData = litresGiven || this._isAnyMeterEntered();
@@ -1630,6 +1669,8 @@ export class FuelEntryScreenState extends ScreenState {
         this.receiptPhotos = entry.fuelReceiptPhotos;
         this.entryDate = entry.date;
         this.assetsLoading = false;
+        // The stored readings wait for the asset's meters (restored by the meter fetch).
+        this.metersLoading = asset !== null;
       });
 
       const bowserId = entry.bowserAsset;
@@ -1680,7 +1721,10 @@ export class FuelEntryScreenState extends ScreenState {
       log(`Error in _loadExistingEntry: ${errorText(e)}`);
       if (!this.mounted) return;
       this._showError(`Error loading entry: ${errorText(e)}`);
-      this.setState(() => (this.assetsLoading = false));
+      this.setState(() => {
+        this.assetsLoading = false;
+        this.metersLoading = false;
+      });
     }
   }
 }
