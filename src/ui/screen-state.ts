@@ -1,5 +1,7 @@
 import { Emitter } from '../utils/emitter';
 
+type Listener = () => void;
+
 /**
  * The logic half of a screen: a plain class whose fields are the screen's state and whose
  * methods are its operations. The view renders from it through `useSyncExternalStore`
