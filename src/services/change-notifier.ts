@@ -1,5 +1,4 @@
-import { errorText } from '../utils/errors';
-import { log } from '../utils/log';
+import { Emitter } from '../utils/emitter';
 
 export type Listener = () => void;
 
@@ -10,19 +9,20 @@ export type Listener = () => void;
  * A listener that throws is logged and the others are still told; the change itself stands.
  */
 export class ChangeNotifier {
-  private readonly _listeners: Listener[] = [];
+  private readonly _listeners: Emitter;
 
   /** `label` names this notifier in the log line of a failing listener. */
-  constructor(private readonly _label: string = 'ChangeNotifier') {}
+  constructor(label: string = 'ChangeNotifier') {
+    this._listeners = new Emitter(label);
+  }
 
   addListener(listener: Listener): void {
-    this._listeners.push(listener);
+    this._listeners.on(listener);
   }
 
   /** Removes one registration of `listener`; nothing happens when it is not registered. */
   removeListener(listener: Listener): void {
-    const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
+    this._listeners.off(listener);
   }
 
   /** Adds `listener` and answers the function that removes it again. */
@@ -32,18 +32,11 @@ export class ChangeNotifier {
   };
 
   get hasListeners(): boolean {
-    return this._listeners.length > 0;
+    return this._listeners.size > 0;
   }
 
   protected notifyListeners(): void {
-    // A copy: listeners may add or remove listeners while being told.
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        log(`${this._label}: listener failed: ${errorText(e)}`);
-      }
-    }
+    this._listeners.emit();
   }
 }
 

@@ -1,39 +1,6 @@
-import { errorText } from '../utils/errors';
-import { log } from '../utils/log';
+import { Emitter } from '../utils/emitter';
 
 type Listener = () => void;
-
-/** A small list of listeners told in order; one that throws does not stop the others. */
-class Listeners {
-  private _list: Listener[] = [];
-
-  add(l: Listener): void {
-    this._list.push(l);
-  }
-
-  remove(l: Listener): void {
-    const i = this._list.indexOf(l);
-    if (i >= 0) this._list.splice(i, 1);
-  }
-
-  get size(): number {
-    return this._list.length;
-  }
-
-  clear(): void {
-    this._list = [];
-  }
-
-  tell(): void {
-    for (const l of [...this._list]) {
-      try {
-        l();
-      } catch (e) {
-        log(`Field listener failed: ${errorText(e)}`);
-      }
-    }
-  }
-}
 
 /**
  * The text of one input, owned by a screen's state and drawn by its view: the state reads
@@ -42,7 +9,7 @@ class Listeners {
  */
 export class TextController {
   private _text: string;
-  private readonly _listeners = new Listeners();
+  private readonly _listeners = new Emitter('Field');
   private _disposed = false;
 
   constructor(text = '') {
@@ -56,7 +23,7 @@ export class TextController {
   set text(next: string) {
     if (next === this._text) return;
     this._text = next;
-    if (!this._disposed) this._listeners.tell();
+    if (!this._disposed) this._listeners.emit();
   }
 
   clear(): void {
@@ -64,11 +31,11 @@ export class TextController {
   }
 
   addListener(l: Listener): void {
-    this._listeners.add(l);
+    this._listeners.on(l);
   }
 
   removeListener(l: Listener): void {
-    this._listeners.remove(l);
+    this._listeners.off(l);
   }
 
   readonly subscribe = (l: Listener): (() => void) => {
@@ -104,8 +71,8 @@ export class FocusNode {
   private _element: Focusable | null = null;
   private _pending = false;
   private _hasFocus = false;
-  private readonly _listeners = new Listeners();
-  private readonly _requestListeners = new Listeners();
+  private readonly _listeners = new Emitter('Field');
+  private readonly _requestListeners = new Emitter('Field');
   private _disposed = false;
 
   get hasFocus(): boolean {
@@ -138,7 +105,7 @@ export class FocusNode {
   requestFocusAfterRebuild(): void {
     if (this._disposed) return;
     this._pending = true;
-    this._requestListeners.tell();
+    this._requestListeners.emit();
   }
 
   /**
@@ -146,8 +113,8 @@ export class FocusNode {
    * whose view draws nothing new takes it once the draw is done. Answers the removal.
    */
   onFocusRequest(listener: () => void): () => void {
-    this._requestListeners.add(listener);
-    return () => this._requestListeners.remove(listener);
+    this._requestListeners.on(listener);
+    return () => this._requestListeners.off(listener);
   }
 
   /** View side, after each draw: a waiting request goes to the attached element. */
@@ -181,15 +148,15 @@ export class FocusNode {
   focusChanged(hasFocus: boolean): void {
     if (hasFocus === this._hasFocus || this._disposed) return;
     this._hasFocus = hasFocus;
-    this._listeners.tell();
+    this._listeners.emit();
   }
 
   addListener(l: Listener): void {
-    this._listeners.add(l);
+    this._listeners.on(l);
   }
 
   removeListener(l: Listener): void {
-    this._listeners.remove(l);
+    this._listeners.off(l);
   }
 
   get listenerCount(): number {

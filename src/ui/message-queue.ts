@@ -7,6 +7,7 @@ import {
 } from './screen-host';
 import { errorText } from '../utils/errors';
 import { log } from '../utils/log';
+import { Emitter } from '../utils/emitter';
 
 /** A bar on screen or waiting for its turn. */
 export interface QueuedMessage {
@@ -32,7 +33,7 @@ export class MessageQueue {
   private readonly _waiting: Entry[] = [];
   private _timer: TimerHandle | null = null;
   private _nextId = 1;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new Emitter('MessageQueue');
 
   constructor(private readonly _clock: Clock) {}
 
@@ -47,8 +48,7 @@ export class MessageQueue {
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.on(listener);
   };
 
   readonly getSnapshot = (): QueuedMessage | null => this._current;
@@ -109,13 +109,7 @@ export class MessageQueue {
   }
 
   private notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        log(`MessageQueue: listener failed: ${errorText(e)}`);
-      }
-    }
+    this._listeners.emit();
   }
 }
 

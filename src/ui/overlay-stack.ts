@@ -9,6 +9,7 @@ import type {
 } from './screen-host';
 import { errorText } from '../utils/errors';
 import { log } from '../utils/log';
+import { Emitter } from '../utils/emitter';
 
 /** What an overlay shows. */
 export type OverlayRequest =
@@ -49,7 +50,7 @@ export class OverlayStack {
   private _entries: readonly OverlayEntry[] = [];
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new Emitter('OverlayStack');
 
   constructor(private readonly _clock: Clock) {}
 
@@ -63,8 +64,7 @@ export class OverlayStack {
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.on(listener);
   };
 
   readonly getSnapshot = (): readonly OverlayEntry[] => this._entries;
@@ -130,13 +130,7 @@ export class OverlayStack {
 
   private update(entries: readonly OverlayEntry[]): void {
     this._entries = entries;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        log(`OverlayStack: listener failed: ${errorText(e)}`);
-      }
-    }
+    this._listeners.emit();
   }
 }
 

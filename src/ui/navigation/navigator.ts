@@ -1,5 +1,6 @@
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
+import { Emitter } from '../../utils/emitter';
 import type { Page } from './page';
 import {
   activeRoute,
@@ -28,7 +29,7 @@ type Listener = () => void;
  */
 export class Navigator {
   private _state: NavigatorState = initialNavigatorState;
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new Emitter('Navigator');
   private readonly _waiting = new Map<number, (result: unknown) => void>();
   private readonly _backHandlers = new Map<number, BackHandler[]>();
 
@@ -39,8 +40,7 @@ export class Navigator {
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._listeners.on(listener);
   };
 
   readonly getSnapshot = (): NavigatorState => this._state;
@@ -174,13 +174,7 @@ export class Navigator {
       this._waiting.delete(route.id);
       resolve?.(result ?? null);
     }
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        log(`Navigator: listener failed: ${errorText(e)}`);
-      }
-    }
+    this._listeners.emit();
     return r;
   }
 }
