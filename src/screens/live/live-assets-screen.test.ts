@@ -245,32 +245,12 @@ describe('search and filters', () => {
     s.setQuery('R2');
     for (let i = 0; i < 30 && held.length > 0; i++) await answerNext();
     const fullAfter = service.calls.filter(([, c]) => !c).map(([id]) => id);
+    const rowsOfR2 = many.map((a) => a.parentId).filter((id) => id.startsWith('r2'));
     // r20 was fetched already; the other rows matching "r2" are fetched, none of the rest.
-    expect(fullAfter.slice(6)).toEqual([
-      'r21',
-      'r22',
-      'r23',
-      'r24',
-      'r25',
-      'r26',
-      'r27',
-      'r28',
-      'r29',
-    ]);
+    expect(fullAfter.slice(6)).toEqual(rowsOfR2.slice(1));
     expect(peak).toBe(4);
     await settle(s);
-    expect(s._visibleAssets.map((a) => a.parentId)).toEqual([
-      'r20',
-      'r21',
-      'r22',
-      'r23',
-      'r24',
-      'r25',
-      'r26',
-      'r27',
-      'r28',
-      'r29',
-    ]);
+    expect(s._visibleAssets.map((a) => a.parentId)).toEqual(rowsOfR2);
     expect(s._fetching.size).toBe(0);
   });
 
