@@ -52,6 +52,68 @@ async function openLiveList(page: Page): Promise<void> {
 
 const rows = (page: Page) => tabTop(page, 0).getByTestId('live-row');
 
+/** Rows of the live list that fetch at once (`LIVE_LIST_FETCHES_AT_ONCE` of the screen). */
+const LIVE_LIST_FETCHES_AT_ONCE = 4;
+
+const LIVE_ROUTES = new Set([
+  'GET /iot-device-data/:deviceId/:assetId',
+  'GET /asset-fuel-sensor-calibration/calculate-liters/:assetId/:deviceId/:raw',
+  'GET /asset-fuel-sensor-calibration/:assetId/:sensorId',
+]);
+
+/** A live sample of a running tracker whose raw fuel value is `raw`. */
+const runningSample = (raw: number) => ({
+  lat_long: '12.9700,77.5900',
+  dig_ign: 1,
+  movement: 1,
+  speed_gnss: 30,
+  fuel_level_analog: raw,
+  incoming_time: Date.now(),
+});
+
+/**
+ * Taps the row of `parentId` and answers how long, in the page, until an open detail shows
+ * `litres`: from the tap to the live data on show.
+ */
+function timeToLitres(page: Page, parentId: string, litres: string): Promise<number> {
+  return page.evaluate(
+    ({ id, want }) =>
+      new Promise<number>((resolve, reject) => {
+        const shown = () =>
+          [
+            ...document.querySelectorAll(
+              '[data-testid="live-detail-screen"] [data-testid="fuel-litres"]',
+            ),
+          ].some((el) => el.textContent === want);
+        const start = performance.now();
+        const watcher = new MutationObserver(() => {
+          if (!shown()) return;
+          watcher.disconnect();
+          resolve(performance.now() - start);
+        });
+        watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
+        const row = document.querySelector<HTMLElement>(
+          `[data-testid="live-row"][data-asset="${id}"]`,
+        );
+        if (!row) return reject(new Error(`no row of ${id} on show`));
+        row.click();
+        setTimeout(() => {
+          watcher.disconnect();
+          reject(new Error(`the detail never showed ${want}`));
+        }, 30_000);
+      }),
+    { id: parentId, want: litres },
+  );
+}
+
+async function backToList(page: Page): Promise<void> {
+  await tabTop(page, 0)
+    .getByTestId('live-detail-screen')
+    .locator('ion-button[aria-label="Back"]')
+    .click();
+  await tabTop(page, 0).getByTestId('live-assets-screen').waitFor();
+}
+
 /** Live data comes over the network from the local fleet service: give it time on a busy machine. */
 const LIVE = { timeout: 15_000 };
 
@@ -102,6 +164,68 @@ describe('live assets', () => {
         LIVE,
       )
       .not.toBe('unknown');
+  });
+
+  it('with 3,000 trackers a status switched off fetches a few rows at a time; a detail opened meanwhile is as quick as with the list idle', async () => {
+    prod().catalogue.reset({ trackedAssets: 3000, historyDays: 1, anchor: new Date() });
+    try {
+      const { context } = await signedInProfile();
+      // Each live answer takes a little while, as over a real network.
+      for (const route of LIVE_ROUTES) suite.fleet.service.faults.set(route, { delayMs: 40 });
+      const { page } = await openApp(context, suite.fleet);
+      await openLiveList(page);
+      const all = new Map(trackers().map((t) => [t.parentId, t]));
+      expect(all.size).toBe(3000);
+      await expect
+        .poll(() => rows(page).first().getByTestId('live-row-age').textContent(), LIVE)
+        .toBe('JUST NOW');
+      const drawn = await rows(page).evaluateAll((els) =>
+        els.map((el) => el.getAttribute('data-asset')!),
+      );
+      const target = drawn.map((id) => all.get(id)!).find((t) => t.sensor)!;
+      // The list idle: every drawn row has its data.
+      await expect
+        .poll(() => rows(page).getByTestId('live-row-age').allTextContents(), LIVE)
+        .not.toContain('UPDATING');
+
+      prod().live.overrides.set(target.tag, runningSample(2200));
+      const idleMs = await timeToLitres(page, target.parentId, '140L');
+      await backToList(page);
+
+      // The list's own live requests (the detail asks only for the target).
+      const list = suite.fleet.service.inFlight.watch(
+        (r) => LIVE_ROUTES.has(r.route) && !r.url.includes(target.parentId),
+      );
+      await tabTop(page, 0).getByTestId('live-filter').click();
+      await page.getByTestId('status-toggle-unknown').click();
+      await page.getByTestId('filter-apply').click();
+      await expect.poll(() => list.count, LIVE).toBeGreaterThan(40);
+
+      prod().live.overrides.set(target.tag, runningSample(3200));
+      const busyMs = await timeToLitres(page, target.parentId, '220L');
+      expect(list.now).toBeGreaterThan(0);
+      expect(busyMs, `busy ${busyMs} ms, idle ${idleMs} ms`).toBeLessThanOrEqual(idleMs * 1.5);
+      await backToList(page);
+
+      // A search change drops the fetches still waiting: only those out end, nothing follows.
+      const before = list.count;
+      await tabTop(page, 0).getByTestId('live-search').fill(target.code.toLowerCase());
+      await expect.poll(() => list.now, LIVE).toBe(0);
+      const after = list.count;
+      await page.waitForTimeout(1000);
+      expect(list.count).toBe(after);
+      // Each row out may still ask its next requests (litres, chart) before it ends.
+      expect(after - before).toBeLessThanOrEqual(3 * LIVE_LIST_FETCHES_AT_ONCE);
+      expect(list.peak).toBeLessThanOrEqual(LIVE_LIST_FETCHES_AT_ONCE);
+      list.stop();
+    } finally {
+      prod().catalogue.reset({
+        trackedAssets: undefined,
+        historyDays: undefined,
+        anchor: new Date(),
+      });
+      prod().live.overrides.clear();
+    }
   });
 
   it('reads the list again on a pull, fetching the rows again', async () => {

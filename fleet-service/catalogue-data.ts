@@ -98,7 +98,10 @@ export class CatalogueData {
    */
   reset(
     changes: Partial<
-      Pick<CatalogueSeedOptions, 'anchor' | 'equipmentCount' | 'historyDays' | 'seed'>
+      Pick<
+        CatalogueSeedOptions,
+        'anchor' | 'equipmentCount' | 'historyDays' | 'seed' | 'trackedAssets'
+      >
     > = {},
   ): void {
     this.options = { ...this.options, ...changes };

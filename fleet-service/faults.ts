@@ -38,6 +38,11 @@ export interface Fault {
    * "bytes" bytes that are not valid UTF-8 under application/json.
    */
   malformed?: 'json' | 'text' | 'bytes';
+  /**
+   * Pad the handler's answer with white space after it to at least this many bytes: still
+   * the same JSON, only far longer than any answer of its route.
+   */
+  oversized?: number;
   /** Only requests to this environment; both when absent. */
   env?: FleetEnvironmentName;
   /** Applies to this many matching requests, then goes away; until cleared when absent. */

@@ -37,3 +37,19 @@ describe('live data of the seeded trackers', () => {
     ]);
   });
 });
+
+describe('a catalogue seeded with a given number of trackers', () => {
+  it.each([5, 400])('carries exactly %i trackers, each on a machine with meters', (n) => {
+    const env = new FleetEnvironment('production', 'skelda', 'small');
+    env.catalogue.reset({ trackedAssets: n, historyDays: 1 });
+    const assets = env.catalogue.data.assets;
+    const trackers = assets.filter((a) => a.assetModel.isTagDevice);
+    expect(trackers).toHaveLength(n);
+    expect(new Set(trackers.map((g) => g.parent)).size).toBe(n);
+    for (const g of trackers) expect(env.live.device(g.tagDeviceId!, g.parent!)).not.toBeNull();
+    // Back to the seeded share without the option.
+    env.catalogue.reset({ trackedAssets: undefined, historyDays: undefined });
+    const seeded = new FleetEnvironment('production', 'skelda', 'small').catalogue.data.assets;
+    expect(env.catalogue.data.assets).toEqual(seeded);
+  });
+});

@@ -151,6 +151,11 @@ export interface CatalogueSeedOptions {
   anchor?: Date;
   /** Varies the generated values; the same number gives the same data. */
   seed?: number;
+  /**
+   * Machines and vehicles that carry a GPS tracker: about a fifth of those with meters when
+   * absent; exactly this many when given, with more machines made when there are too few.
+   */
+  trackedAssets?: number;
 }
 
 const DAY_MS = 86_400_000;
@@ -641,12 +646,25 @@ export function generateCatalogueSeed(opts: CatalogueSeedOptions): CatalogueSeed
     made += n;
   });
 
-  // GPS trackers on about a fifth of the machines and vehicles, fuel sensors on about half
-  // of the tracked ones. A tracker's parent is the machine; a sensor's is the tracker.
+  // GPS trackers on about a fifth of the machines and vehicles (or on as many as asked),
+  // fuel sensors on about half of the tracked ones. A tracker's parent is the machine; a
+  // sensor's is the tracker.
+  const wanted = opts.trackedAssets;
+  if (wanted !== undefined) {
+    const metered = equipmentPlans.filter((p) => p.meters.length > 0);
+    let withMeters = equipment.filter((a) => a.assetModel.meters.length > 0).length;
+    for (let i = 0; withMeters < wanted; i++, withMeters++) {
+      const location = opts.locations[Math.floor(rnd() * opts.locations.length)];
+      equipment.push(makeAsset(modelOf(metered[i % metered.length].key), location));
+    }
+  }
   const gpsModel = modelOf('gps');
   const sensorModel = modelOf('fls');
+  let tracked = 0;
   for (const parent of equipment) {
-    if (parent.assetModel.meters.length === 0 || rnd() >= 0.22) continue;
+    if (parent.assetModel.meters.length === 0) continue;
+    if (wanted === undefined ? rnd() >= 0.22 : tracked >= wanted) continue;
+    tracked++;
     const location = opts.locations.find((l) => l._id === parent.location)!;
     const imei = `35${String(Math.floor(rnd() * 1e13)).padStart(13, '0')}`;
     const gps = makeAsset(gpsModel, location, {

@@ -186,6 +186,33 @@ describe('fault switches', () => {
     expect(() => JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))).toThrow();
   });
 
+  it('pads an answer past a size with white space, keeping the same JSON', async () => {
+    const plain = await (await profile()).json();
+    fleet.service.faults.set('GET /auth/user', { oversized: 2 * 1024 * 1024 });
+    const res = await profile();
+    const text = await res.text();
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(text.length).toBe(2 * 1024 * 1024);
+    expect(JSON.parse(text)).toEqual(plain);
+  });
+
+  it('counts the requests it is handling at a time, until each is answered', async () => {
+    let answer!: () => void;
+    fleet.service.faults.set('GET /auth/user', {
+      delayUntil: new Promise<void>((r) => (answer = r)),
+    });
+    const watch = fleet.service.inFlight.watch((r) => r.route === 'GET /auth/user');
+    const answers = [profile(), profile(), profile()];
+    await expect.poll(() => watch.now).toBe(3);
+    answer();
+    await Promise.all(answers);
+    await expect.poll(() => watch.now).toBe(0);
+    expect([watch.peak, watch.count]).toEqual([3, 3]);
+    watch.stop();
+    await profile();
+    expect(watch.count).toBe(3);
+  });
+
   it('a status set to apply after the handler keeps its effects', async () => {
     fleet.service.faults.set('POST /auth/login', { status: 500, phase: 'after' });
     const res = await login(

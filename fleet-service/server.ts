@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
+import { InFlightGauge } from './in-flight';
 import { FaultControl, MALFORMED_BODIES, type Fault, type FleetEnvironmentName } from './faults';
 import type { CatalogueSize } from './catalogue-data';
 import { FleetEnvironment, type SeedAccount } from './store';
@@ -62,6 +63,8 @@ export interface FleetService {
   baseUrl(env: FleetEnvironmentName): string;
   env(name: FleetEnvironmentName): FleetEnvironment;
   faults: FaultControl;
+  /** Counts the API requests being handled at a time (`watch` picks which). */
+  inFlight: InFlightGauge<RecordedRequest>;
   /** The API requests received, oldest first: the latest `REQUEST_LOG_LIMIT` of them. */
   requests: RecordedRequest[];
   /** The recorded requests of one route ("GET /auth/user"). */
@@ -152,6 +155,23 @@ function faultAnswer(fault: Fault): RouteResult {
 }
 
 /**
+ * The handler's answer grown to at least `bytes` bytes by white space after it: the same
+ * JSON value, only too long to be worth reading.
+ */
+function oversizedAnswer(result: RouteResult, bytes: number): RouteResult {
+  const text =
+    result.raw !== undefined
+      ? Buffer.from(result.raw).toString('utf8')
+      : (JSON.stringify(result.body ?? null) ?? 'null');
+  const padding = Math.max(0, bytes - Buffer.byteLength(text));
+  return {
+    status: result.status,
+    raw: text + ' '.repeat(padding),
+    contentType: result.raw !== undefined ? result.contentType : 'application/json; charset=utf-8',
+  };
+}
+
+/**
  * Checks the headers of an authenticated request the way the fleet service does: the bare
  * token in `Authorization`, the tenant and the API version.
  */
@@ -184,6 +204,7 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const faults = new FaultControl();
   const requests: RecordedRequest[] = [];
+  const inFlight = new InFlightGauge<RecordedRequest>();
   const requestLogLimit = opts.requestLogLimit ?? REQUEST_LOG_LIMIT;
   const faultArmed = (route: string, env: FleetEnvironmentName): boolean =>
     faults.armed.some((f) => f.route === route && (f.env === undefined || f.env === env));
@@ -224,15 +245,18 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
         url: `${prefix}${route.path}`,
         // Recorded before the body is parsed, so that refused requests are seen too; only
         // the latest are kept, so that a flood of requests cannot fill the memory.
-        onRequest: async (request) => {
-          requests.push({
+        onRequest: async (request, reply) => {
+          const recorded: RecordedRequest = {
             env: envName,
             route: key,
             method: request.method,
             url: request.url,
             headers: { ...request.headers },
             rawHeaders: rawHeaderPairs(request.raw.rawHeaders),
-          });
+          };
+          requests.push(recorded);
+          // Ends when the answer is sent, or when the connection goes before it.
+          reply.raw.once('close', inFlight.enter(recorded));
           if (requests.length > requestLogLimit) {
             requests.splice(0, requests.length - requestLogLimit);
           }
@@ -279,6 +303,7 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
             const m = MALFORMED_BODIES[fault.malformed];
             result = { status: result.status, raw: m.body, contentType: m.contentType };
           }
+          if (fault?.oversized !== undefined) result = oversizedAnswer(result, fault.oversized);
           return send(reply, result);
         },
       });
@@ -320,6 +345,7 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
     baseUrl,
     env: (name) => envs[name],
     faults,
+    inFlight,
     requests,
     requestsTo: (route, env) =>
       requests.filter((r) => r.route === route && (env === undefined || r.env === env)),

@@ -1,6 +1,8 @@
 import {
   HttpAbortedError,
+  HttpBodyTooLargeError,
   HttpFailure,
+  checkDeclaredLength,
   type HttpRequest,
   type HttpResponseData,
   type HttpTransport,
@@ -10,8 +12,43 @@ import {
 export type FetchErrorClassifier = (error: unknown) => HttpFailure | null;
 
 /**
- * Sends requests with the platform's `fetch`. The body is read whole as bytes; a time-out or
- * cancellation given through the signal also stops the body read.
+ * Reads a body up to `maxBytes`: past it the read is cancelled (the rest is never
+ * downloaded) and the answer fails.
+ */
+async function readCapped(response: Response, maxBytes: number): Promise<Uint8Array> {
+  try {
+    checkDeclaredLength(response.headers.get('content-length'), maxBytes);
+  } catch (e) {
+    await response.body?.cancel().catch(() => {});
+    throw e;
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new HttpBodyTooLargeError(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
+}
+
+/**
+ * Sends requests with the platform's `fetch`. The body is read whole as bytes, up to the
+ * request's limit; a time-out or cancellation given through the signal also stops the body
+ * read.
  */
 export class FetchHttpTransport implements HttpTransport {
   constructor(
@@ -37,7 +74,10 @@ export class FetchHttpTransport implements HttpTransport {
         // headers): an answer of status 0, which no caller accepts.
         return { status: 0, headers: [], body: new Uint8Array(0) };
       }
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body =
+        request.maxBodyBytes === undefined
+          ? new Uint8Array(await response.arrayBuffer())
+          : await readCapped(response, request.maxBodyBytes);
       const headers: Array<[string, string]> = [];
       response.headers.forEach((value, name) => headers.push([name.toLowerCase(), value]));
       return { status: response.status, headers, body };

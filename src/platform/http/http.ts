@@ -14,6 +14,11 @@ export interface HttpRequest {
   body?: string | Uint8Array | FormData;
   /** Aborts the request and the body read. */
   signal?: AbortSignal;
+  /**
+   * The most body bytes to read: a longer answer fails with `HttpBodyTooLargeError`, and
+   * reading stops there. No limit when absent.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponseData {
@@ -28,7 +33,8 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponseData>;
 }
 
-export type HttpFailureKind = 'timeout' | 'network' | 'tls' | 'http' | 'decode' | 'aborted';
+export type HttpFailureKind =
+  'timeout' | 'network' | 'tls' | 'http' | 'decode' | 'too-large' | 'aborted';
 
 /** Every failure of a request that is not the caller's own error. */
 export class HttpFailure extends Error {
@@ -91,6 +97,27 @@ export class HttpDecodeError extends HttpFailure {
     super('decode', `The response body is not valid ${charset}`, { cause });
     this.name = 'FormatException';
   }
+}
+
+/**
+ * The answer's body is longer than the request allows; it was not read further. Reads as
+ * an answer that cannot be read, as a malformed body does.
+ */
+export class HttpBodyTooLargeError extends HttpFailure {
+  constructor(readonly maxBytes: number) {
+    super('too-large', `The response body is larger than ${maxBytes} bytes`);
+    this.name = 'FormatException';
+  }
+}
+
+/** Fails when a declared body length is past the limit, before a byte of it is read. */
+export function checkDeclaredLength(
+  contentLength: string | null | undefined,
+  maxBytes: number | undefined,
+): void {
+  if (maxBytes === undefined || !contentLength) return;
+  const declared = Number(contentLength);
+  if (Number.isFinite(declared) && declared > maxBytes) throw new HttpBodyTooLargeError(maxBytes);
 }
 
 /** The caller cancelled the request. */

@@ -2,7 +2,9 @@ import http from 'node:http';
 import https from 'node:https';
 import {
   HttpAbortedError,
+  HttpBodyTooLargeError,
   HttpFailure,
+  checkDeclaredLength,
   HttpNetworkError,
   HttpTlsError,
   type HttpRequest,
@@ -124,7 +126,25 @@ function exchange(
       { method: request.method, headers, agent: AGENTS[url.protocol], signal: request.signal },
       (res) => {
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const limit = request.maxBodyBytes;
+        // Past the limit the answer fails and the connection is cut: nothing more is read.
+        const refuse = (e: unknown) => {
+          reject(e);
+          res.destroy();
+          req.destroy();
+        };
+        try {
+          checkDeclaredLength(res.headers['content-length'], limit);
+        } catch (e) {
+          refuse(e);
+          return;
+        }
+        let total = 0;
+        res.on('data', (chunk: Buffer) => {
+          total += chunk.length;
+          if (limit !== undefined && total > limit) refuse(new HttpBodyTooLargeError(limit));
+          else chunks.push(chunk);
+        });
         res.on('error', reject);
         res.on('close', () => {
           if (!res.complete) {
@@ -161,7 +181,7 @@ function exchange(
  * Sends requests with Node's own HTTP client: lighter than its `fetch`, which passes every
  * body, even a short text, through web streams. Like the browser's transport it follows no
  * redirect (node:http never does: a 3xx is an answer), sends the headers in the order given,
- * reads the body whole as bytes, and stops the request and the body read when the signal
+ * reads the body whole as bytes up to the request's limit, and stops the request and the body read when the signal
  * aborts. Headers come back in lower case, in the order received.
  */
 export class NodeHttpTransport implements HttpTransport {

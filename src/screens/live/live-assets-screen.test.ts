@@ -202,6 +202,58 @@ describe('search and filters', () => {
     expect(s._visibleAssets.map((a) => a.parentId)).toEqual(['a', 'd']);
   });
 
+  it('fetches a few rows at a time, drawn rows first; a search change drops the waiting ones', async () => {
+    // Full fetches are held until the test lets them answer.
+    const many = Array.from({ length: 30 }, (_, i) => live(`r${String(i).padStart(2, '0')}`));
+    const service = new FakeService();
+    service.assets = many;
+    const held: Array<{ id: string; answer: () => void }> = [];
+    let out = 0;
+    let peak = 0;
+    service.getLiveCardData = async (a, opts = {}) => {
+      service.calls.push([a.parentId, opts.cacheOnly === true]);
+      if (opts.cacheOnly) return new LiveCardData('unknown');
+      out++;
+      peak = Math.max(peak, out);
+      await new Promise<void>((resolve) => held.push({ id: a.parentId, answer: resolve }));
+      out--;
+      return new LiveCardData('moving', 50, 200, t.clock.now());
+    };
+    const answerNext = async () => {
+      held.shift()!.answer();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const s = await opened(service);
+    host.answer('sheet', async (call) => {
+      (call.args[0] as { args: { sheet: FilterSheetState } }).args.sheet.toggleStatus('unknown');
+      return true;
+    });
+    await s._openFilterSheet();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(held.map((h) => h.id)).toEqual(['r00', 'r01', 'r02', 'r03']);
+    // The waiting rows have not even read their cache.
+    expect(service.calls.filter(([, cacheOnly]) => cacheOnly)).toHaveLength(4);
+
+    // A row drawn now (scrolled into view) fetches before the rows fetched for their status.
+    s._ensureLiveData(many[20]);
+    await answerNext();
+    expect(held.map((h) => h.id)).toEqual(['r01', 'r02', 'r03', 'r20']);
+    await answerNext();
+    expect(held.at(-1)!.id).toBe('r04');
+
+    // A search change drops the fetches still waiting; those out end as usual.
+    s.setQuery('R2');
+    for (let i = 0; i < 30 && held.length > 0; i++) await answerNext();
+    const fullAfter = service.calls.filter(([, c]) => !c).map(([id]) => id);
+    const rowsOfR2 = many.map((a) => a.parentId).filter((id) => id.startsWith('r2'));
+    // r20 was fetched already; the other rows matching "r2" are fetched, none of the rest.
+    expect(fullAfter.slice(6)).toEqual(rowsOfR2.slice(1));
+    expect(peak).toBe(4);
+    await settle(s);
+    expect(s._visibleAssets.map((a) => a.parentId)).toEqual(rowsOfR2);
+    expect(s._fetching.size).toBe(0);
+  });
+
   it('the sheet edits copies: "Clear all" then closing changes nothing', async () => {
     const [s] = await screen();
     s._modelFilter = new Set(['CAT']);

@@ -33,6 +33,7 @@ import type { LiveAsset } from '../../models/live-asset';
 import type { LiveCardData } from '../../models/live-card-data';
 import { fuelBandOf, fuelPercentOf } from '../../models/live-card-data';
 import { LiveAssetService } from '../../services/fleet-api/live-asset-service';
+import { BoundedQueue } from '../../utils/bounded-queue';
 import { now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
@@ -232,6 +233,14 @@ export class MultiPickerState {
   }
 }
 
+/**
+ * Rows fetching live data at once. Each row's fetch asks one request at a time, so this is
+ * also the most live requests the list has out; it stays below the six connections a
+ * browser opens to one host, so that the detail's and the map's requests never queue
+ * behind the list's.
+ */
+export const LIVE_LIST_FETCHES_AT_ONCE = 4;
+
 /** The services the live list uses. */
 export interface LiveAssetsServices {
   readonly service: Pick<LiveAssetService, 'getSensorAssets' | 'getLiveCardData'>;
@@ -249,6 +258,15 @@ export class LiveAssetsScreenState extends ScreenState {
   _assets: LiveAsset[] = [];
   _cardData = new Map<string, LiveCardData>();
   _fetching = new Set<string>();
+  /**
+   * Rows whose cached summary is on show but whose live fetch was dropped with an earlier
+   * search or filters: fetched again when next built.
+   */
+  _liveDue = new Set<string>();
+  /** Grows whenever queued fetches are dropped, so that the rows on show ask again. */
+  _fetchRound = 0;
+  /** The rows' fetches: drawn rows first, a few at a time. */
+  readonly _rowQueue = new BoundedQueue(LIVE_LIST_FETCHES_AT_ONCE);
   /** The text of the search field. */
   _searchText = '';
   _query = '';
@@ -274,6 +292,10 @@ export class LiveAssetsScreenState extends ScreenState {
     this.loading = this._load();
   }
 
+  protected override onDispose(): void {
+    this._rowQueue.drop();
+  }
+
   async _load(): Promise<void> {
     if (!this.mounted) return;
     this.setState(() => {
@@ -283,11 +305,14 @@ export class LiveAssetsScreenState extends ScreenState {
     try {
       const assets = await this._service.getSensorAssets();
       if (!this.mounted) return;
+      this._rowQueue.drop();
       this.setState(() => {
         this._assets = assets;
         this._loading = false;
         this._cardData = new Map();
         this._fetching = new Set();
+        this._liveDue = new Set();
+        this._fetchRound++;
       });
       this._fetchRowsHiddenByStatus();
     } catch (e) {
@@ -300,17 +325,41 @@ export class LiveAssetsScreenState extends ScreenState {
     }
   }
 
-  /** Starts a row's fetch unless it has data or is being fetched. */
-  _ensureLiveData(asset: LiveAsset): void {
+  /**
+   * Starts a row's fetch unless it has data or is being fetched. A row on show (`drawn`) reads
+   * its cache at once and fetches before the rows fetched only for their status.
+   */
+  _ensureLiveData(asset: LiveAsset, drawn = true): void {
     const id = asset.parentId;
-    if (this._cardData.has(id) || this._fetching.has(id) || !this.mounted) return;
+    if (!this.mounted) return;
+    if (this._fetching.has(id)) {
+      if (drawn) this._rowQueue.promote(id);
+      return;
+    }
+    if (this._cardData.has(id) && !this._liveDue.has(id)) return;
     this._fetching.add(id);
-    const task = this._fetchRow(asset);
+    const task = this._fetchRow(asset, drawn);
     this.rowTasks.add(task);
     void task.finally(() => this.rowTasks.delete(task));
   }
 
-  private async _fetchRow(asset: LiveAsset): Promise<void> {
+  private async _fetchRow(asset: LiveAsset, drawn: boolean): Promise<void> {
+    const id = asset.parentId;
+    const due = this._liveDue.delete(id) ? this._cardData.get(id) : undefined;
+    if (due || drawn) {
+      const cached = due ?? (await this._readCachedRow(asset));
+      if (cached)
+        await this._rowQueue.add(id, () => this._fetchLive(asset, cached), { first: drawn });
+    } else {
+      await this._rowQueue.add(id, async () => {
+        const cached = await this._readCachedRow(asset);
+        if (cached) await this._fetchLive(asset, cached);
+      });
+    }
+  }
+
+  /** The row's cached summary, put on show when it holds anything; null when the read failed. */
+  private async _readCachedRow(asset: LiveAsset): Promise<LiveCardData | null> {
     const id = asset.parentId;
     let cached: LiveCardData;
     try {
@@ -318,11 +367,16 @@ export class LiveAssetsScreenState extends ScreenState {
     } catch (e) {
       // The row keeps "UPDATING" until the next load.
       log(`LiveAssets: cache read for ${id} failed: ${errorText(e)}`);
-      return;
+      return null;
     }
     if (this.mounted && cached.hasAnything) {
       this.setState(() => this._cardData.set(id, cached));
     }
+    return cached;
+  }
+
+  private async _fetchLive(asset: LiveAsset, cached: LiveCardData): Promise<void> {
+    const id = asset.parentId;
     let result: LiveCardData;
     try {
       result = await this._service.getLiveCardData(asset);
@@ -338,6 +392,20 @@ export class LiveAssetsScreenState extends ScreenState {
   }
 
   /**
+   * The search or the filters changed: the fetches still waiting served the old ones and
+   * are dropped. Their rows are fetched again when built, or for their status, as any row.
+   */
+  private _dropQueuedFetches(): void {
+    const dropped = this._rowQueue.drop();
+    for (const id of dropped) {
+      this._fetching.delete(id);
+      // A cached summary already on show stays; its live fetch is still owed.
+      if (this._cardData.has(id)) this._liveDue.add(id);
+    }
+    this._fetchRound++;
+  }
+
+  /**
    * With a status switched off, rows that pass the search and the attribute filters are
    * fetched even when not shown: their status decides whether they show, and an unfetched
    * row counts as unknown, so without this the list would never show them.
@@ -345,7 +413,7 @@ export class LiveAssetsScreenState extends ScreenState {
   _fetchRowsHiddenByStatus(): void {
     if (this._statusFilter.size === ASSET_STATUSES.length || this._loading) return;
     for (const a of this._assets) {
-      if (this._passesSearchAndAttributes(a)) this._ensureLiveData(a);
+      if (this._passesSearchAndAttributes(a)) this._ensureLiveData(a, false);
     }
   }
 
@@ -393,6 +461,7 @@ export class LiveAssetsScreenState extends ScreenState {
     this.setState(() => {
       this._searchText = text;
       this._query = text;
+      this._dropQueuedFetches();
     });
     this._fetchRowsHiddenByStatus();
   }
@@ -435,6 +504,7 @@ export class LiveAssetsScreenState extends ScreenState {
       this._subTypeFilter = new Set(f.subType);
       this._modelFilter = new Set(f.model);
       this._statusFilter = new Set(f.status);
+      this._dropQueuedFetches();
     });
     this._fetchRowsHiddenByStatus();
   }
@@ -454,6 +524,7 @@ export class LiveAssetsScreenState extends ScreenState {
       this._searchText = '';
       this._query = '';
       this._clearFilters();
+      this._dropQueuedFetches();
     });
   }
 
@@ -558,7 +629,8 @@ function BuiltRow(props: { state: LiveAssetsScreenState; asset: LiveAsset }) {
   const { state, asset } = props;
   // Asked when the row is built; a row that already has data (scrolled away and back) is
   // not fetched again.
-  useEffect(() => state._ensureLiveData(asset), [state, asset]);
+  // After the queued fetches were dropped (a new round), the rows on show ask again.
+  useEffect(() => state._ensureLiveData(asset), [state, asset, state._fetchRound]);
   return <LiveRow state={state} asset={asset} />;
 }
 

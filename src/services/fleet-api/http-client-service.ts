@@ -19,6 +19,7 @@ import { BuildConfig } from './build-config';
 
 export {
   HttpAbortedError,
+  HttpBodyTooLargeError,
   HttpDecodeError,
   HttpFailure,
   HttpNetworkError,
@@ -119,6 +120,8 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Cancels the request (a screen going away). */
   signal?: AbortSignal;
+  /** The most body bytes read; a longer answer fails unread (`HttpBodyTooLargeError`). */
+  maxBodyBytes?: number;
 }
 
 export interface SendOptions extends RequestOptions {
@@ -162,6 +165,7 @@ export class HttpClient {
         headers: opts.headers,
         body: opts.body,
         signal: controller.signal,
+        maxBodyBytes: opts.maxBodyBytes,
       });
       return HttpResponse.from(data);
     } finally {

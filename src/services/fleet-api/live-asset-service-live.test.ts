@@ -1,4 +1,4 @@
-import { describe, expect } from 'vitest';
+import { describe, expect, vi } from 'vitest';
 import type { Fault } from '../../../fleet-service/faults';
 import type { AssetJson } from '../../../fleet-service/seed';
 import type { FleetService } from '../../../fleet-service/testing';
@@ -8,7 +8,12 @@ import { CalibrationPoint, FuelCalibration } from '../../models/fuel-calibration
 import { LiveAsset } from '../../models/live-asset';
 import { errorText } from '../../utils/errors';
 import { DatabaseHelper } from '../store/database-helper';
-import { LIVE_OFFLINE_MESSAGE, LiveAssetService, _asDouble } from './live-asset-service';
+import {
+  LIVE_ANSWER_MAX_BYTES,
+  LIVE_OFFLINE_MESSAGE,
+  LiveAssetService,
+  _asDouble,
+} from './live-asset-service';
 
 const prod = (service: FleetService) => service.env('production');
 const SNAPSHOT = 'GET /iot-device-data/:deviceId/:assetId';
@@ -105,6 +110,39 @@ describe('live requests', () => {
     const a = tracked(fleetService, true);
     expect(await failureOf(service().getLiveSnapshot(a.parentId, a.tagDeviceId))).toBe(text);
   });
+
+  fleetTest(
+    'fails an answer past 1 MB on every route, as a malformed one, without parsing it',
+    async ({ fleetService }) => {
+      const a = tracked(fleetService, true);
+      const s = service();
+      const calls: Array<[string, () => Promise<unknown>]> = [
+        [SNAPSHOT, () => s.getLiveSnapshot(a.parentId, a.tagDeviceId)],
+        [LITRES, () => s.calculateLiters(a.parentId, a.tagDeviceId, 1200)],
+        [CHART, () => s.getCalibration(a.parentId, a.fuelSensorId!)],
+      ];
+      const parse = vi.spyOn(JSON, 'parse');
+      try {
+        for (const [route, call] of calls) {
+          // Each answer would read as a good one: the same JSON, padded with spaces.
+          expect(await call()).not.toBeNull();
+          fleetService.faults.set(route, { oversized: 2 * 1024 * 1024 });
+          parse.mockClear();
+          expect(await failureOf(call())).toBe(
+            `FormatException: The response body is larger than ${LIVE_ANSWER_MAX_BYTES} bytes`,
+          );
+          expect(parse).not.toHaveBeenCalled();
+          fleetService.faults.clear(route);
+        }
+      } finally {
+        parse.mockRestore();
+      }
+      // In a row's summary the failed sample counts as a failed fetch: the cache stands.
+      fleetService.faults.set(SNAPSHOT, { oversized: 2 * 1024 * 1024 });
+      const card = await s.getLiveCardData(a);
+      expect([card.status, card.fetchedAt]).toEqual(['unknown', null]);
+    },
+  );
 
   fleetTest(
     'places ids in the path encoded, so they cannot change it',

@@ -28,6 +28,12 @@ export const LIVE_OFFLINE_MESSAGE = 'No internet connection — live data is una
 /** How long each live request may take. */
 export const LIVE_REQUEST_TIMEOUT_MS = 30_000;
 
+/**
+ * The most bytes a live answer may hold: a sample, a litres figure or a chart is a few KB.
+ * A longer answer fails its request unread, as a malformed one does.
+ */
+export const LIVE_ANSWER_MAX_BYTES = 1024 * 1024;
+
 /** The keys of a litres answer object that may hold the litres, in order of preference. */
 const LITRES_KEYS = ['liters', 'litres', 'quantity', 'value', 'fuelLevel', 'result'] as const;
 
@@ -197,7 +203,10 @@ export class LiveAssetService {
     if (!(await this.connectivity.isConnected())) throw new AppException(LIVE_OFFLINE_MESSAGE);
   }
 
-  /** One live GET: online check first, then the headers, then the request (30 s at most). */
+  /**
+   * One live GET: online check first, then the headers, then the request (30 s at most, its
+   * answer read up to `LIVE_ANSWER_MAX_BYTES`).
+   */
   private async _get(path: string): Promise<HttpResponse> {
     await this._requireOnline();
     const url = `${ApiConfigService.baseUrl}${path}`;
@@ -206,6 +215,7 @@ export class LiveAssetService {
     const response = await HttpClientService.client.get(url, {
       headers,
       timeoutMs: LIVE_REQUEST_TIMEOUT_MS,
+      maxBodyBytes: LIVE_ANSWER_MAX_BYTES,
     });
     log(`GET ${url} → ${response.status}`);
     return response;
