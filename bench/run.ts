@@ -25,8 +25,8 @@ import { formatPhoneFirstVisitBench, runPhoneFirstVisitBench } from './phone-fir
 import {
   formatUploadBench,
   medianUploadRun,
-  runChromiumUploadBench,
   runNodeUploadBench,
+  uploadAgainstFloor,
 } from './upload.bench';
 import { formatPhotoStampBench, type PhotoStampFigures } from './photo-stamp-bench';
 import { formatFuelFormBench, runFuelFormBench } from './fuel-form-bench';
@@ -138,10 +138,9 @@ console.log(formatUploadBench(await medianUploadRun(() => runNodeUploadBench(200
 // The Chromium upload runs under the built app's service worker; the benches after it use
 // this build too.
 const app = await builtApp(true);
+// Each beside the browser's own floor, measured in the same run.
 for (const journal of ['TRUNCATE', 'WAL'] as const) {
-  console.log(
-    formatUploadBench(await medianUploadRun(() => runChromiumUploadBench(200, journal, app))),
-  );
+  for (const l of await uploadAgainstFloor(200, journal, app)) console.log(l);
 }
 
 console.log('');

@@ -24,6 +24,18 @@ export interface UploadRun {
   batches: number;
 }
 
+/** Stores the test asset and `entries` complete fuel entries of the benchmark's day. */
+export async function storeUploadEntries(entries: number): Promise<void> {
+  await storeTestAsset();
+  for (let i = 0; i < entries; i++) {
+    await storeFuelEntry({
+      tag: `b${i}`,
+      date: new Date(UPLOAD_BENCH_DAY.getTime() + i * 1_000),
+      liters: 20 + (i % 30),
+    });
+  }
+}
+
 /**
  * Stores `entries` complete fuel entries of one day and location, then uploads them the way
  * the app does: sync batches of the scheduler, each followed by its day-total refresh, until
@@ -34,14 +46,7 @@ export async function runUploadRounds(
   sqlite: CountingSqliteDriver,
   before?: () => Promise<void>,
 ): Promise<UploadRun> {
-  await storeTestAsset();
-  for (let i = 0; i < entries; i++) {
-    await storeFuelEntry({
-      tag: `b${i}`,
-      date: new Date(UPLOAD_BENCH_DAY.getTime() + i * 1_000),
-      liters: 20 + (i % 30),
-    });
-  }
+  await storeUploadEntries(entries);
   const sync = SyncService.instance;
   await sync.initialization;
   await before?.();

@@ -6,6 +6,7 @@ import { CountingSqliteDriver } from '../../bench/counting-sqlite';
 import { runFuelEntryBench } from '../../bench/fuel-entry-bench';
 import { PacingFreeClock } from '../../bench/pacing-free-clock';
 import { runUploadRounds, timeBareRequests } from '../../bench/upload-core';
+import { controlledBy } from './controlled-by';
 import { ManualConnectivityMonitor } from '../../src/platform/connectivity/manual';
 import { MemoryDocumentsFolder } from '../../src/platform/files/testing';
 import { installPlatform } from '../../src/platform/platform';
@@ -69,17 +70,6 @@ interface UploadBenchOptions {
   gapMs: number;
   /** The installed app's service worker script, to control the page as it controls the app. */
   serviceWorker?: string;
-}
-
-/** Registers `script` for the whole origin and answers once it controls this page. */
-async function controlledBy(script: string): Promise<void> {
-  await navigator.serviceWorker.register(script, { scope: '/' });
-  await navigator.serviceWorker.ready;
-  if (navigator.serviceWorker.controller) return;
-  // The app's service worker claims the pages it finds when it starts.
-  await new Promise<void>((resolve) =>
-    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-  );
 }
 
 /** Installs the platform for the upload benchmark; answers the journal mode in force. */
