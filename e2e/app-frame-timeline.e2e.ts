@@ -101,7 +101,13 @@ describe('the Entries timeline', () => {
     const records = {
       pending: make.entry(1, { liters: 41.5 }),
       readingPending: make.reading(1.5, { reading: 1310.4 }),
-      syncing: make.entry(2, { status: 'syncing', lastSyncAttempt: now - 30_000 }),
+      // A claim left by a page that is gone: the app's start finds it dead and resets it to
+      // failed; it keeps its next try, an hour ahead.
+      syncing: make.entry(2, {
+        status: 'syncing',
+        lastSyncAttempt: now - 30_000,
+        nextRetryTime: notDueYet(),
+      }),
       readingFailed: make.reading(2.5, {
         status: 'failed',
         retryCount: 1,
@@ -155,23 +161,25 @@ describe('the Entries timeline', () => {
       actions,
     });
     // Newest first, fuel entries and meter readings together; drafts are not listed.
-    expect(await cards(page)).toEqual([
-      card('fuel', records.pending.date, 'Pending'),
-      card('meter', records.readingPending.readingDate, 'Pending', ['Edit', 'Delete']),
-      card('fuel', records.syncing.date, 'Syncing...'),
-      card('meter', records.readingFailed.readingDate, 'Retry 1/5', ['Retry', 'Edit', 'Delete']),
-      card('fuel', records.failed.date, 'Retry 2/5'),
-      card('fuel', records.refused.date, 'Failed', ['Delete', 'Retry']),
-      card('fuel', records.unknownAsset.date, 'Pending', ['Delete']),
-    ]);
+    await expect
+      .poll(() => cards(page))
+      .toEqual([
+        card('fuel', records.pending.date, 'Pending'),
+        card('meter', records.readingPending.readingDate, 'Pending', ['Edit', 'Delete']),
+        card('fuel', records.syncing.date, 'Retry 0/5'),
+        card('meter', records.readingFailed.readingDate, 'Retry 1/5', ['Retry', 'Edit', 'Delete']),
+        card('fuel', records.failed.date, 'Retry 2/5'),
+        card('fuel', records.refused.date, 'Failed', ['Delete', 'Retry']),
+        card('fuel', records.unknownAsset.date, 'Pending', ['Delete']),
+      ]);
     const pendingCards = timeline(page).getByTestId('fuel-entry-card');
     // Each card reads its asset after it shows ("Loading asset..." meanwhile).
     await expect.poll(() => pendingCards.nth(0).textContent()).toContain(make.asset.assetCode);
     expect(await pendingCards.nth(0).textContent()).toContain('41.5 L');
     expect(await pendingCards.nth(2).textContent()).toContain('Server error: 503');
     await expect.poll(() => pendingCards.nth(4).textContent()).toContain('Asset not found');
-    // Waiting for upload: the pending and failed entries and readings (3 and 2).
-    expect(await timeline(page).getByTestId('pending-badge').textContent()).toBe('5');
+    // Waiting for upload: the pending and failed entries and readings (4 and 2).
+    expect(await timeline(page).getByTestId('pending-badge').textContent()).toBe('6');
 
     await selectTimelineTab(page, 'Synced');
     expect(await cards(page)).toEqual([
@@ -208,8 +216,8 @@ describe('the Entries timeline', () => {
       'Sync Status': 'Pending',
     });
     expect(pendingDetail).toMatchObject({ canDelete: true, canEdit: true });
-    // Syncing: neither delete nor edit.
-    expect(await detail('Pending', 1)).toMatchObject({ canDelete: false, canEdit: false });
+    // The dead claim, reset: it may be deleted and edited again.
+    expect(await detail('Pending', 1)).toMatchObject({ canDelete: true, canEdit: true });
     const failedDetail = await detail('Pending', 2);
     expect(failedDetail.rows['Sync Error']).toBe('Server error: 503');
     expect(failedDetail.canDelete).toBe(true);
@@ -234,8 +242,8 @@ describe('the Entries timeline', () => {
     await messageBar(page, `Retry queued for ${make.asset.meterTypeName} reading`).waitFor();
     await expect
       .poll(async () => (await cards(page)).map((c) => c.chip))
-      .toEqual(['Pending', 'Pending', 'Syncing...', 'Pending', 'Retry 2/5', 'Pending', 'Pending']);
-    await expect.poll(() => timeline(page).getByTestId('pending-badge').textContent()).toBe('6');
+      .toEqual(['Pending', 'Pending', 'Retry 0/5', 'Pending', 'Retry 2/5', 'Pending', 'Pending']);
+    await expect.poll(() => timeline(page).getByTestId('pending-badge').textContent()).toBe('7');
   });
 
   it('uploads what waits on "Sync", says how many, and says so when offline', async () => {

@@ -20,6 +20,7 @@ import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { DatabaseHelper } from '../src/services/store/database-helper';
 import { FuelSyncService } from '../src/services/sync/fuel-sync-service';
 import { SyncService } from '../src/services/sync/sync-service';
+import { UploadClaims } from '../src/services/sync/upload-claims';
 import { errorText } from '../src/utils/errors';
 import { log } from '../src/utils/log';
 import {
@@ -61,8 +62,10 @@ export interface SoakReport {
   requests: number;
   faultsInjected: Record<string, number>;
   connectivityDrops: number;
-  restartAtMs: number;
-  restartDowntimeMs: number;
+  /** The app's stops and starts: when (fake time since the start) and for how long. */
+  restarts: Array<{ atMs: number; downtimeMs: number }>;
+  /** Starts after which the first batch's end was checked for claims left "syncing". */
+  firstBatchesChecked: number;
   /** Answers lost after the service had stored the record (dropped connection). */
   droppedAfterStore: number;
   /**
@@ -253,8 +256,8 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     requests: 0,
     faultsInjected: {},
     connectivityDrops: 0,
-    restartAtMs: 0,
-    restartDowntimeMs: 0,
+    restarts: [],
+    firstBatchesChecked: 0,
     droppedAfterStore: 0,
     lostAfterStore: 0,
     syncedNotHeld: 0,
@@ -399,12 +402,19 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
       at += Math.floor(120_000 + scheduleRandom() * 900_000);
       drops.push({ at, back: at + Math.floor(5_000 + scheduleRandom() * 120_000) });
     }
-    const restartAt = START + Math.floor(savingMs * (0.35 + scheduleRandom() * 0.3));
-    // Long enough for claims of the stopped app to count as stale at the next start.
-    const downtime = Math.floor(301_000 + scheduleRandom() * 600_000);
-    report.restartAtMs = restartAt - START;
-    report.restartDowntimeMs = downtime;
-    let restarted = false;
+    // Two stops: one started again soon (its claims are younger than five minutes at the next
+    // start) and one after a long pause.
+    const plannedRestarts = [
+      {
+        at: START + Math.floor(savingMs * (0.2 + scheduleRandom() * 0.15)),
+        downtime: Math.floor(5_000 + scheduleRandom() * 285_000),
+      },
+      {
+        at: START + Math.floor(savingMs * (0.55 + scheduleRandom() * 0.2)),
+        downtime: Math.floor(301_000 + scheduleRandom() * 600_000),
+      },
+    ];
+    let downtimes = 0;
 
     const saveOne = async (s: SavedRecord): Promise<void> => {
       const date = new Date(s.at - 60_000);
@@ -431,7 +441,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
       }
     };
 
-    const restart = async (): Promise<void> => {
+    const restart = async (downtime: number): Promise<void> => {
       net.kill();
       resetSingletons();
       clock = new JumpingClock(clock.now().getTime() + downtime);
@@ -439,6 +449,29 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
       net = makeTransport();
       install();
       await SyncService.instance.initialization;
+    };
+
+    // When the first batch of a new start ends, no fuel entry may still be "syncing" but for
+    // the uploads this start holds: every claim of the stopped app was dead and reset.
+    const checkFirstBatch = (): void => {
+      const scheduler = SyncService.instance;
+      const claims = UploadClaims.instance;
+      const batch = scheduler.syncPendingEntries.bind(scheduler);
+      scheduler.syncPendingEntries = async () => {
+        scheduler.syncPendingEntries = batch;
+        const result = await batch();
+        if (result.message === 'Sync failed: sync service stopped') return result;
+        const conn = await DatabaseHelper.instance.database;
+        const rows = await conn.query("SELECT id FROM fuel_entries WHERE syncStatus = 'syncing'");
+        const left = rows.map((r) => Number(r.id)).filter((id) => !claims.isHeld(id));
+        if (left.length > 0) {
+          violations.push(
+            `fuel entries ${left.join(', ')} still "syncing" after the first batch of a new start`,
+          );
+        }
+        report.firstBatchesChecked++;
+        return result;
+      };
     };
 
     const done = async (): Promise<boolean> => {
@@ -467,17 +500,21 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
       }
       // Stop the app in the middle of its work: right after the service answered an upload
       // (before the app could record it), or ten minutes later whatever it does then.
-      if (!restarted && now >= restartAt) {
+      const planned = plannedRestarts[0];
+      if (planned !== undefined && now >= planned.at) {
         net.killAfterAnswerTo ??= (request) => uploadKey(request) !== null;
-        if (net.isKilled || now >= restartAt + 600_000) {
-          restarted = true;
-          await restart();
+        if (net.isKilled || now >= planned.at + 600_000) {
+          plannedRestarts.shift();
+          report.restarts.push({ atMs: now - START - downtimes, downtimeMs: planned.downtime });
+          downtimes += planned.downtime;
+          await restart(planned.downtime);
+          checkFirstBatch();
           continue;
         }
       }
       if (
         saves.length === 0 &&
-        restarted &&
+        plannedRestarts.length === 0 &&
         net.inFlight === 0 &&
         !SyncService.instance.isSyncing &&
         (await done())
@@ -494,7 +531,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
       await clock.advanceTo(Math.min(...candidates));
     }
     report.fakeHours =
-      Math.round(((clock.now().getTime() - START - downtime) / 3_600_000) * 100) / 100;
+      Math.round(((clock.now().getTime() - START - downtimes) / 3_600_000) * 100) / 100;
 
     await checkOutcome(report, env, sends, attribution, fuelCount, readingCount);
     report.redirectTargetHits = elsewhere.hits();
@@ -508,7 +545,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     // Another start on the same file changes nothing: no row is reset, nothing is sent.
     const before = await snapshot();
     const requestsBefore = report.requests;
-    await restart();
+    await restart(0);
     const result = await SyncService.instance.manualSync();
     await idle(net);
     if (result.message !== 'No entries to sync') {
@@ -694,7 +731,11 @@ async function checkOutcome(
 export function formatSoakReport(r: SoakReport): string[] {
   const lines = [
     `Sync soak, seed ${r.seed}: ${r.fakeHours} h of fake time, ${r.requests} requests`,
-    `  restart after ${Math.round(r.restartAtMs / 1000)} s, app stopped for ${Math.round(r.restartDowntimeMs / 1000)} s; ${r.inFlightAtRestart} upload(s) in flight were cut off`,
+    ...r.restarts.map(
+      (x) =>
+        `  restart after ${Math.round(x.atMs / 1000)} s, app stopped for ${Math.round(x.downtimeMs / 1000)} s`,
+    ),
+    `  ${r.inFlightAtRestart} upload(s) in flight were cut off; ${r.firstBatchesChecked} first batch(es) of a new start checked for claims left "syncing"`,
     `  connection dropped ${r.connectivityDrops} times`,
     `  fuel entries: ${r.fuel.synced} synced, ${sum(r.fuel.permanentError)} permanentError`,
     ...Object.entries(r.fuel.permanentError).map(([k, n]) => `    ${n} × ${k}`),

@@ -30,7 +30,12 @@ export async function expectSoakHolds(opts: SoakOptions & { kinds: string[] }): 
   expect(report.droppedAfterStore).toBeGreaterThan(0);
   expect(report.lostAfterStore).toBeGreaterThan(0);
   expect(report.connectivityDrops).toBeGreaterThan(0);
-  expect(report.restartDowntimeMs).toBeGreaterThan(300_000);
+  // Started again both within five minutes of the stop and after a longer pause, and the first
+  // batch after each start was checked for claims left "syncing".
+  const downtimes = report.restarts.map((r) => r.downtimeMs);
+  expect(downtimes.some((ms) => ms < 300_000)).toBe(true);
+  expect(downtimes.some((ms) => ms > 300_000)).toBe(true);
+  expect(report.firstBatchesChecked).toBe(report.restarts.length);
   expect(report.photos.synced).toBeGreaterThan(fuel * 0.75);
   const injected = Object.keys(report.faultsInjected).join('\n');
   for (const kind of opts.kinds) {

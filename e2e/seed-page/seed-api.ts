@@ -19,8 +19,10 @@ export interface SeedFuelEntry {
   nextRetryTime?: number | null;
   syncError?: string | null;
   lastSyncAttempt?: number | null;
-  /** Number of receipt photographs (paths only; no files). */
+  /** Number of receipt photographs (paths only, no files, unless `photoJpeg` is given). */
   photos?: number;
+  /** The bytes of each photograph, written to the documents folder. */
+  photoJpeg?: number[];
   /** An `ImageSyncStatus` name, stored after the insert (which derives its own). */
   imageSyncStatus?: string;
 }

@@ -62,15 +62,16 @@ async function waitFor(cond: () => boolean, ms: number, what: string): Promise<v
 
 async function addFuelEntry(e: SeedFuelEntry): Promise<number> {
   const status = statusOf(e.status);
-  const photos = Array.from(
-    { length: e.photos ?? 0 },
-    (_, i) =>
-      new FuelPhoto({
-        path: `photos/seeded-receipt-${e.date}-${i}.jpg`,
-        category: FuelPhotoCategory.fuelReceipt,
-        meterName: null,
-      }),
-  );
+  const files = platform('files');
+  const photos: FuelPhoto[] = [];
+  for (let i = 0; i < (e.photos ?? 0); i++) {
+    let path = `photos/seeded-receipt-${e.date}-${i}.jpg`;
+    if (e.photoJpeg !== undefined) {
+      path = files.pathOf(`${e.date}_seeded-receipt-${i}.jpg`);
+      await files.write(path, new Uint8Array(e.photoJpeg));
+    }
+    photos.push(new FuelPhoto({ path, category: FuelPhotoCategory.fuelReceipt, meterName: null }));
+  }
   const db = DatabaseHelper.instance;
   const id = await db.insertFuelEntry(
     new FuelEntry({

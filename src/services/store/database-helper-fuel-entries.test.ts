@@ -382,33 +382,41 @@ describe('the upload claim', () => {
     expect(await row(id)).toMatchObject({ retryCount: 1, syncStatus: 'failed', syncError: 'a' });
   });
 
-  it('returns entries claimed more than 300 seconds ago to failed', async () => {
-    const stuck = await h.insertFuelEntry(entry());
-    const recent = await h.insertFuelEntry(entry());
+  it('returns every entry left syncing to failed, however young its claim, except the held ones', async () => {
+    const old = await h.insertFuelEntry(entry());
+    const young = await h.insertFuelEntry(entry());
     const never = await h.insertFuelEntry(entry());
-    await h.lockEntryForSync(stuck);
-    await t.clock.advance(2_000);
-    await h.lockEntryForSync(recent);
+    const held = await h.insertFuelEntry(entry());
+    const pending = await h.insertFuelEntry(entry());
+    await h.lockEntryForSync(old);
+    await t.clock.advance(400_000);
+    await h.lockEntryForSync(young);
+    await h.lockEntryForSync(held);
     await setColumns(never, { syncStatus: 'syncing', lastSyncAttempt: null });
-    await setColumns(stuck, {
+    await setColumns(old, {
       retryCount: 2,
       syncError: 'kept',
       nextRetryTime: '2024-03-04T09:00:00.000',
     });
-    await t.clock.advance(299_000);
+    await t.clock.advance(1_000);
 
-    await h.resetStuckSyncingEntries();
-    expect(await row(stuck)).toMatchObject({
+    await h.resetStuckSyncingEntries([held, 9_999]);
+    expect(await row(old)).toMatchObject({
       syncStatus: 'failed',
       retryCount: 2,
       syncError: 'kept',
     });
-    expect((await row(recent)).syncStatus).toBe('syncing');
-    expect((await row(never)).syncStatus).toBe('syncing');
-    expect(t.log.lines).toEqual(['Reset 1 entries stuck in syncing state']);
+    for (const id of [young, never]) expect((await row(id)).syncStatus).toBe('failed');
+    expect((await row(held)).syncStatus).toBe('syncing');
+    expect((await row(pending)).syncStatus).toBe('pending');
+    expect(t.log.lines).toEqual(['Reset 3 entries stuck in syncing state']);
 
     t.log.clear();
-    await h.resetStuckSyncingEntries();
+    await h.resetStuckSyncingEntries([]);
+    expect((await row(held)).syncStatus).toBe('failed');
+    expect(t.log.lines).toEqual(['Reset 1 entries stuck in syncing state']);
+    t.log.clear();
+    await h.resetStuckSyncingEntries([]);
     expect(t.log.lines).toEqual([]);
   });
 

@@ -1,5 +1,4 @@
 import { FuelEntry, ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
-import { platform } from '../../platform/platform';
 import {
   batchRows,
   type Row,
@@ -8,12 +7,7 @@ import {
 } from '../../platform/sqlite/driver';
 import type { Asset } from '../../models/asset';
 import { istDateKey } from '../../utils/date-helpers';
-import {
-  addMilliseconds,
-  formatLocalDateTime,
-  nowLocalIso,
-  tryParseLocalDateTime,
-} from '../../utils/dates';
+import { formatLocalDateTime, nowLocalIso, tryParseLocalDateTime } from '../../utils/dates';
 import { bodyForLog } from '../../utils/body-text';
 import { log } from '../../utils/log';
 import { textForm } from '../../utils/text-form';
@@ -57,8 +51,6 @@ export interface UnsyncedLiters {
 
 /** Photograph work is tried while it has failed fewer times than this. */
 const MAX_IMAGE_ATTEMPTS = 10;
-/** A fuel entry claimed longer ago than this is taken to be left over from a stopped upload. */
-const STUCK_SYNCING_MS = 300_000;
 /** Longest photograph error text kept, in UTF-16 code units. */
 const MAX_IMAGE_ERROR_LENGTH = 500;
 
@@ -508,12 +500,18 @@ export async function resetImageSyncForRetry(db: SqliteConnection, id: number): 
   );
 }
 
-/** Returns entries claimed more than 300 seconds ago (an upload that never finished) to "failed". */
-export async function resetStuckSyncingEntries(db: SqliteConnection): Promise<void> {
-  const cutoff = formatLocalDateTime(addMilliseconds(platform('clock').now(), -STUCK_SYNCING_MS));
+/**
+ * Returns every entry left in "syncing" to "failed", however recent its claim, except the
+ * entries in `held`: those whose upload the caller's process still holds. The ids are bound as
+ * one JSON list, so the statement stays the same however many are held.
+ */
+export async function resetStuckSyncingEntries(
+  db: SqliteConnection,
+  held: readonly number[],
+): Promise<void> {
   const result = await db.run(
-    'UPDATE fuel_entries SET syncStatus = ? WHERE syncStatus = ? AND lastSyncAttempt < ?',
-    [SyncStatus.failed.name, SyncStatus.syncing.name, cutoff],
+    'UPDATE fuel_entries SET syncStatus = ? WHERE syncStatus = ? AND id NOT IN (SELECT value FROM json_each(?))',
+    [SyncStatus.failed.name, SyncStatus.syncing.name, JSON.stringify(held)],
   );
   if (result.changes > 0) log(`Reset ${result.changes} entries stuck in syncing state`);
 }

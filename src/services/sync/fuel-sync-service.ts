@@ -33,6 +33,7 @@ import {
 } from '../fleet-api/http-client-service';
 import { PhotoSync, type PhotoSyncOutcome } from './photo-sync';
 import { SyncException } from './sync-exception';
+import { UploadClaims } from './upload-claims';
 import { sharedStatusFailure } from './upload-status';
 
 export type { PhotoSyncOutcome } from './photo-sync';
@@ -223,6 +224,8 @@ export class FuelSyncService {
     readonly connectivity: ConnectivityService = ConnectivityService.instance,
     readonly database: DatabaseHelper = DatabaseHelper.instance,
     totals?: DayTotalRefresher,
+    /** The uploads this process holds: the process's own unless a test gives one. */
+    readonly claims: UploadClaims = UploadClaims.instance,
   ) {
     this.photoSync = new PhotoSync(database);
     this.totals = totals ?? new FuelTotalService(database, connectivity);
@@ -255,11 +258,24 @@ export class FuelSyncService {
   }
 
   // ---------------------------------------------------------------------------------------
+  // The claim
+
+  /**
+   * Claims an entry for one upload, held by this process until the upload has recorded its
+   * result (`syncSingleEntry` and the upload after saving release it). Null when the entry
+   * cannot be claimed: another upload holds it, or it is not pending or failed.
+   */
+  claimForUpload(id: number, assetId: string): Promise<ClaimedFuelEntry | null> {
+    return this.claims.claim(id, () => this.database.claimEntryForUpload(id, assetId));
+  }
+
+  // ---------------------------------------------------------------------------------------
   // The background upload
 
   /**
-   * Uploads an entry whose row the caller has claimed. Every failure is recorded on the row
-   * once and reaches the caller as a `SyncException`.
+   * Uploads an entry whose row the caller has claimed (with `claimForUpload`), and releases
+   * the claim once the result is recorded. Every failure is recorded on the row once and
+   * reaches the caller as a `SyncException`.
    */
   async syncSingleEntry(
     entry: FuelEntry,
@@ -302,6 +318,8 @@ export class FuelSyncService {
         );
       }
       throw failure;
+    } finally {
+      if (localId !== null) this.claims.release(localId);
     }
 
     if (localId !== null) await this._runPhotoStep(prepared.entry, accepted.serverId);
@@ -331,7 +349,8 @@ export class FuelSyncService {
    * It answers within 60 seconds: when the request takes longer it goes on in the
    * background, the entry stays "syncing" and the result is recorded when the answer comes
    * (`uploadAfterSave(entry).completed`, or `FuelSyncService.afterSaveUploadsSettled()`, tell
-   * when). A process that ends meanwhile leaves the claim to the stuck-claim reset.
+   * when). Its claim is held by this process all that time, so no start of the scheduler
+   * resets it; a process that ends meanwhile leaves a dead claim, which the next start resets.
    */
   syncFuelEntry(entry: FuelEntry): Promise<void> {
     return this.uploadAfterSave(entry).returned;
@@ -387,9 +406,7 @@ export class FuelSyncService {
     if (!(await this.connectivity.isConnected())) return false;
     const localId = entry.id;
     const claim =
-      localId === null
-        ? null
-        : await this.database.claimEntryForUpload(localId, entry.assetId.trim());
+      localId === null ? null : await this.claimForUpload(localId, entry.assetId.trim());
     if (localId !== null && claim === null) {
       log(`Entry ${localId} is already being synced elsewhere — skipping UI sync`);
       return false;
@@ -430,6 +447,8 @@ export class FuelSyncService {
         await this._recordFailure(localId, record, true);
       }
       throw e;
+    } finally {
+      if (localId !== null) this.claims.release(localId);
     }
 
     if (localId !== null) {

@@ -132,18 +132,18 @@ async function syncedWithPhotos(
 
 describe('start-up', () => {
   fleetTest(
-    'returns old fuel claims and every meter reading claim to failed, then waits for its timer',
+    'returns every fuel and meter reading claim to failed, however young, then waits for its timer',
     async ({ t }) => {
       const old = await storeFuelEntry({ tag: 'old', date: nextDate() });
       const recent = await storeFuelEntry({ tag: 'recent', date: nextDate() });
       await setFuelColumns(old, { syncStatus: 'syncing', lastSyncAttempt: later(t, -301) });
-      await setFuelColumns(recent, { syncStatus: 'syncing', lastSyncAttempt: later(t, -299) });
+      await setFuelColumns(recent, { syncStatus: 'syncing', lastSyncAttempt: later(t, -1) });
       const reading = await storeMeterReading({ date: nextDate(), reading: 10 });
       await db().lockMeterReadingForSync(reading);
 
       await started();
       expect((await db().getFuelEntry(old))?.syncStatus).toBe(SyncStatus.failed);
-      expect((await db().getFuelEntry(recent))?.syncStatus).toBe(SyncStatus.syncing);
+      expect((await db().getFuelEntry(recent))?.syncStatus).toBe(SyncStatus.failed);
       expect((await db().getMeterReadingById(reading))?.syncStatus).toBe(SyncStatus.failed);
       expect(t.log.lines).toContain('SyncService initialized');
 
@@ -154,6 +154,78 @@ describe('start-up', () => {
       expect(batches(t)).toBe(1);
       await advanceDriven(t.clock, net, 300_000, 10_000);
       expect(batches(t)).toBe(2);
+    },
+  );
+
+  // What a process that ended during an upload leaves behind: the row claimed a few seconds
+  // ago and, depending on how far the upload got, a copy on the service.
+  fleetTest.for([
+    { when: 'before the request was sent', storedBefore: false },
+    { when: 'after the request was sent, before the service stored it', storedBefore: false },
+    // The one copy too many that no client can avoid: the answer was lost with the process.
+    { when: 'after the service stored it, its answer lost', storedBefore: true },
+  ])(
+    'a claim of a process that ended $when is reset at the next start and the next batch uploads the entry with its photos',
+    async ({ storedBefore }, { t, fleetService }) => {
+      const env = fleetService.env('production');
+      const id = await storeFuelEntry({ tag: 'left', date: nextDate(), photos: 2 });
+      await setFuelColumns(id, { syncStatus: 'syncing', lastSyncAttempt: later(t, -5) });
+      if (storedBefore) env.fuel.add({ receiptNumber: 'R-left' });
+
+      const s = await started();
+      expect((await db().getFuelEntry(id))?.syncStatus).toBe(SyncStatus.failed);
+      const result = await run(t, s.manualSync());
+      expect(result).toMatchObject({ synced: 1, failed: 0, outstandingPhotos: 0 });
+      const entry = await db().getFuelEntry(id);
+      expect(entry).toMatchObject({
+        syncStatus: SyncStatus.synced,
+        imageSyncStatus: ImageSyncStatus.synced,
+      });
+      const copies = env.fuel.all().filter((r) => r.body.receiptNumber === 'R-left');
+      expect(copies).toHaveLength(storedBefore ? 2 : 1);
+      expect(env.fuel.get(entry!.serverFuelId!)?.documents).toHaveLength(2);
+    },
+  );
+
+  fleetTest(
+    'an upload after saving still out when the scheduler starts again keeps its claim and is recorded once',
+    async ({ t, fleetService }) => {
+      const env = fleetService.env('production');
+      await started();
+      const id = await storeFuelEntry({ tag: 'held', date: nextDate(), photos: 1 });
+      let answer!: () => void;
+      fleetService.faults.set(FUEL, {
+        answerAfter: new Promise<void>((resolve) => (answer = resolve)),
+        times: 1,
+      });
+      const upload = new FuelSyncService().uploadAfterSave((await db().getFuelEntry(id))!);
+      await expect.poll(() => env.fuel.all().length).toBe(1);
+      // The form has long stopped waiting; the request has no time limit and is still out.
+      await t.clock.advance(400_000);
+
+      // The scheduler is stopped and a new one starts in the same process (as after a
+      // sign-out and a sign-in): it resets no claim this process still holds.
+      (SyncService as unknown as { _reset(): void })._reset();
+      const again = await started();
+      expect((await db().getFuelEntry(id))?.syncStatus).toBe(SyncStatus.syncing);
+      // (Run without driving the clock: the held request keeps the network busy.)
+      expect(await again.manualSync()).toMatchObject({ message: 'No entries to sync' });
+
+      answer();
+      expect(await drive(t.clock, net, upload.completed)).toEqual({ kind: 'synced' });
+      const [record] = env.fuel.all();
+      expect(await db().getFuelEntry(id)).toMatchObject({
+        syncStatus: SyncStatus.synced,
+        serverFuelId: record._id,
+        imageSyncStatus: ImageSyncStatus.synced,
+      });
+      expect(env.fuel.all()).toHaveLength(1);
+      expect(fleetService.requestsTo(FUEL)).toHaveLength(1);
+
+      // Once recorded, the claim is no longer held: a later start has nothing to keep.
+      (SyncService as unknown as { _reset(): void })._reset();
+      await started();
+      expect((await db().getFuelEntry(id))?.syncStatus).toBe(SyncStatus.synced);
     },
   );
 

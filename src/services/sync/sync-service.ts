@@ -13,6 +13,7 @@ import { DatabaseHelper } from '../store/database-helper';
 import { DayTotalsTouched, FuelSyncService } from './fuel-sync-service';
 import { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
+import { UploadClaims } from './upload-claims';
 
 /** Every this long a timed attempt runs. */
 const PERIODIC_MS = 300_000;
@@ -53,6 +54,8 @@ export class SyncService {
   private readonly _meter: MeterReadingSyncService;
   private readonly _auth = new AuthService();
   private readonly _clock: Clock;
+  /** The uploads this process holds; shared with every upload after saving. */
+  private readonly _claims = UploadClaims.instance;
 
   private _connectivitySubscription: (() => void) | null = null;
   private _isSyncing = false;
@@ -69,7 +72,12 @@ export class SyncService {
 
   private constructor() {
     this._db = DatabaseHelper.instance;
-    this._fuel = new FuelSyncService(ConnectivityService.instance, this._db);
+    this._fuel = new FuelSyncService(
+      ConnectivityService.instance,
+      this._db,
+      undefined,
+      this._claims,
+    );
     this._meter = new MeterReadingSyncService(ConnectivityService.instance, this._db);
     this._clock = platform('clock');
     this.initialization = this._initialize();
@@ -101,9 +109,12 @@ export class SyncService {
 
   private async _initialize(): Promise<void> {
     // A failed reset is logged and the service still starts: without the listener and the
-    // timer nothing would ever be uploaded in the background.
+    // timer nothing would ever be uploaded in the background. Every claim this process does
+    // not hold is dead, however young: no other process can use this database. An upload of
+    // this process still out (an upload after saving has no time limit, and a scheduler may
+    // start again in the same process) keeps its claim.
     try {
-      await this._db.resetStuckSyncingEntries();
+      await this._db.resetStuckSyncingEntries(this._claims.heldIds());
     } catch (e) {
       log(`SyncService: could not reset fuel entries left syncing: ${errorText(e)}`);
     }
@@ -274,13 +285,14 @@ export class SyncService {
       if (interrupted !== null) break;
       // The claim reads the row as it left it, and the asset the entry names, in the same
       // call to the database: the upload reads neither again.
-      const claim = await this._db.claimEntryForUpload(id, entry.assetId.trim());
+      const claim = await this._fuel.claimForUpload(id, entry.assetId.trim());
       if (claim === null) {
         log(`Could not lock entry ${id}, skipping...`);
         continue;
       }
       log(`Syncing entry ${id}...`);
       try {
+        // The upload releases the claim's hold once its result is recorded.
         // Sent with the token the sign-in check has just read: the batch's own.
         await this._fuel.syncSingleEntry(entry, touched, { claim, token: signIn.token });
         log(`Successfully synced entry ${id}`);
