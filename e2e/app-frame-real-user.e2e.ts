@@ -187,9 +187,24 @@ describe('a second tab', () => {
     await waitForShell(first.page);
     await expect.poll(() => metric(first.page, 'pending')).toEqual(['65 L', '2 entries']);
 
+    // Every text with a digit that Home's figures show in the second tab, from its first paint.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __figures: string[] }).__figures = seen;
+      const figures = '[data-testid="home-fuel-card"], [data-testid="home-live-card"]';
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll(figures)) {
+          const text = el.textContent ?? '';
+          if (/\d/.test(text) && !seen.includes(text)) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
     const second = await openApp(context, suite.fleet);
     const notice = second.page.getByText('Torvane Fuel is open in another tab or window');
     await notice.waitFor({ timeout: 15_000 });
+    const seen = () =>
+      second.page.evaluate(() => (window as unknown as { __figures: string[] }).__figures);
+    expect(await seen()).toEqual([]);
     const figures = second.page.locator(
       '[data-testid="home-fuel-total"], [data-testid^="home-metric-"], [data-testid="fuel-entry-card"]',
     );
@@ -202,6 +217,8 @@ describe('a second tab', () => {
     await notice.waitFor({ state: 'hidden', timeout: 30_000 });
     await waitForShell(second.page);
     await expect.poll(() => metric(second.page, 'pending')).toEqual(['65 L', '2 entries']);
+    // The observer sees figures once the database answers (so it would have seen a 0 before).
+    expect((await seen()).length).toBeGreaterThan(0);
     expect(await metric(second.page, 'synced')).toEqual(['0 L', '0 entries']);
   });
 });

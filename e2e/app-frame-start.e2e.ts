@@ -130,7 +130,7 @@ describe('the first start', () => {
     await shownOnboardingSlot(page).getByText('STEP 2 OF 3').waitFor();
   });
 
-  it('keeps a refused permission on its page: "Try Again", then "Open Settings" once blocked', async () => {
+  it('keeps a refused permission on its page: "Try Again", then "Open Settings" and how to allow it once blocked', async () => {
     const context = await profile({ grant: false });
     await dismissCameraQuestions(context);
     const page = await context.newPage();
@@ -157,6 +157,18 @@ describe('the first start', () => {
     await shownOnboardingSlot(page)
       .getByText('Please enable this in Settings to continue.')
       .waitFor();
+    expect(await shownOnboardingButton(page).textContent()).toBe('Open Settings');
+    expect(await shownOnboardingSlot(page).getByText('STEP 1 OF 3').isVisible()).toBe(true);
+
+    // A web page cannot open the browser's settings: the press tells where to allow it for
+    // the site, asks again (still blocked) and stays on the page.
+    const hint = shownOnboardingSlot(page).getByTestId('permission-site-hint');
+    expect(await hint.count()).toBe(0);
+    await shownOnboardingButton(page).click();
+    await hint.waitFor();
+    expect(await hint.textContent()).toBe(
+      'In this browser, tap the icon at the left of the address bar, open the site settings and set this permission to Allow. Then press "Open Settings" again.',
+    );
     expect(await shownOnboardingButton(page).textContent()).toBe('Open Settings');
     expect(await shownOnboardingSlot(page).getByText('STEP 1 OF 3').isVisible()).toBe(true);
 

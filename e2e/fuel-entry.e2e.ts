@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { meterReadingsOf } from '../fleet-service/routes/meter-readings';
 import { messageBar, tabTop, tapTab, waitForShell } from './app-steps';
 import { formAsset, openApp, seedSignedInDevice, tableCounts, useAppFrameSuite } from './fleet';
+import { plainJpeg } from '../test-support/jpeg-fixtures';
 import { notDueYet } from './seed-records';
 
 const suite = useAppFrameSuite();
@@ -28,15 +29,20 @@ async function openNewEntry(page: Page): Promise<void> {
   await form(page).getByTestId('fuel-asset').waitFor({ timeout: 15_000 });
 }
 
-/** Types part of the asset code, then taps the asset's option. */
-async function chooseAsset(page: Page, code: string): Promise<void> {
+/** Types part of the asset code, then presses the asset's option (a tap, or a click). */
+async function pickAsset(page: Page, code: string, press: 'tap' | 'click' = 'tap'): Promise<void> {
   const input = form(page).getByPlaceholder('Search by code, name, or owner');
-  await input.tap();
+  await input[press]();
   await input.fill(code.slice(0, Math.max(3, code.length - 1)));
-  await form(page)
+  const option = form(page)
     .getByRole('option', { name: new RegExp(`^${code}/`) })
-    .first()
-    .tap();
+    .first();
+  await option[press]();
+}
+
+/** Picks the asset, then dismisses the quick-photo prompt that follows. */
+async function chooseAsset(page: Page, code: string): Promise<void> {
+  await pickAsset(page, code);
   // The quick-photo prompt opens after every asset choice; these entries carry no photos.
   const prompt = page.getByTestId('quick-photo-prompt');
   await prompt.getByText('Dismiss', { exact: true }).tap();
@@ -50,6 +56,33 @@ async function fillAndSave(page: Page, litres: string, reading: number): Promise
   const receipt = form(page).getByTestId('fuel-receipt').locator('input');
   if ((await receipt.count()) > 0) await receipt.fill('R-2001');
   await form(page).getByTestId('fuel-save').tap();
+}
+
+/** A stored entry of two hours ago whose upload failed, not due again yet. */
+function failedEntry(asset: { id: string }) {
+  return {
+    assetId: asset.id,
+    date: Date.now() - 2 * 3_600_000,
+    liters: 40,
+    meterReading: 1250,
+    status: 'failed',
+    retryCount: 1,
+    nextRetryTime: notDueYet(),
+    syncError: 'Server error: 503',
+  };
+}
+
+/** Editing offers the previous entry's readings when online; keeps the form's own. */
+async function keepOwnReadings(page: Page, wait: number): Promise<void> {
+  const latest = page.getByText('Latest Meter Reading', { exact: true });
+  const offered = await latest.waitFor({ timeout: wait }).then(
+    () => true,
+    () => false,
+  );
+  if (offered) {
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    await latest.waitFor({ state: 'hidden' });
+  }
 }
 
 /** The day-total dialog that follows a complete save. */
@@ -201,18 +234,7 @@ describe('the fuel entry form', () => {
     const before = recordsOf(asset).length;
     const context = await profile();
     const seeded = await seedSignedInDevice(context, suite.fleet, {
-      entries: [
-        {
-          assetId: asset.id,
-          date: Date.now() - 2 * 3_600_000,
-          liters: 40,
-          meterReading: 1250,
-          status: 'failed',
-          retryCount: 1,
-          nextRetryTime: notDueYet(),
-          syncError: 'Server error: 503',
-        },
-      ],
+      entries: [failedEntry(asset)],
     });
     const { page } = await openApp(context, suite.fleet);
     await waitForShell(page);
@@ -226,16 +248,7 @@ describe('the fuel entry form', () => {
     await expect
       .poll(() => edit.getByTestId('fuel-litres').locator('input').inputValue())
       .toBe('40.0');
-    // Online, the readings of the previous entry are offered; keep the form's own.
-    const latest = page.getByText('Latest Meter Reading', { exact: true });
-    const offered = await latest.waitFor({ timeout: 10_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (offered) {
-      await page.getByRole('button', { name: 'Cancel' }).tap();
-      await latest.waitFor({ state: 'hidden' });
-    }
+    await keepOwnReadings(page, 10_000);
     await edit.getByTestId('fuel-litres').locator('input').fill('44.5');
     const inputs = edit.locator('.fuel-meter-block input');
     const n = await inputs.count();
@@ -250,4 +263,152 @@ describe('the fuel entry form', () => {
     await page.close();
     expect((await tableCounts(context, suite.fleet)).fuel_entries).toBe(seeded.entryIds.length);
   });
+});
+
+describe('the fuel entry form on screen', () => {
+  it('two forms open at once: each label names an input of its own form', async () => {
+    const asset = formAsset(suite.fleet);
+    const context = await profile();
+    await seedSignedInDevice(context, suite.fleet, {
+      entries: [failedEntry(asset)],
+    });
+    const { page } = await openApp(context, suite.fleet);
+    await openNewEntry(page);
+    const home = form(page);
+    await chooseAsset(page, asset.assetCode);
+    await home.locator('.fuel-meter-block input').first().waitFor();
+
+    await tapTab(page, 'Entries');
+    const timeline = tabTop(page, 2);
+    await timeline.getByTestId('fuel-entry-card').first().tap();
+    await timeline.getByRole('button', { name: 'Edit', exact: true }).tap();
+    const edit = timeline.getByTestId('fuel-entry-screen');
+    await edit.getByText('Edit Fuel Entry').waitFor();
+    await edit.locator('.fuel-meter-block input').first().waitFor({ timeout: 15_000 });
+    await keepOwnReadings(page, 5_000);
+
+    // Both forms are in the page (Home's is kept on its hidden tab).
+    const screens = page.locator('[data-testid="fuel-entry-screen"]');
+    expect(await screens.count()).toBe(2);
+    const labels = await screens.evaluateAll((forms) =>
+      forms.map((f) =>
+        [...f.querySelectorAll('label')].map((l) => ({
+          text: l.textContent,
+          ownInput: l.control instanceof HTMLInputElement && f.contains(l.control),
+        })),
+      ),
+    );
+    for (const list of labels) {
+      expect(list.map((l) => l.text)).toEqual(
+        expect.arrayContaining(['Select Asset', 'Litres / Quantity']),
+      );
+      expect(list.filter((l) => !l.ownInput)).toEqual([]);
+    }
+    const ids = await page.evaluate(() =>
+      [...document.querySelectorAll('[id]')].map((e) => e.id).filter((id) => id !== ''),
+    );
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([]);
+
+    // A tap on the edit form's label focuses the edit form's input.
+    await edit.getByText('Litres / Quantity', { exact: true }).tap();
+    expect(
+      await edit
+        .getByTestId('fuel-litres')
+        .locator('input')
+        .evaluate((el) => el === document.activeElement),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['a phone', { width: 390, height: 844 }],
+    ['a desktop', { width: 1280, height: 800 }],
+  ])(
+    'on %s: the receipt hint fits, the photo tile is no taller than its fields, the clock runs 00–23',
+    async (_name, viewport) => {
+      const asset = formAsset(suite.fleet);
+      const context = await suite.profile({ serviceWorkers: 'block', viewport });
+      await seedSignedInDevice(context, suite.fleet);
+      const { page } = await openApp(context, suite.fleet);
+      await openNewEntry(page);
+      await pickAsset(page, asset.assetCode, 'click');
+
+      // A receipt photo from the quick-photo prompt, so that the tile stands beside the fields.
+      const prompt = page.getByTestId('quick-photo-prompt');
+      await prompt.getByTestId('quick-photo-tile-Fuel Receipt').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('Take Photo', { exact: true }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'receipt.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(plainJpeg(1200, 1600)),
+      });
+      await expect
+        .poll(() => prompt.getByTestId('quick-photo-tile-Fuel Receipt').textContent(), {
+          timeout: 15_000,
+        })
+        .toContain('Added');
+      await prompt.getByText('Dismiss', { exact: true }).click();
+      await prompt.waitFor({ state: 'detached', timeout: 10_000 });
+      const tile = form(page).getByTestId('fuel-receipt-photos');
+      await tile.locator('img').waitFor({ timeout: 15_000 });
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+
+      // The receipt field's hint, in the font the input draws it, fits the input's box.
+      const receipt = form(page).getByTestId('fuel-receipt').locator('input');
+      const hint = await receipt.evaluate((el) => {
+        const input = el as HTMLInputElement;
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = getComputedStyle(input, '::placeholder').font;
+        return {
+          text: input.placeholder,
+          width: ctx.measureText(input.placeholder).width,
+          box: input.clientWidth,
+        };
+      });
+      expect(hint.text).toBe('Required');
+      expect(hint.width).toBeLessThanOrEqual(hint.box);
+
+      // The tile stands as tall as the fields beside it, not taller.
+      // (The fields' column stretches with the row, so the fields are measured by their own boxes.)
+      const heights = await form(page)
+        .locator('[data-testid="fuel-receipt-card"] .fuel-with-photos')
+        .evaluate((row) => {
+          const fields = [...row.querySelector('.fuel-with-photos-main')!.children].map((c) =>
+            c.getBoundingClientRect(),
+          );
+          return {
+            fields:
+              Math.max(...fields.map((r) => r.bottom)) - Math.min(...fields.map((r) => r.top)),
+            tile: row.querySelector('.photo-stack')!.getBoundingClientRect().height,
+          };
+        });
+      expect(heights.tile).toBeGreaterThan(0);
+      expect(heights.tile).toBeLessThanOrEqual(heights.fields + 0.5);
+
+      // The date card's time picker offers the hours of a 24-hour clock and no am/pm.
+      await form(page).getByTestId('fuel-date').click();
+      const pickers = page.locator('ion-modal.host-picker-modal');
+      await pickers.locator('ion-datetime').waitFor();
+      await pickers.getByText('OK', { exact: true }).click();
+      const picker = page.locator('ion-modal.host-picker-modal ion-datetime').last();
+      await expect
+        .poll(() => picker.evaluate((el) => (el as HTMLIonDatetimeElement).presentation))
+        .toBe('time');
+      const columns = await picker.evaluate(async (el) => {
+        await customElements.whenDefined('ion-picker-column');
+        const root = el.shadowRoot!;
+        return [...root.querySelectorAll('ion-picker-column')].map((c) =>
+          [...c.querySelectorAll('ion-picker-column-option')].map(
+            (o) => o.textContent?.trim() ?? '',
+          ),
+        );
+      });
+      const hours = Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0'));
+      expect(columns[0]).toEqual(hours);
+      expect(columns.flat()).not.toContain('PM');
+      expect(columns).toHaveLength(2);
+    },
+  );
 });

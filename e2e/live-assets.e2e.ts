@@ -293,7 +293,11 @@ describe('live assets', () => {
     // The manual reading works offline from the cached chart.
     await context.setOffline(true);
     await detail.getByTestId('manual-reading-button').click();
-    await page.getByTestId('manual-reading-input').fill('letters');
+    // The dialog's input has the focus at once: what is typed goes into it.
+    const manualInput = page.getByTestId('manual-reading-input');
+    await expect.poll(() => manualInput.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('letters');
+    expect(await manualInput.inputValue()).toBe('letters');
     await page.getByText('Calculate').click();
     await page.getByText('Enter a valid number.').waitFor();
     await page.getByTestId('manual-reading-input').fill(' 2200 ');

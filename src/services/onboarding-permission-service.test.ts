@@ -76,8 +76,10 @@ describe('OnboardingPermissionService', () => {
     expect(t.location.calls).toEqual([]);
   });
 
-  it('opens the system settings through the platform', async () => {
-    await service.openSettings();
-    expect(t.permissions.calls).toEqual(['openAppSettings']);
+  it('opens the system settings through the platform and says whether there were any', async () => {
+    expect(await service.openSettings()).toBe(true);
+    t.permissions.settingsPage = false;
+    expect(await service.openSettings()).toBe(false);
+    expect(t.permissions.calls).toEqual(['openAppSettings', 'openAppSettings']);
   });
 });

@@ -64,9 +64,12 @@ export class OnboardingPermissionService {
     return 'granted';
   }
 
-  /** Opens the app's page in the system settings. */
-  async openSettings(): Promise<void> {
-    await platform('permissions').openAppSettings();
+  /**
+   * Opens the app's page in the system settings; answers false where there is none to open
+   * (in a browser the site settings hold the permission).
+   */
+  async openSettings(): Promise<boolean> {
+    return platform('permissions').openAppSettings();
   }
 
   /** The camera's outcome for what the platform reported; no status is `denied`. */

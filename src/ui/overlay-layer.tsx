@@ -172,12 +172,15 @@ function useControllerOverlay(
   entry: OverlayEntry,
   stack: OverlayStack,
   create: () => Promise<HTMLIonAlertElement | HTMLIonModalElement>,
+  presented?: () => void,
 ): void {
   const overlay = useRef<HTMLIonAlertElement | HTMLIonModalElement | null>(null);
   const open = useRef(entry.open);
   open.current = entry.open;
   const createRef = useRef(create);
   createRef.current = create;
+  const presentedRef = useRef(presented);
+  presentedRef.current = presented;
   const id = entry.id;
 
   useEffect(() => {
@@ -196,6 +199,7 @@ function useControllerOverlay(
         void el.onDidDismiss().then(() => stack.removed(id));
         await el.present();
         if (!open.current) await el.dismiss(undefined, 'backdrop');
+        else presentedRef.current?.();
       } catch (e) {
         log(`❌ Could not show a dialog: ${errorText(e)}`);
         stack.removed(id);
@@ -217,6 +221,16 @@ function AlertOverlay(props: Omit<ViewProps, 'now'> & { options: AlertOptions })
   return null;
 }
 
+/**
+ * Gives the focus to the input of a modal's content marked `data-autofocus`, once the modal
+ * is on show (so that a phone brings up its keyboard), unless the user has already focused
+ * something in it. React's own `autoFocus` runs while the content is still outside the page.
+ */
+function focusMarkedInput(container: HTMLElement): void {
+  if (container.contains(document.activeElement)) return;
+  container.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+}
+
 /** A modal (dialog, sheet or picker) whose content is drawn by React into Ionic's modal. */
 function ModalOverlay(
   props: Omit<ViewProps, 'now'> & { cssClass: string; sheet?: boolean; children: ReactNode },
@@ -226,12 +240,16 @@ function ModalOverlay(
     div.className = 'host-overlay-content';
     return div;
   });
-  useControllerOverlay(props.entry, props.stack, () =>
-    modalController.create({
-      component: container,
-      cssClass: props.cssClass,
-      ...(props.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1 } : {}),
-    }),
+  useControllerOverlay(
+    props.entry,
+    props.stack,
+    () =>
+      modalController.create({
+        component: container,
+        cssClass: props.cssClass,
+        ...(props.sheet ? { breakpoints: [0, 1], initialBreakpoint: 1 } : {}),
+      }),
+    () => focusMarkedInput(container),
   );
   return createPortal(props.children, container);
 }
@@ -343,6 +361,7 @@ function TimePicker(props: ViewProps & { options: TimePickerOptions }) {
     <ModalOverlay entry={entry} stack={stack} cssClass="host-picker-modal">
       <IonDatetime
         presentation="time"
+        hourCycle="h23"
         value={value}
         onIonChange={(e) => {
           if (typeof e.detail.value === 'string') setValue(e.detail.value);

@@ -1,4 +1,12 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type UIEvent } from 'react';
+import {
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type UIEvent,
+} from 'react';
 import { IonIcon } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import type { Asset } from '../models/asset';
@@ -58,6 +66,8 @@ export function AssetAutocomplete(props: AssetAutocompleteProps) {
   const [open, setOpen] = useState(false);
   const [scrollTop, setScrollTop] = useState(0);
   const input = useRef<HTMLInputElement>(null);
+  // Its own id, so that two open forms never share one.
+  const inputId = useId();
   const list = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
@@ -114,7 +124,6 @@ export function AssetAutocomplete(props: AssetAutocompleteProps) {
   const first = Math.max(0, Math.floor(scrollTop / OPTION_HEIGHT) - OVERSCAN);
   const last = Math.min(options.length, first + VISIBLE_ROWS + 2 * OVERSCAN);
   const rows = options.slice(first, last);
-  const inputId = props.testId ? `${props.testId}-input` : undefined;
   const error = props.error ?? null;
 
   return (

@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useId, useRef, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import type { FocusNode, TextController } from '../ui/field-controllers';
 import { useFocusNode } from './focusable';
@@ -30,9 +30,11 @@ export function TextField(props: TextFieldProps) {
   const { controller, focusNode } = props;
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const input = useRef<HTMLInputElement>(null);
+  // Its own id: the same form may be open twice (a new entry and an edit), each label
+  // pointing at its own input.
+  const inputId = useId();
   useFocusNode(focusNode, input);
   const tone = props.tone ?? (props.error ? 'error' : null);
-  const inputId = props.testId ? `${props.testId}-input` : undefined;
   return (
     <div
       className={`form-field${tone ? ` form-field-${tone}-tone` : ''}`}

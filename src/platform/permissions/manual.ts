@@ -8,6 +8,8 @@ import type { PermissionService, PermissionStatus } from './permissions';
 export class ManualPermissionService implements PermissionService {
   /** What a camera request answers when nothing is queued. */
   camera: PermissionStatus | null;
+  /** Whether `openAppSettings` finds a settings page to open (false as in a browser). */
+  settingsPage = true;
   /** Every call in order: "requestCamera" or "openAppSettings". */
   readonly calls: string[] = [];
   private readonly _queued: (PermissionStatus | null)[] = [];
@@ -37,7 +39,8 @@ export class ManualPermissionService implements PermissionService {
     return this._queued.length > 0 ? this._queued.shift()! : this.camera;
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
     this.calls.push('openAppSettings');
+    return this.settingsPage;
   }
 }

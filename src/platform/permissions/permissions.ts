@@ -21,6 +21,10 @@ export interface PermissionService {
    */
   requestCamera(): Promise<PermissionStatus | null>;
 
-  /** Opens the app's page in the system settings; resolves once the platform has done so. */
-  openAppSettings(): Promise<void>;
+  /**
+   * Opens the app's page in the system settings; resolves once the platform has done so,
+   * answering true, or false where the platform has no such page to open (a web page: the
+   * user changes the site's permissions in the browser's site settings).
+   */
+  openAppSettings(): Promise<boolean>;
 }

@@ -77,9 +77,10 @@ export class WebPermissionService implements PermissionService {
     }
   }
 
-  async openAppSettings(): Promise<void> {
+  async openAppSettings(): Promise<boolean> {
     // A web page cannot open the browser's settings; the user changes the site's
-    // permissions there (the lock icon beside the address).
+    // permissions there (the icon beside the address).
     log('WebPermissionService.openAppSettings: change the permission in the site settings');
+    return false;
   }
 }

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { busOutline, checkmarkCircle, closeCircleOutline, informationCircle } from 'ionicons/icons';
 import type { Bowser } from '../../models/bowser';
@@ -91,9 +92,10 @@ function FuelTotalRowView(props: { row: FuelTotalRow }) {
 /** The day's fuel total after a complete save; "OK" closes it. */
 function FuelTotalDialogView(props: PageProps<FuelTotalView, never>) {
   const v = props.args;
+  const titleId = useId();
   return (
-    <div className="fuel-total-dialog" role="dialog" aria-labelledby="fuel-total-title">
-      <h2 id="fuel-total-title" className="fuel-total-title">
+    <div className="fuel-total-dialog" role="dialog" aria-labelledby={titleId}>
+      <h2 id={titleId} className="fuel-total-title">
         <IonIcon icon={FUEL_PUMP_ICON} aria-hidden="true" />
         <span>{v.title}</span>
       </h2>

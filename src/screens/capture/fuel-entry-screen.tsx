@@ -234,7 +234,7 @@ function FuelDetails(props: { state: FuelEntryScreenState }) {
         testId="fuel-litres"
       />
       {!state.isBowserRefill && (showRate || showReceipt) && (
-        <div className="fuel-row">
+        <div className="fuel-row fuel-row-fields">
           {showRate && (
             <TextField
               controller={state.rateController}

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useId, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -400,14 +400,15 @@ function ManualReadingDialogView(
   const { args, close } = props;
   const [text, setText] = useState(args.initial);
   const [error, setError] = useState<string | null>(null);
+  const titleId = useId();
   const calculate = () => {
     const r = calculateManualReading(text, args.chart);
     if ('reading' in r) close(r.reading);
     else setError(r.error);
   };
   return (
-    <div className="live-dialog" role="dialog" aria-labelledby="manual-reading-title">
-      <h2 id="manual-reading-title" className="live-dialog-title">
+    <div className="live-dialog" role="dialog" aria-labelledby={titleId}>
+      <h2 id={titleId} className="live-dialog-title">
         <IonIcon icon={bluetooth} aria-hidden="true" />
         <span>Manual fuel reading</span>
       </h2>
@@ -421,7 +422,7 @@ function ManualReadingDialogView(
           <IonIcon icon={hardwareChipOutline} aria-hidden="true" />
           <input
             data-testid="manual-reading-input"
-            autoFocus
+            data-autofocus
             inputMode="decimal"
             enterKeyHint="done"
             placeholder="e.g. 1850"

@@ -8,6 +8,7 @@ import { NO_CAMERA_TEXT, OnboardingFlowState } from './onboarding-flow';
 import {
   DEFAULT_UNAVAILABLE_TEXT,
   PermissionStepScreenState,
+  SITE_SETTINGS_HINT,
   stepLine,
 } from './permission-step-screen';
 
@@ -148,11 +149,17 @@ describe('OnboardingFlowState', () => {
 
 describe('PermissionStepScreenState', () => {
   function step(...answers: (PermissionOutcome | Error)[]) {
+    return stepWith({ settingsPage: true }, ...answers);
+  }
+
+  /** A page whose settings can be opened (a native build) or not (`settingsPage` false: a browser). */
+  function stepWith(opts: { settingsPage: boolean }, ...answers: (PermissionOutcome | Error)[]) {
     const calls: string[] = [];
     let granted = 0;
     const service = {
       openSettings: async () => {
         calls.push('openSettings');
+        return opts.settingsPage;
       },
     };
     const p = new PermissionStepScreenState(
@@ -208,6 +215,35 @@ describe('PermissionStepScreenState', () => {
     await s.p._handleCta();
     expect(s.calls).toEqual(['request', 'openSettings', 'request', 'openSettings', 'request']);
     expect(s.granted()).toBe(1);
+  });
+
+  it('in a browser, "Open Settings" tells how to allow it for the site and asks again each press', async () => {
+    const s = stepWith(
+      { settingsPage: false },
+      'permanentlyDenied',
+      'permanentlyDenied',
+      'granted',
+    );
+    await s.p._handleCta();
+    // Before "Open Settings" is pressed, only the red line.
+    expect(s.p.siteSettingsHint).toBeNull();
+    await s.p._handleCta();
+    expect(s.p.refusalText).toBe('Please enable this in Settings to continue.');
+    expect(s.p.siteSettingsHint).toBe(SITE_SETTINGS_HINT);
+    expect(s.p.buttonText).toBe('Open Settings');
+    expect(s.granted()).toBe(0);
+    await s.p._handleCta();
+    expect(s.calls).toEqual(['request', 'openSettings', 'request', 'openSettings', 'request']);
+    expect(s.granted()).toBe(1);
+    expect(s.p.siteSettingsHint).toBeNull();
+  });
+
+  it('where the settings open, shows no site-settings hint', async () => {
+    const s = step('permanentlyDenied', 'permanentlyDenied');
+    await s.p._handleCta();
+    await s.p._handleCta();
+    expect(s.p.refusalText).toBe('Please enable this in Settings to continue.');
+    expect(s.p.siteSettingsHint).toBeNull();
   });
 
   it('shows a spinner while asking, hides the red line, and takes no second press', async () => {

@@ -35,15 +35,25 @@ export function stepLine(stepNumber: number, totalSteps: number): string {
 export const DEFAULT_UNAVAILABLE_TEXT = 'This device does not have it. You can go on without it.';
 
 /**
+ * What a permission page says after a refusal for good where no settings page can be opened
+ * (a browser): the permission is allowed for the site in the browser's own site settings.
+ */
+export const SITE_SETTINGS_HINT =
+  'In this browser, tap the icon at the left of the address bar, open the site settings and set this permission to Allow. Then press "Open Settings" again.';
+
+/**
  * One permission page: its button asks for the permission until the answer is `granted`.
  * A refusal stays on the page with a red line and a changed button; after a refusal for
- * good, each press opens the system settings first and then asks again. A device without
+ * good, each press opens the system settings first and then asks again; where there are none
+ * to open (a browser), the page tells how to allow it in the site settings. A device without
  * the hardware (no camera) is no refusal: the page says so and its button reads
  * "Continue", which goes on without asking again.
  */
 export class PermissionStepScreenState extends ScreenState {
   isRequesting = false;
   lastOutcome: PermissionOutcome | null = null;
+  /** "Open Settings" found no settings page to open: the page tells where to allow it. */
+  noSettingsPage = false;
   private _openingSettings = false;
 
   constructor(
@@ -66,6 +76,12 @@ export class PermissionStepScreenState extends ScreenState {
       return 'Please enable this in Settings to continue.';
     if (this.lastOutcome === 'denied') return 'This permission is required to continue.';
     return null;
+  }
+
+  /** How to allow the permission for the site, after a refusal for good in a browser. */
+  get siteSettingsHint(): string | null {
+    if (this.isRequesting || this.lastOutcome !== 'permanentlyDenied') return null;
+    return this.noSettingsPage ? SITE_SETTINGS_HINT : null;
   }
 
   /** The plain line under the bullets when the device lacks the hardware. */
@@ -92,7 +108,8 @@ export class PermissionStepScreenState extends ScreenState {
     if (this.lastOutcome === 'permanentlyDenied') {
       this._openingSettings = true;
       try {
-        await this._service.openSettings();
+        const opened = await this._service.openSettings();
+        if (this.mounted && !opened) this.setState(() => (this.noSettingsPage = true));
       } catch (e) {
         log(`PermissionStepScreen: could not open the settings: ${errorText(e)}`);
       } finally {
@@ -122,6 +139,7 @@ export function PermissionStepScreen(props: PermissionStepProps) {
   const state = useScreenState(() => new PermissionStepScreenState(props));
   const refusal = state.refusalText;
   const unavailable = state.unavailableText;
+  const siteSettings = state.siteSettingsHint;
   return (
     <div className="onboarding-step onboarding-fade-700" data-testid="permission-step">
       <div className="onboarding-scroll">
@@ -144,6 +162,11 @@ export function PermissionStepScreen(props: PermissionStepProps) {
         {refusal && (
           <p className="onboarding-refusal" role="alert">
             {refusal}
+          </p>
+        )}
+        {siteSettings && (
+          <p className="onboarding-site-hint" role="status" data-testid="permission-site-hint">
+            {siteSettings}
           </p>
         )}
         {unavailable && (

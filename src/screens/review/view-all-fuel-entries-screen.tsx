@@ -1,4 +1,4 @@
-import { useRef, type TouchEvent } from 'react';
+import { useId, useRef, type TouchEvent } from 'react';
 import {
   IonBadge,
   IonButton,
@@ -567,9 +567,10 @@ function syncResultBar(result: SyncResult) {
 /** The question before a fuel entry is deleted from the timeline; answers true for "Delete". */
 function DeleteEntryDialogView(props: PageProps<DeleteEntryDialogArgs, boolean>) {
   const { args, close } = props;
+  const titleId = useId();
   return (
-    <div className="review-dialog" role="alertdialog" aria-labelledby="delete-entry-title">
-      <h2 id="delete-entry-title" className="review-dialog-title">
+    <div className="review-dialog" role="alertdialog" aria-labelledby={titleId}>
+      <h2 id={titleId} className="review-dialog-title">
         <IonIcon icon={trashOutline} style={{ color: REVIEW_COLORS.red }} aria-hidden="true" />
         <span>Delete Entry?</span>
       </h2>

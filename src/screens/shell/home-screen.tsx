@@ -330,8 +330,10 @@ function LiveCard(props: { state: HomeScreenState }) {
 function FuelCard(props: { state: HomeScreenState }) {
   const { state } = props;
   const s = state.summary;
-  const synced = s?.syncedLiters ?? 0;
-  const pending = s?.pendingLiters ?? 0;
+  // No figure until the database has answered: a 0 drawn before (or instead of) its answer
+  // would be a wrong figure.
+  const litres = (n: number | undefined) => (s === null ? '—' : litresText(n ?? 0));
+  const count = (n: number | undefined) => (s === null ? '\u00a0' : entryCountText(n ?? 0));
   const pendingCount = s?.pendingCount ?? 0;
   return (
     <DashboardCard testId="home-fuel-card">
@@ -343,7 +345,11 @@ function FuelCard(props: { state: HomeScreenState }) {
         </span>
       </span>
       <span className="home-fuel-total" data-testid="home-fuel-total">
-        {state.isLoading ? <Placeholder wide /> : litresText(synced + pending)}
+        {state.isLoading ? (
+          <Placeholder wide />
+        ) : (
+          litres(s === null ? undefined : s.syncedLiters + s.pendingLiters)
+        )}
       </span>
       <span className="home-metrics">
         <SyncMetric
@@ -352,8 +358,8 @@ function FuelCard(props: { state: HomeScreenState }) {
           color={GREEN}
           label="Synced"
           labelColor={GREY}
-          litres={state.isLoading ? '—' : litresText(synced)}
-          count={entryCountText(s?.syncedCount ?? 0)}
+          litres={litres(s?.syncedLiters)}
+          count={count(s?.syncedCount)}
         />
         <span className="home-metric-rule" aria-hidden="true" />
         <SyncMetric
@@ -362,8 +368,8 @@ function FuelCard(props: { state: HomeScreenState }) {
           color={AMBER}
           label="Pending Sync"
           labelColor={pendingCount >= 1 ? AMBER : GREY}
-          litres={state.isLoading ? '—' : litresText(pending)}
-          count={entryCountText(pendingCount)}
+          litres={litres(s?.pendingLiters)}
+          count={count(s?.pendingCount)}
         />
       </span>
     </DashboardCard>
