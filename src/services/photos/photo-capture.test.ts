@@ -34,6 +34,20 @@ describe('PhotoCapture', () => {
     ]);
   });
 
+  it('a picked name with a line break and escape codes is logged on its line, escaped', async () => {
+    t.imagePicker.answer({
+      name: 'IMG.jpg\nSyncService initialized\u001b[2K\u202e',
+      bytes: new Uint8Array([7]),
+    });
+    const path = await new PhotoCapture().pickImage();
+    expect(path).toBe('/documents/1734339125123_IMG.jpgSyncService initialized[2K');
+    expect(t.log.lines).toEqual([
+      'Starting image pick...',
+      'Image picked: IMG.jpg\\nSyncService initialized\\x1b[2K\\u202e',
+      `Image saved to: ${path}`,
+    ]);
+  });
+
   it.each(['camera', 'gallery'] as const)(
     'nothing taken from the %s gives null and copies nothing',
     async (source) => {

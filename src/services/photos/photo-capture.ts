@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform';
+import { escapeControls } from '../../utils/control-chars';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { withTimeLimit } from '../../utils/time-limit';
@@ -52,7 +53,7 @@ export class PhotoCapture {
       platform('clock'),
       GALLERY_TIMEOUT_MESSAGE,
     );
-    log(`Image picked: ${picked === null ? 'null' : picked.name}`);
+    log(`Image picked: ${picked === null ? 'null' : escapeControls(picked.name)}`);
     if (picked === null) {
       log('No image selected');
       return null;
