@@ -75,6 +75,18 @@ describe('PhotoCapture', () => {
     expect(t.files.files.size).toBe(0);
   });
 
+  it("a chooser that answers every pick (the browser's) is waited for past 30 s", async () => {
+    t.imagePicker.answersEveryPick = true;
+    let answer!: (p: { name: string; read: () => Promise<Uint8Array> }) => void;
+    t.imagePicker.answer(new Promise((resolve) => (answer = resolve)));
+    const outcome = new PhotoCapture().pickImage();
+    await t.clock.advance(35_000);
+    answer({ name: 'late.jpg', read: async () => new Uint8Array([5]) });
+    const path = await outcome;
+    expect(path).toBe(`/documents/${CLOCK + 35_000}_late.jpg`);
+    expect(await t.files.read(path!)).toEqual(new Uint8Array([5]));
+  });
+
   it('stamps with the fix, the time after it and the asset, then copies the stamped file to the gallery', async () => {
     const path = '/documents/1734339125123_IMG_0042.jpg';
     await t.files.write(path, plainJpeg(800, 600));
