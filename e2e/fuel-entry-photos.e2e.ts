@@ -4,12 +4,17 @@
  * folder by the worker, makes a draft, and reaches the fleet service with the entry once
  * the draft is completed from Pending Drafts; the chooser is waited for however long the
  * user browses; "Take Photo" refuses what is not a picture; names lose their bidirectional
- * controls on the device and on the service.
+ * controls on the device and on the service; and a stamp cut short by a killed browser
+ * leaves nothing behind once the app starts again.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { plainJpeg, readPixels, rowsMean } from '../test-support/jpeg-fixtures';
 import { messageBar, tabTop, tapTab, waitForShell } from './app-steps';
+import { launchKillableProfile, launchPhoneProfile } from './browser';
 import { formAsset, openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
 
 const suite = useAppFrameSuite();
@@ -42,18 +47,24 @@ async function hasStampBand(bytes: Uint8Array): Promise<boolean> {
   return rowsMean(p, 0, 20) > 245 && rowsMean(p, p.height - 6, p.height - 1) < 100;
 }
 
+/** How the test presses: a tap on the phone, a click in a window without touch. */
+type Press = (target: Locator) => Promise<void>;
+const tap: Press = (target) => target.tap();
+const click: Press = (target) => target.click();
+
 /** Opens a new entry from Home and chooses the form's asset; the quick-photo prompt is shown. */
-async function newEntryWithAsset(page: Page, assetCode: string): Promise<Locator> {
+async function newEntryWithAsset(page: Page, assetCode: string, press = tap): Promise<Locator> {
   await waitForShell(page);
   await tabTop(page, 0).getByText('Add Fuel Data').click();
   const input = form(page).getByPlaceholder('Search by code, name, or owner');
   await input.waitFor({ timeout: 15_000 });
-  await input.tap();
+  await press(input);
   await input.fill(assetCode.slice(0, Math.max(3, assetCode.length - 1)));
-  await form(page)
-    .getByRole('option', { name: new RegExp(`^${assetCode}/`) })
-    .first()
-    .tap();
+  await press(
+    form(page)
+      .getByRole('option', { name: new RegExp(`^${assetCode}/`) })
+      .first(),
+  );
   const prompt = page.getByTestId('quick-photo-prompt');
   await prompt.waitFor({ timeout: 15_000 });
   return prompt;
@@ -64,10 +75,11 @@ async function openChooser(
   page: Page,
   tile: Locator,
   source: 'Take Photo' | 'Choose from Gallery',
+  press = tap,
 ) {
-  await tile.tap();
+  await press(tile);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText(source, { exact: true }).tap();
+  await press(page.getByText(source, { exact: true }));
   return chooser;
 }
 
@@ -313,4 +325,74 @@ describe('photos of a fuel entry', () => {
       throw e;
     }
   }, 120_000);
+});
+
+describe('a stamp cut short when the browser is killed', () => {
+  it.each([
+    ['while it writes the .tmp', 1, ['.tmp', '.tmp.crswap']],
+    ['while it moves the .tmp over the photo', 2, ['.tmp', '.crswap']],
+  ])(
+    'killed %s: the next start removes what it left, and the photo is as taken',
+    async (_when, closesLetThrough, leftovers) => {
+      const fleet = suite.fleet;
+      const asset = formAsset(fleet);
+      const chromiumPath = inject('chromiumPath');
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-killed-'));
+      const original = new Uint8Array(plainJpeg(2400, 1800, { redCorner: 40 }));
+      let photo = '';
+      const first = await launchKillableProfile(dir, chromiumPath);
+      try {
+        await first.context.grantPermissions(['camera', 'geolocation'], { origin: fleet.origin });
+        await first.context.setGeolocation({ latitude: 12.97, longitude: 77.59 });
+        await seedSignedInDevice(first.context, fleet);
+        // The photo's copy is the first write the app closes, the stamp's .tmp the second and
+        // its move over the photo the third: the one after those let through never commits.
+        await first.context.addInitScript((letThrough: number) => {
+          if (typeof FileSystemWritableFileStream === 'undefined') return;
+          const proto = FileSystemWritableFileStream.prototype;
+          const close = proto.close;
+          let left = letThrough;
+          proto.close = function (this: FileSystemWritableFileStream) {
+            if (left-- > 0) return close.call(this);
+            (window as unknown as { closeHeld: boolean }).closeHeld = true;
+            return new Promise<void>(() => undefined);
+          };
+        }, closesLetThrough);
+        const { page } = await openApp(first.context, fleet);
+        const prompt = await newEntryWithAsset(page, asset.assetCode, click);
+        const receipt = prompt.getByTestId('quick-photo-tile-Fuel Receipt');
+        const chooser = await openChooser(page, receipt, 'Take Photo', click);
+        await chooser.setFiles({
+          name: 'IMG_9.jpg',
+          mimeType: 'image/jpeg',
+          buffer: Buffer.from(original),
+        });
+        await page.waitForFunction(
+          () => (window as unknown as { closeHeld?: boolean }).closeHeld === true,
+          undefined,
+          { timeout: 30_000 },
+        );
+        const names = Object.keys(await documents(page));
+        photo = names.find((n) => /^\d{13}_IMG_9\.jpg$/.test(n)) ?? '';
+        expect(names.sort()).toEqual([photo, ...leftovers.map((l) => photo + l)].sort());
+      } finally {
+        await first.kill();
+      }
+
+      const again = await launchPhoneProfile(dir, chromiumPath, { serviceWorkers: 'block' });
+      try {
+        const { page, logs } = await openApp(again, fleet);
+        await waitForShell(page);
+        await expect
+          .poll(async () => Object.keys(await documents(page)), { timeout: 15_000 })
+          .toEqual([photo]);
+        expect(new Uint8Array((await documents(page))[photo])).toEqual(original);
+        expect(logs.some((l) => l.startsWith('photo_stamp: removed leftovers'))).toBe(true);
+      } finally {
+        await again.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    120_000,
+  );
 });
