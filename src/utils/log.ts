@@ -13,7 +13,7 @@ export const MAX_LOG_LINE = 16 * 1024;
  * escape; a line feed stays, for the messages that are meant to run over several lines (a
  * stack trace). Outside text that must stay on its line is given through `escapeControls`.
  */
-export function logLine(message: string): string {
+function logLine(message: string): string {
   const safe = escapeControls(message, { keepLineBreaks: true });
   return safe.length <= MAX_LOG_LINE
     ? safe
