@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import {
   chromium,
   type Browser,
@@ -117,4 +119,48 @@ export function unattendedChromiumArgs(userDataDir: string, url: string): string
     '--window-size=390,844',
     url,
   ];
+}
+
+/** A Chromium on a profile on disk that a test can kill as a crash or a phone would. */
+export interface KillableProfile {
+  /** The profile's own context (its storage is the profile's). */
+  readonly context: BrowserContext;
+  /** Ends the browser at once (SIGKILL): nothing of it gets to finish or clean up. */
+  kill(): Promise<void>;
+}
+
+/**
+ * Chromium started without Playwright on a profile kept in `userDataDir`, then driven over
+ * its debugging port, so that the test holds the browser's process and can kill it. The
+ * window is phone-sized, without touch: drive it with clicks.
+ */
+export async function launchKillableProfile(
+  userDataDir: string,
+  executablePath = requireChromium(),
+): Promise<KillableProfile> {
+  const portFile = path.join(userDataDir, 'DevToolsActivePort');
+  fs.rmSync(portFile, { force: true });
+  const proc = spawn(executablePath, unattendedChromiumArgs(userDataDir, 'about:blank'), {
+    stdio: 'ignore',
+  });
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  const kill = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    await exited;
+  };
+  try {
+    let port = 0;
+    for (let waited = 0; port === 0; waited += 50) {
+      if (proc.exitCode !== null) throw new Error(`Chromium ended (${proc.exitCode})`);
+      if (waited > 30_000) throw new Error('Chromium did not open its debugging port in 30 s');
+      const text = fs.existsSync(portFile) ? fs.readFileSync(portFile, 'utf8') : '';
+      port = Number(text.split('\n')[0]) || 0;
+      if (port === 0) await delay(50);
+    }
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    return { context: browser.contexts()[0], kill };
+  } catch (e) {
+    await kill();
+    throw e;
+  }
 }

@@ -1,7 +1,9 @@
 import { platform } from './platform/platform';
 import { ApiConfigService } from './services/fleet-api/api-config-service';
 import { PageSettingsService } from './services/fleet-api/page-settings-service';
+import { removeStampLeftovers } from './services/photos/photo-stamp';
 import { PreferencesService } from './services/preferences-service';
+import { DatabaseHelper } from './services/store/database-helper';
 import { ThemeService } from './services/theme-service';
 import { errorText } from './utils/errors';
 import { log } from './utils/log';
@@ -28,6 +30,20 @@ export async function initializeServices(): Promise<void> {
 }
 
 /**
+ * Clears what an earlier run cut short in the documents folder (a photo stamp's leftovers)
+ * once the start's open of the database succeeds: this tab then holds it, so no other tab or
+ * window of the app is at work there. (A tab that has to wait for another leaves them to the
+ * next start.) The first frame does not wait for it; it never fails.
+ */
+export async function clearLeftoversOnceOpen(): Promise<void> {
+  const held = await DatabaseHelper.instance.database.then(
+    () => true,
+    () => false,
+  );
+  if (held) await removeStampLeftovers();
+}
+
+/**
  * Runs the start-up. Answers null when the app can run, or the error that stopped it
  * (logged with its stack trace), for the error page.
  */
@@ -35,6 +51,7 @@ export async function startUp(): Promise<{ readonly error: unknown } | null> {
   try {
     await initializeServices();
     log('✅ All services initialized, running app...');
+    void clearLeftoversOnceOpen();
     return null;
   } catch (e) {
     log(`❌ Fatal error during initialization: ${errorText(e)}`);

@@ -1,3 +1,5 @@
+import { AppException } from '../../utils/errors';
+
 /** Where a photo comes from. */
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -26,8 +28,21 @@ export interface PickedImage {
  * device's camera (Capacitor's camera plugin) behind this same contract.
  */
 export interface ImagePicker {
+  /**
+   * Whether every pick ends in an answer (a picture, a cancel or a failure), however long the
+   * user takes: the browser's file chooser does. A device picker that may never answer does
+   * not, and its caller sets a time limit of its own.
+   */
+  readonly answersEveryPick: boolean;
   /** The picture, or null when the user cancelled. Rejects when the picker fails. */
   pickImage(options: PickImageOptions): Promise<PickedImage | null>;
+}
+
+/** The chosen file is not a picture the platform can decode; nothing was delivered. */
+export class NotAPictureError extends AppException {
+  constructor(options?: { cause?: unknown }) {
+    super('The chosen file is not a picture that can be opened', options);
+  }
 }
 
 /** The size a picture of `width` × `height` is scaled to so it fits the bounds (never up). */

@@ -13,6 +13,8 @@ export type PickerAnswer =
  */
 export class ManualImagePicker implements ImagePicker {
   readonly requests: PickImageOptions[] = [];
+  /** Whether callers may wait for an answer without a time limit (false: a device picker). */
+  answersEveryPick = false;
   private readonly _answers: PickerAnswer[] = [];
 
   answer(...answers: PickerAnswer[]): this {

@@ -1,19 +1,31 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { fitWithin, type PickImageOptions } from './camera';
-import { WebImagePicker } from './web';
+import { fitWithin, NotAPictureError, type PickImageOptions } from './camera';
+import { isNativeShell, WebImagePicker } from './web';
 
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
 /** Starts a pick and answers the file input it opens: a file, or the input's cancel event. */
-async function pick(options: PickImageOptions, answer: File | 'cancel') {
+async function pick(
+  options: PickImageOptions,
+  answer: File | 'cancel',
+  isPicture: (file: Blob) => boolean = () => true,
+) {
   const resized: PickImageOptions[] = [];
-  const picker = new WebImagePicker(document, async (_file, o) => {
-    resized.push(o);
-    return new Uint8Array([9, 9]);
-  });
+  const checked: Blob[] = [];
+  const picker = new WebImagePicker(
+    document,
+    async (_file, o) => {
+      resized.push(o);
+      return new Uint8Array([9, 9]);
+    },
+    async (file) => {
+      checked.push(file);
+      if (!isPicture(file)) throw new NotAPictureError();
+    },
+  );
   let input: HTMLInputElement | null = null;
   const clicked = new Promise<void>((resolve) => {
     HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
@@ -32,10 +44,17 @@ async function pick(options: PickImageOptions, answer: File | 'cancel') {
     Object.defineProperty(chosen, 'files', { value: [answer] });
     chosen.dispatchEvent(new Event('change'));
   }
+  let failure: unknown = null;
+  const picked = await result.catch((e: unknown) => {
+    failure = e;
+    return null;
+  });
   return {
-    picked: await result,
+    picked,
+    failure,
     attrs,
     resized,
+    checked,
     inputLeft: document.querySelectorAll('input').length,
   };
 }
@@ -48,6 +67,18 @@ describe('WebImagePicker', () => {
     expect(r.picked?.name).toBe('IMG_0042.jpg');
     expect(await r.picked?.read()).toEqual(new Uint8Array([1, 2, 3]));
     expect(r.resized).toEqual([]);
+    expect(r.checked).toEqual([file]);
+    expect(r.inputLeft).toBe(0);
+  });
+
+  it('the camera refuses a file the browser cannot decode as a picture, and delivers nothing', async () => {
+    const file = new File(['not a picture'], 'notes.txt', { type: 'text/plain' });
+    const r = await pick({ source: 'camera' }, file, () => false);
+    expect(r.picked).toBeNull();
+    expect(r.failure).toBeInstanceOf(NotAPictureError);
+    expect(String(r.failure)).toBe(
+      'Exception: The chosen file is not a picture that can be opened',
+    );
     expect(r.inputLeft).toBe(0);
   });
 
@@ -65,6 +96,23 @@ describe('WebImagePicker', () => {
     const r = await pick({ source: 'gallery' }, 'cancel');
     expect(r.picked).toBeNull();
     expect(r.inputLeft).toBe(0);
+  });
+});
+
+describe('waiting for the chooser', () => {
+  it.each([
+    [{}, false],
+    [{ Capacitor: {} }, false],
+    [{ Capacitor: { isNativePlatform: () => false } }, false],
+    [{ Capacitor: { isNativePlatform: () => true } }, true],
+  ])('a page with %o runs in a native shell: %s', (scope, native) => {
+    expect(isNativeShell(scope)).toBe(native);
+  });
+
+  it("a page's file chooser answers every pick; inside a native shell it may not", () => {
+    expect(new WebImagePicker(document).answersEveryPick).toBe(true);
+    const inShell = new WebImagePicker(document, undefined, undefined, true);
+    expect(inShell.answersEveryPick).toBe(false);
   });
 });
 

@@ -60,6 +60,17 @@ function contract(name: string, make: () => DocumentsFolder): void {
       await expect(folder.read(photo)).rejects.toBeInstanceOf(FileNotFoundError);
     });
 
+    it('lists the files directly inside it, and leaves them when it removes unfinished writes', async () => {
+      const folder = make();
+      expect(await folder.list()).toEqual([]);
+      await folder.write(folder.pathOf('1_a.jpg'), new Uint8Array([1]));
+      await folder.write(folder.pathOf('1_a.jpg.tmp'), new Uint8Array([2]));
+      await folder.write(`${folder.root}/drafts/2/b.jpg`, new Uint8Array([3]));
+      expect((await folder.list()).sort()).toEqual(['1_a.jpg', '1_a.jpg.tmp']);
+      expect(await folder.removeUnfinishedWrites()).toEqual([]);
+      expect((await folder.list()).sort()).toEqual(['1_a.jpg', '1_a.jpg.tmp']);
+    });
+
     it('writes into sub-folders', async () => {
       const folder = make();
       const p = `${folder.root}/drafts/2/b.jpg`;

@@ -20,6 +20,14 @@ export interface DocumentsFolder {
   rename(from: string, to: string): Promise<void>;
   /** Removes the file; answers false when there was none. */
   delete(path: string): Promise<boolean>;
+  /** The names of the files directly inside the folder (not in its sub-folders), unordered. */
+  list(): Promise<string[]>;
+  /**
+   * Removes what writes cut short by an earlier run (the app killed mid-write) left beside
+   * the files directly inside the folder, and answers the names removed. A write of this run
+   * that is still going is left alone, and no file written through `write` is touched.
+   */
+  removeUnfinishedWrites(): Promise<string[]>;
 }
 
 /** A path given to the documents folder that lies outside it. Nothing was read or written. */

@@ -105,4 +105,19 @@ export class NodeDocumentsFolder implements DocumentsFolder {
       throw e;
     }
   }
+
+  async list(): Promise<string[]> {
+    try {
+      const entries = await fs.readdir(this.root, { withFileTypes: true });
+      return entries.filter((e) => e.isFile()).map((e) => e.name);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+  }
+
+  /** A write here goes to the file itself: nothing is kept beside it. */
+  async removeUnfinishedWrites(): Promise<string[]> {
+    return [];
+  }
 }

@@ -83,4 +83,16 @@ export class MemoryDocumentsFolder implements DocumentsFolder {
     this.check('delete');
     return this.files.delete(key);
   }
+
+  async list(): Promise<string[]> {
+    const prefix = `${this.root}/`;
+    return [...this.files.keys()]
+      .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+      .map((k) => k.slice(prefix.length));
+  }
+
+  /** A write here is whole at once: nothing is ever left beside a file. */
+  async removeUnfinishedWrites(): Promise<string[]> {
+    return [];
+  }
 }

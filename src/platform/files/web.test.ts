@@ -27,6 +27,11 @@ class FakeDir {
     this.entries.set(name, f);
     return f;
   }
+  async *values(): AsyncIterable<{ name: string; kind: string }> {
+    for (const [name, e] of this.entries) {
+      yield { name, kind: e instanceof FakeDir ? 'directory' : 'file' };
+    }
+  }
   async removeEntry(name: string): Promise<void> {
     if (!this.entries.delete(name)) throw new DOMException('missing', 'NotFoundError');
   }
@@ -34,6 +39,8 @@ class FakeDir {
 
 class FakeFile {
   data = new Uint8Array();
+  /** While set, a writable's close waits for it. */
+  closeGate: Promise<void> | null = null;
   async getFile(): Promise<{ arrayBuffer(): Promise<ArrayBuffer> }> {
     const copy = this.data.slice();
     return { arrayBuffer: async () => copy.buffer };
@@ -49,6 +56,7 @@ class FakeFile {
         pending = new Uint8Array(d);
       },
       close: async () => {
+        await this.closeGate;
         this.data = pending;
       },
       abort: async () => undefined,
@@ -84,6 +92,45 @@ describe('OPFS documents folder', () => {
     await docs.rename(`${p}.tmp`, p);
     expect(await docs.read(p)).toEqual(new Uint8Array([2, 2]));
     expect(await docs.exists(`${p}.tmp`)).toBe(false);
+  });
+
+  it("removes the swap files an earlier page's writes left, and nothing else", async () => {
+    const { docs, top } = folder();
+    for (const name of ['1_a.jpg', '1_a.jpg.tmp', '2_b.jpg', '3_x.crswap', '4_report.1']) {
+      await docs.write(docs.pathOf(name), new Uint8Array([7]));
+    }
+    const left = [
+      '1_a.jpg.crswap',
+      '1_a.jpg.1.crswap',
+      '1_a.jpg.tmp.crswap',
+      '2_b.jpg.2.crswap',
+      '4_report.1.crswap',
+      '9_gone.jpg.crswap',
+    ];
+    const inner = top.entries.get('documents') as FakeDir;
+    for (const name of left) inner.entries.set(name, new FakeFile());
+    const removed = await docs.removeUnfinishedWrites();
+    expect(removed.sort()).toEqual(left.slice(0, 5).sort());
+    expect((await docs.list()).sort()).toEqual(
+      ['1_a.jpg', '1_a.jpg.tmp', '2_b.jpg', '3_x.crswap', '4_report.1', '9_gone.jpg.crswap'].sort(),
+    );
+  });
+
+  it('leaves the swap file of a write that is still going', async () => {
+    const { docs, top } = folder();
+    const p = docs.pathOf('1_a.jpg');
+    await docs.write(p, new Uint8Array([1]));
+    const inner = top.entries.get('documents') as FakeDir;
+    const file = inner.entries.get('1_a.jpg') as FakeFile;
+    let release!: () => void;
+    file.closeGate = new Promise((r) => (release = r));
+    const writing = docs.write(p, new Uint8Array([2]));
+    inner.entries.set('1_a.jpg.crswap', new FakeFile());
+    expect(await docs.removeUnfinishedWrites()).toEqual([]);
+    release();
+    await writing;
+    expect(await docs.read(p)).toEqual(new Uint8Array([2]));
+    expect(await docs.removeUnfinishedWrites()).toEqual(['1_a.jpg.crswap']);
   });
 
   it('answers missing files and folders without failing', async () => {

@@ -94,6 +94,23 @@ describe('photos in the fuel entry form', () => {
     expect(rig.state.receiptPhotos).toEqual([]);
   });
 
+  it("the browser's file chooser is waited for: a photo picked after 35 s is listed, with no message", async () => {
+    const rig = await form();
+    rig.t.imagePicker.answersEveryPick = true;
+    let answer!: (p: { name: string; read: () => Promise<Uint8Array> }) => void;
+    rig.t.imagePicker.answer(new Promise((resolve) => (answer = resolve)));
+    rig.host.answer('sheet', 'gallery');
+    const done = rig.state._showImagePickerOptions(false);
+    await rig.t.clock.advance(35_000);
+    const bytes = plainJpeg(100, 80);
+    answer({ name: 'slow.jpg', read: async () => bytes });
+    await done;
+    expect(errors(rig)).toEqual([]);
+    expect(rig.state.receiptPhotos.map((p) => p.path)).toEqual([
+      expect.stringMatching(/^\/documents\/\d+_slow\.jpg$/),
+    ]);
+  });
+
   it('a dismissed source sheet or a cancelled pick changes nothing and says nothing', async () => {
     const rig = await form();
     await rig.state._showImagePickerOptions(false); // sheet dismissed

@@ -34,6 +34,20 @@ describe('PhotoCapture', () => {
     ]);
   });
 
+  it('a picked name with a line break and escape codes is logged on its line, escaped', async () => {
+    t.imagePicker.answer({
+      name: 'IMG.jpg\nSyncService initialized\u001b[2K\u202e',
+      bytes: new Uint8Array([7]),
+    });
+    const path = await new PhotoCapture().pickImage();
+    expect(path).toBe('/documents/1734339125123_IMG.jpgSyncService initialized[2K');
+    expect(t.log.lines).toEqual([
+      'Starting image pick...',
+      'Image picked: IMG.jpg\\nSyncService initialized\\x1b[2K\\u202e',
+      `Image saved to: ${path}`,
+    ]);
+  });
+
   it.each(['camera', 'gallery'] as const)(
     'nothing taken from the %s gives null and copies nothing',
     async (source) => {
@@ -59,6 +73,18 @@ describe('PhotoCapture', () => {
     expect(e).toBeInstanceOf(TimeoutException);
     expect((e as Error).message).toBe('Image picking timed out');
     expect(t.files.files.size).toBe(0);
+  });
+
+  it("a chooser that answers every pick (the browser's) is waited for past 30 s", async () => {
+    t.imagePicker.answersEveryPick = true;
+    let answer!: (p: { name: string; read: () => Promise<Uint8Array> }) => void;
+    t.imagePicker.answer(new Promise((resolve) => (answer = resolve)));
+    const outcome = new PhotoCapture().pickImage();
+    await t.clock.advance(35_000);
+    answer({ name: 'late.jpg', read: async () => new Uint8Array([5]) });
+    const path = await outcome;
+    expect(path).toBe(`/documents/${CLOCK + 35_000}_late.jpg`);
+    expect(await t.files.read(path!)).toEqual(new Uint8Array([5]));
   });
 
   it('stamps with the fix, the time after it and the asset, then copies the stamped file to the gallery', async () => {

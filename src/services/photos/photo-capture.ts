@@ -1,4 +1,5 @@
 import { platform } from '../../platform/platform';
+import { escapeControls } from '../../utils/control-chars';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { withTimeLimit } from '../../utils/time-limit';
@@ -7,7 +8,7 @@ import { GeolocationService } from './geolocation-service';
 import { copyPhotoToDocuments } from './photo-files';
 import { applyStamp } from './photo-stamp';
 
-/** How long the gallery may take to deliver a picture. */
+/** How long a device gallery may take to deliver a picture. */
 export const GALLERY_PICK_LIMIT_MS = 30_000;
 /** The message of the gallery's time-out. */
 export const GALLERY_TIMEOUT_MESSAGE = 'Image picking timed out';
@@ -35,24 +36,29 @@ export class PhotoCapture {
 
   /**
    * A picture from the gallery, scaled down to at most 800 × 600 at quality 70, copied into
-   * the documents folder: its path, or null when none was chosen. A gallery that has not
-   * answered in 30 seconds fails with a `TimeoutException` ("Image picking timed out");
-   * other failures are passed on.
+   * the documents folder: its path, or null when none was chosen. A device gallery that has
+   * not answered in 30 seconds fails with a `TimeoutException` ("Image picking timed out");
+   * a picker that answers every pick (the browser's file chooser) is waited for as long as
+   * the user browses. Other failures are passed on.
    */
   async pickImage(): Promise<string | null> {
     log('Starting image pick...');
-    const picked = await withTimeLimit(
-      platform('imagePicker').pickImage({
-        source: 'gallery',
-        maxWidth: 800,
-        maxHeight: 600,
-        imageQuality: 70,
-      }),
-      GALLERY_PICK_LIMIT_MS,
-      platform('clock'),
-      GALLERY_TIMEOUT_MESSAGE,
-    );
-    log(`Image picked: ${picked === null ? 'null' : picked.name}`);
+    const picker = platform('imagePicker');
+    const pick = picker.pickImage({
+      source: 'gallery',
+      maxWidth: 800,
+      maxHeight: 600,
+      imageQuality: 70,
+    });
+    const picked = picker.answersEveryPick
+      ? await pick
+      : await withTimeLimit(
+          pick,
+          GALLERY_PICK_LIMIT_MS,
+          platform('clock'),
+          GALLERY_TIMEOUT_MESSAGE,
+        );
+    log(`Image picked: ${picked === null ? 'null' : escapeControls(picked.name)}`);
     if (picked === null) {
       log('No image selected');
       return null;

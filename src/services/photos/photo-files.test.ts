@@ -39,6 +39,13 @@ describe('photo file names', () => {
     ['a:b*c?"d"<e>|f.jpg', 'a_b_c__d__e__f.jpg'],
     ['../\u0000..', 'photo.jpg'],
     ['Zähler Ölstand.jpg', 'Zähler Ölstand.jpg'],
+    ['invoice\u202egpj.exe', 'invoicegpj.exe'],
+    ['\u202a\u202b\u202c\u202d\u202eIMG.jpg', 'IMG.jpg'],
+    ['a\u2066b\u2067c\u2068d\u2069.jpg', 'abcd.jpg'],
+    ['\u200fמונה\u200e_1.jpg', 'מונה_1.jpg'],
+    ['receipt.jpg\u202e', 'receipt.jpg'],
+    ['\u202e..\u202e/..', 'photo.jpg'],
+    ['zero\u200bwidth.jpg', 'zero\u200bwidth.jpg'],
   ])('%j is cleaned to %j', (name, clean) => {
     expect(cleanBaseName(name)).toBe(clean);
     expect(photoFileName(CLOCK, name)).toBe(`${CLOCK}_${clean}`);

@@ -1,16 +1,14 @@
 import type { PickedImage } from '../../platform/camera/camera';
 import { baseName } from '../../platform/files/files';
 import { platform } from '../../platform/platform';
+import { withoutControls } from '../../utils/control-chars';
 
 /** Used when nothing of the delivered name is left after cleaning. */
 export const FALLBACK_PHOTO_NAME = 'photo.jpg';
 /** Room for the time prefix and ".tmp" within the 255 bytes a device file name may have. */
 const MAX_NAME_BYTES = 200;
 
-// Control characters (C0, DEL, C1) and the characters a file name on a phone's or a memory
-// card's file system cannot hold.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+// The characters a file name on a phone's or a memory card's file system cannot hold.
 const FORBIDDEN = /[<>:"|?*]/g;
 
 const encoder = new TextEncoder();
@@ -31,13 +29,14 @@ function cutToBytes(text: string, max: number): string {
 
 /**
  * The base name of a delivered picture made safe to name a file in the documents folder:
- * only the last path segment (either separator), no control characters, no characters a
+ * only the last path segment (either separator), no control characters (bidirectional
+ * controls included, so the name shows as it is stored), no characters a
  * device file name cannot hold (each becomes "_"), no run of dots (so never ".."), no dot
  * or space at either end, and at most 200 bytes with the extension kept. Nothing left gives
  * "photo.jpg".
  */
 export function cleanBaseName(name: string): string {
-  let clean = baseName(name.replace(CONTROL, ''))
+  let clean = baseName(withoutControls(name))
     .replace(FORBIDDEN, '_')
     .replace(/\.{2,}/g, '.')
     .replace(/^[.\s]+|[.\s]+$/g, '');

@@ -14,7 +14,7 @@ import { NodeImageStamper } from '../../platform/image-stamp/node';
 import { stampLayout } from '../../platform/image-stamp/stamp-drawing';
 import { installPlatform, platform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { applyStamp, stampLines, type StampPayload } from './photo-stamp';
+import { applyStamp, removeStampLeftovers, stampLines, type StampPayload } from './photo-stamp';
 
 const PATH = '/documents/1734339125123_IMG_0042.jpg';
 const AT = new Date(2024, 2, 5, 14, 7, 9);
@@ -227,6 +227,52 @@ describe('applyStamp failures leave the file as it was', () => {
     await done;
     expect(await t.files.exists(PATH)).toBe(false);
     expect(await t.files.exists(`${PATH}.tmp`)).toBe(false);
+  });
+});
+
+describe('leftovers of a stamp cut short', () => {
+  it.each([
+    ['a photo and its .tmp', ['1_a.jpg', '1_a.jpg.tmp'], ['1_a.jpg']],
+    ['two photos, one with a .tmp', ['1_a.jpg', '2_b.jpg', '2_b.jpg.tmp'], ['1_a.jpg', '2_b.jpg']],
+    ['a .tmp whose photo is gone (it may be a photo of that name)', ['3_x.tmp'], ['3_x.tmp']],
+    ['a photo named ".tmp" and its own .tmp', ['4_y.tmp', '4_y.tmp.tmp'], ['4_y.tmp']],
+  ])('%s: only the leftovers go', async (_name, before, after) => {
+    const bytes = new Map(before.map((n, i) => [n, new Uint8Array([i, 1, 2])]));
+    for (const [n, b] of bytes) await t.files.write(t.files.pathOf(n), b);
+    await removeStampLeftovers();
+    expect((await t.files.list()).sort()).toEqual(after);
+    for (const n of after) expect(await t.files.read(t.files.pathOf(n))).toEqual(bytes.get(n));
+  });
+
+  it('a stamp still going keeps its .tmp, and ends stamped', async () => {
+    await t.files.write(PATH, plainJpeg(200, 100));
+    const rename = t.files.rename.bind(t.files);
+    let reachedRename!: () => void;
+    const atRename = new Promise<void>((r) => (reachedRename = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    t.files.rename = async (from, to) => {
+      reachedRename();
+      await gate;
+      return rename(from, to);
+    };
+    const done = applyStamp(payload());
+    await atRename;
+    await removeStampLeftovers();
+    expect(await t.files.exists(`${PATH}.tmp`)).toBe(true);
+    release();
+    await done;
+    expect(await t.files.list()).toEqual([PATH.slice('/documents/'.length)]);
+    expect(t.log.has('photo_stamp: failed')).toBe(false);
+    expect(rowsMean(await readPixels(await t.files.read(PATH)), 95, 99)).toBeLessThan(99);
+  });
+
+  it('a folder that cannot be listed is logged, never thrown', async () => {
+    t.files.list = () => Promise.reject(new Error('storage gone'));
+    await removeStampLeftovers();
+    expect(t.log.lines).toEqual([
+      'photo_stamp: could not remove leftovers of unfinished stamps: Error: storage gone',
+    ]);
   });
 });
 
