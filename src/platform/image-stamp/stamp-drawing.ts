@@ -132,8 +132,8 @@ export interface StampCanvas {
   readonly width: number;
   readonly height: number;
   /**
-   * The picture as JPEG at the given quality (0 to 100), encoded once; the canvas's pixels
-   * are released as soon as the encoder has them.
+   * The picture as JPEG at the given quality (0 to 100), encoded once; where the platform
+   * lets it, the canvas's pixels are released as soon as the encoder has them.
    */
   encodeJpeg(quality: number): Promise<Uint8Array>;
 }
@@ -142,8 +142,9 @@ export interface StampCanvas {
 export interface StampBackend {
   /**
    * Decodes the JPEG once and draws it on a new canvas of its viewed size, with the
-   * identity transform left in place; every intermediate (the decoded bitmap, the bytes
-   * handed to the decoder) is released before it answers, also when it fails.
+   * identity transform left in place. Where the platform lets it, the decoded bitmap is
+   * closed before it answers (also when it fails), and the bytes are taken over: they may
+   * be unusable afterwards.
    */
   decodeOntoCanvas(jpeg: Uint8Array): Promise<StampCanvas>;
 }
