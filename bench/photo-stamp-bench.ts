@@ -8,6 +8,7 @@
 import { platform } from '../src/platform/platform';
 import { WorkerImageStamper } from '../src/platform/image-stamp/web';
 import { applyStamp, stampLines } from '../src/services/photos/photo-stamp';
+import { paintPhotoScene } from './photo-scene';
 
 export const STAMP_TARGETS = { stamp2mpMs: 100, stamp12mpMs: 600, longestTaskMs: 50 } as const;
 
@@ -34,18 +35,7 @@ function median(values: readonly number[]): number {
 async function photoJpeg(width: number, height: number): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
-  const g = ctx.createLinearGradient(0, 0, width, height);
-  g.addColorStop(0, '#4a6fa5');
-  g.addColorStop(0.5, '#c9d6df');
-  g.addColorStop(1, '#52616b');
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, width, height);
-  let seed = 7;
-  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  for (let i = 0; i < 400; i++) {
-    ctx.fillStyle = `hsl(${Math.floor(rnd() * 360)} 40% ${30 + Math.floor(rnd() * 40)}%)`;
-    ctx.fillRect(rnd() * width, rnd() * height, rnd() * width * 0.2, rnd() * height * 0.2);
-  }
+  paintPhotoScene(ctx, width, height, 400);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -124,6 +114,30 @@ export async function runPhotoStampBench(opts: PhotoStampOptions): Promise<Photo
   });
   await files.delete(path);
   return { samples: opts.samples, stamp2mpMs, stamp12mpMs, longestTaskMs: gap, longTasks };
+}
+
+/**
+ * Fetches a photo the bench serves and stores it in the documents folder under `name`, as
+ * a camera capture arrives there; answers its path.
+ */
+export async function storeBenchPhoto(url: string, name: string): Promise<string> {
+  const files = platform('files');
+  const path = files.pathOf(name);
+  const answer = await fetch(url);
+  if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
+  await files.write(path, new Uint8Array(await answer.arrayBuffer()));
+  return path;
+}
+
+/** One whole stamp of the photo at `path`, as the fuel entry form starts it. */
+export function stampStoredPhoto(path: string): Promise<void> {
+  return applyStamp({
+    path,
+    latitude: 12.97,
+    longitude: 77.59,
+    capturedAt: new Date(),
+    assetLabel: 'EX-200',
+  });
 }
 
 export function formatPhotoStampBench(f: PhotoStampFigures): string[] {

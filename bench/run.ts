@@ -29,6 +29,13 @@ import {
   uploadAgainstFloor,
 } from './upload.bench';
 import { formatPhotoStampBench, type PhotoStampFigures } from './photo-stamp-bench';
+import {
+  cameraPhotos,
+  formatStampMemoryBench,
+  runStampMemoryBench,
+  servePhotos,
+  type StampMemoryFigure,
+} from './photo-stamp-memory';
 import { formatFuelFormBench, runFuelFormBench } from './fuel-form-bench';
 import {
   BENCH_TARGETS,
@@ -70,18 +77,22 @@ async function inNode(): Promise<BenchFigures> {
  * (A private session keeps OPFS in memory behind a call to the browser process per file
  * operation: several times slower, and not what a phone does.)
  */
-async function onHarnessPage<T>(fn: (page: Page) => Promise<T>): Promise<T> {
+async function onHarnessPage<T>(
+  fn: (page: Page, profileDir: string) => Promise<T>,
+  handle?: NonNullable<Parameters<typeof serveStatic>[1]>['handle'],
+): Promise<T> {
   const chromiumPath = requireChromium();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-bench-'));
   const site = path.join(dir, 'site');
   await buildHarness(site);
-  const server = await serveStatic(site);
-  const context = await launchPhoneProfile(path.join(dir, 'profile'), chromiumPath);
+  const server = await serveStatic(site, { handle });
+  const profileDir = path.join(dir, 'profile');
+  const context = await launchPhoneProfile(profileDir, chromiumPath);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(server.url);
     await page.waitForFunction(() => window.harness !== undefined);
-    return await fn(page);
+    return await fn(page, profileDir);
   } finally {
     await context.close();
     await server.close();
@@ -99,6 +110,15 @@ function inChromium(): Promise<BenchFigures> {
 /** The photo stamp in its worker, and the page's thread meanwhile. */
 function stampInChromium(): Promise<PhotoStampFigures> {
   return onHarnessPage((page) => page.evaluate(() => window.harness.stampBench({ samples: 9 })));
+}
+
+/** The browser's memory while camera photos are stamped, on a browser of its own. */
+function stampMemoryInChromium(): Promise<StampMemoryFigure[]> {
+  const photos = cameraPhotos();
+  return onHarnessPage(
+    (page, profileDir) => runStampMemoryBench(page, profileDir, photos),
+    servePhotos(photos),
+  );
 }
 
 function ms(v: number): string {
@@ -164,6 +184,7 @@ for (const l of formatPhoneFirstVisitBench(await runPhoneFirstVisitBench({ build
 
 console.log('');
 for (const l of formatPhotoStampBench(await stampInChromium())) console.log(l);
+for (const l of formatStampMemoryBench(await stampMemoryInChromium())) console.log(l);
 
 console.log('');
 // On the build made above.

@@ -37,6 +37,10 @@ export interface Harness {
    */
   stampInDocuments(opts: StampCheck): Promise<StampCheckResult>;
   stampBench(opts: PhotoStampOptions): Promise<PhotoStampFigures>;
+  /** Fetches `url` into the documents folder as `name`; answers the file's path. */
+  storeBenchPhoto(url: string, name: string): Promise<string>;
+  /** Stamps the photo at `path` as the fuel entry form does, then removes it. */
+  stampStoredPhoto(path: string): Promise<void>;
   /**
    * One picture through the browser's image picker as the form asks for it from the gallery
    * (800 × 600 at quality 70): its name and the size of what it delivered, or null.

@@ -25,7 +25,11 @@ import {
   type StampCheck,
   type StampCheckResult,
 } from './harness-api';
-import { runPhotoStampBench } from '../../bench/photo-stamp-bench';
+import {
+  runPhotoStampBench,
+  stampStoredPhoto,
+  storeBenchPhoto,
+} from '../../bench/photo-stamp-bench';
 import { platform } from '../../src/platform/platform';
 import { withExifOrientation } from '../../src/platform/image-stamp/stamp-drawing';
 import { applyStamp } from '../../src/services/photos/photo-stamp';
@@ -205,6 +209,12 @@ const harness: Harness = {
   secureStoreNotice: () => secureStoreNotice ?? Promise.reject(new Error('not listening')),
   stampInDocuments: (opts) => plain(() => stampInDocuments(opts)),
   stampBench: (opts) => plain(() => runPhotoStampBench(opts)),
+  storeBenchPhoto: (url, name) => plain(() => storeBenchPhoto(url, name)),
+  stampStoredPhoto: (path) =>
+    plain(async () => {
+      await stampStoredPhoto(path);
+      await platform('files').delete(path);
+    }),
   pickFromGallery: () =>
     plain(async () => {
       const picked = await platform('imagePicker').pickImage({

@@ -1,17 +1,15 @@
-import type { Canvas, Image, SKRSContext2D } from '@napi-rs/canvas';
+import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { ImageStamper } from './image-stamp';
 import {
   clearExifOrientation,
   orientationTransform,
   stampJpeg,
   swapsDimensions,
-  type DecodedPicture,
   type StampBackend,
   withExifOrientation,
 } from './stamp-drawing';
 
 type CanvasModule = typeof import('@napi-rs/canvas');
-type Source = Image | Canvas;
 
 /** A 2 × 1 JPEG that EXIF orientation 6 shows as 1 × 2: tells whether the decoder turns it. */
 function orientationProbe(canvas: CanvasModule): Promise<boolean> {
@@ -51,33 +49,33 @@ function load(): Promise<Loaded> {
   return loaded;
 }
 
-function backend(lib: Loaded, turnItself: boolean): StampBackend<Source> {
+function backend(lib: Loaded, turnItself: boolean): StampBackend {
   const { canvas } = lib;
   return {
-    async decode(jpeg): Promise<DecodedPicture<Source>> {
+    async decodeOntoCanvas(jpeg) {
       const orientation = turnItself ? await lib.readOrientation(jpeg) : 1;
       // Turning here: the decoder must draw the stored pixels as they are.
       const stored = turnItself ? clearExifOrientation(jpeg) : jpeg;
       const image = await canvas.loadImage(
         Buffer.from(stored.buffer, stored.byteOffset, stored.length),
       );
-      if (orientation <= 1 || orientation > 8) {
-        return { image, width: image.width, height: image.height };
-      }
-      const swap = swapsDimensions(orientation);
+      const turn = orientation > 1 && orientation <= 8;
+      const swap = turn && swapsDimensions(orientation);
       const width = swap ? image.height : image.width;
       const height = swap ? image.width : image.height;
-      const turned = canvas.createCanvas(width, height);
-      const ctx: SKRSContext2D = turned.getContext('2d');
-      ctx.setTransform(...orientationTransform(orientation, image.width, image.height));
-      ctx.drawImage(image, 0, 0);
-      return { image: turned, width, height };
-    },
-    createCanvas(width, height) {
       const c = canvas.createCanvas(width, height);
-      const ctx = c.getContext('2d');
+      const ctx: SKRSContext2D = c.getContext('2d');
+      if (turn) {
+        ctx.setTransform(...orientationTransform(orientation, image.width, image.height));
+        ctx.drawImage(image, 0, 0);
+        ctx.resetTransform();
+      } else {
+        ctx.drawImage(image, 0, 0);
+      }
       return {
         ctx: ctx as never,
+        width,
+        height,
         encodeJpeg: async (quality) => new Uint8Array(await c.encode('jpeg', quality)),
       };
     },

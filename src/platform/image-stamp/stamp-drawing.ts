@@ -122,44 +122,43 @@ export class NotAJpegError extends Error {
   }
 }
 
-/** A decoded picture, turned as it is meant to be viewed. */
-export interface DecodedPicture<I> {
-  readonly image: I;
+/**
+ * A picture decoded straight onto the canvas that the band is then drawn on, turned as it
+ * is meant to be viewed: the stamp holds one full copy of the pixels besides what decoding
+ * needs for a moment.
+ */
+export interface StampCanvas {
+  readonly ctx: StampContext;
   readonly width: number;
   readonly height: number;
-  /** Frees the decoded pixels (where the platform holds them outside the heap). */
-  close?(): void;
-}
-
-/** A canvas of one platform, as the stamp uses it. */
-export interface StampCanvas<I> {
-  readonly ctx: StampContext & { drawImage(image: I, x: number, y: number): void };
-  /** The picture as JPEG at the given quality (0 to 100). */
+  /**
+   * The picture as JPEG at the given quality (0 to 100), encoded once; where the platform
+   * lets it, the canvas's pixels are released as soon as the encoder has them.
+   */
   encodeJpeg(quality: number): Promise<Uint8Array>;
 }
 
-/** What a platform gives the stamp: decoding (orientation applied) and canvases. */
-export interface StampBackend<I> {
-  decode(jpeg: Uint8Array): Promise<DecodedPicture<I>>;
-  createCanvas(width: number, height: number): StampCanvas<I>;
+/** What a platform gives the stamp: decoding (orientation applied) onto a canvas. */
+export interface StampBackend {
+  /**
+   * Decodes the JPEG once and draws it on a new canvas of its viewed size, with the
+   * identity transform left in place. Where the platform lets it, the decoded bitmap is
+   * closed before it answers (also when it fails), and the bytes are taken over: they may
+   * be unusable afterwards.
+   */
+  decodeOntoCanvas(jpeg: Uint8Array): Promise<StampCanvas>;
 }
 
 /** The stamped picture as a new JPEG (quality 90). Fails for anything but a JPEG. */
-export async function stampJpeg<I>(
+export async function stampJpeg(
   jpeg: Uint8Array,
   lines: readonly string[],
-  backend: StampBackend<I>,
+  backend: StampBackend,
 ): Promise<Uint8Array> {
   if (!isJpeg(jpeg)) throw new NotAJpegError();
-  const picture = await backend.decode(jpeg);
-  try {
-    const canvas = backend.createCanvas(picture.width, picture.height);
-    canvas.ctx.drawImage(picture.image, 0, 0);
-    drawStamp(canvas.ctx, picture.width, picture.height, lines);
-    return await canvas.encodeJpeg(STAMP_JPEG_QUALITY);
-  } finally {
-    picture.close?.();
-  }
+  const canvas = await backend.decodeOntoCanvas(jpeg);
+  drawStamp(canvas.ctx, canvas.width, canvas.height, lines);
+  return canvas.encodeJpeg(STAMP_JPEG_QUALITY);
 }
 
 /**
