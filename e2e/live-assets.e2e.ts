@@ -52,6 +52,22 @@ async function openLiveList(page: Page): Promise<void> {
 
 const rows = (page: Page) => tabTop(page, 0).getByTestId('live-row');
 
+/**
+ * Opens the detail of a tracker with a fuel sensor whose live sample is `sample`; answers the
+ * page, the detail screen and the tracker.
+ */
+async function openSensorDetail(context: BrowserContext, sample: Record<string, unknown>) {
+  const target = trackers().find((t) => t.sensor)!;
+  prod().live.overrides.set(target.tag, { ...sample, incoming_time: Date.now() });
+  const { page } = await openApp(context, suite.fleet);
+  await openLiveList(page);
+  await tabTop(page, 0).getByTestId('live-search').fill(target.code.toLowerCase());
+  await rows(page).first().click();
+  const detail = tabTop(page, 0).getByTestId('live-detail-screen');
+  await detail.waitFor();
+  return { page, detail, target };
+}
+
 /** Live data comes over the network from the local fleet service: give it time on a busy machine. */
 const LIVE = { timeout: 15_000 };
 
@@ -130,22 +146,14 @@ describe('live assets', () => {
 
   it('shows a detail with its map; following moves the marker; a manual reading converts offline', async () => {
     const { context, tiles } = await signedInProfile();
-    const target = trackers().find((t) => t.sensor)!;
-    prod().live.overrides.set(target.tag, {
+    const { page, detail, target } = await openSensorDetail(context, {
       lat_long: '12.9700,77.5900',
       ang: 90,
       dig_ign: 1,
       movement: 1,
       speed_gnss: 30,
       fuel_level_analog: 1200,
-      incoming_time: Date.now(),
     });
-    const { page } = await openApp(context, suite.fleet);
-    await openLiveList(page);
-    await tabTop(page, 0).getByTestId('live-search').fill(target.code.toLowerCase());
-    await rows(page).first().click();
-    const detail = tabTop(page, 0).getByTestId('live-detail-screen');
-    await detail.waitFor();
     await detail.getByTestId('live-marker').waitFor({ timeout: 15_000 });
     await expect.poll(() => detail.getByTestId('fuel-litres').textContent(), LIVE).toBe('60L');
     expect(tiles.length).toBeGreaterThan(0);
@@ -183,22 +191,14 @@ describe('live assets', () => {
 
   it('keeps figures of many digits inside their cards and refuses a raw value it cannot hold', async () => {
     const { context } = await signedInProfile();
-    const target = trackers().find((t) => t.sensor)!;
-    prod().live.overrides.set(target.tag, {
+    const { page, detail, target } = await openSensorDetail(context, {
       lat_long: '12.9700,77.5900',
       speed_gnss: 1.2345678901234569e23,
       ang: 123456.789012345,
       bat_vol: 1.2345678901234568e17,
       // 21 digits: litres of 20 digits in large type.
       fuel_level_analog: 1.714285714285714e20,
-      incoming_time: Date.now(),
     });
-    const { page } = await openApp(context, suite.fleet);
-    await openLiveList(page);
-    await tabTop(page, 0).getByTestId('live-search').fill(target.code.toLowerCase());
-    await rows(page).first().click();
-    const detail = tabTop(page, 0).getByTestId('live-detail-screen');
-    await detail.waitFor();
     await expect
       .poll(() => detail.getByTestId('fuel-litres').textContent(), LIVE)
       .toMatch(/^\d{20}L$/);
