@@ -123,6 +123,44 @@ describe('the fuel entry form', () => {
     await timeline.getByText(voucher, { exact: true }).waitFor({ timeout: 10_000 });
   });
 
+  it('refuses litres and readings a double cannot hold as typed; fifteen digits are kept and sent exactly', async () => {
+    const asset = formAsset(suite.fleet, { skip: [formAsset(suite.fleet).id] });
+    const before = recordsOf(asset).length;
+    const context = await profile();
+    await seedSignedInDevice(context, suite.fleet);
+    const { page } = await openApp(context, suite.fleet);
+    await openNewEntry(page);
+    await chooseAsset(page, asset.assetCode);
+    const litres = form(page).getByTestId('fuel-litres');
+    const meters = form(page).locator('.fuel-meter-block input');
+    const refused = form(page).getByText('Please enter a valid number', { exact: true });
+    for (const big of ['12345678901234567890', '9223372036854775807']) {
+      await fillAndSave(page, big, 100);
+      await refused.waitFor();
+      expect(await refused.count()).toBe(1);
+      expect(await litres.getByText('Please enter a valid number').count()).toBe(1);
+
+      await litres.locator('input').fill('40');
+      await meters.first().fill(big);
+      await form(page).getByTestId('fuel-save').tap();
+      await expect.poll(() => litres.getByText('Please enter a valid number').count()).toBe(0);
+      expect(await refused.count()).toBe(1);
+    }
+    expect(recordsOf(asset)).toHaveLength(before);
+
+    await litres.locator('input').fill('1234567890.12345');
+    await meters.first().fill('999999999999999');
+    await form(page).getByTestId('fuel-save').tap();
+    await messageBar(page, 'Entry saved successfully').waitFor({ timeout: 20_000 });
+    await closeDayTotal(page);
+    await expect.poll(() => recordsOf(asset).length).toBe(before + 1);
+    const { body } = recordsOf(asset)[before];
+    expect(body.quantity).toBe(1234567890.12345);
+    expect((body.mileage as Array<{ reading?: unknown }>)[0].reading).toBe('999999999999999');
+    await page.close();
+    expect((await tableCounts(context, suite.fleet)).fuel_entries).toBe(1);
+  });
+
   it('offline: keeps the entry pending with the offline texts; the scheduler uploads it once back online', async () => {
     const asset = formAsset(suite.fleet, { skip: [formAsset(suite.fleet).id] });
     const other = formAsset(suite.fleet, { skip: [asset.id, formAsset(suite.fleet).id] });
