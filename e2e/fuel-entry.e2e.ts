@@ -28,6 +28,15 @@ async function openNewEntry(page: Page): Promise<void> {
   await form(page).getByTestId('fuel-asset').waitFor({ timeout: 15_000 });
 }
 
+/** A signed-in device with the new entry form open from Home. */
+async function openSignedInForm(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await profile();
+  await seedSignedInDevice(context, suite.fleet);
+  const { page } = await openApp(context, suite.fleet);
+  await openNewEntry(page);
+  return { context, page };
+}
+
 /** Types part of the asset code, then taps the asset's option. */
 async function chooseAsset(page: Page, code: string): Promise<void> {
   const input = form(page).getByPlaceholder('Search by code, name, or owner');
@@ -126,10 +135,7 @@ describe('the fuel entry form', () => {
   it('refuses litres and readings a double cannot hold as typed; fifteen digits are kept and sent exactly', async () => {
     const asset = formAsset(suite.fleet, { skip: [formAsset(suite.fleet).id] });
     const before = recordsOf(asset).length;
-    const context = await profile();
-    await seedSignedInDevice(context, suite.fleet);
-    const { page } = await openApp(context, suite.fleet);
-    await openNewEntry(page);
+    const { context, page } = await openSignedInForm();
     await chooseAsset(page, asset.assetCode);
     const litres = form(page).getByTestId('fuel-litres');
     const meters = form(page).locator('.fuel-meter-block input');
@@ -165,10 +171,7 @@ describe('the fuel entry form', () => {
     const asset = formAsset(suite.fleet, { skip: [formAsset(suite.fleet).id] });
     const other = formAsset(suite.fleet, { skip: [asset.id, formAsset(suite.fleet).id] });
     const before = recordsOf(asset).length;
-    const context = await profile();
-    await seedSignedInDevice(context, suite.fleet);
-    const { page } = await openApp(context, suite.fleet);
-    await openNewEntry(page);
+    const { context, page } = await openSignedInForm();
     // Online once, so that the asset's meters are stored on the device.
     await chooseAsset(page, asset.assetCode);
     await form(page).locator('.fuel-meter-block input').first().waitFor();
@@ -197,10 +200,7 @@ describe('the fuel entry form', () => {
     const asset = formAsset(suite.fleet, { withBowser: true });
     const bowser = asset.bowser!;
     const before = recordsOf(asset).length;
-    const context = await profile();
-    await seedSignedInDevice(context, suite.fleet);
-    const { page } = await openApp(context, suite.fleet);
-    await openNewEntry(page);
+    const { page } = await openSignedInForm();
     await chooseAsset(page, asset.assetCode);
     await form(page).getByTestId('fuel-bowser').tap();
     const sheet = page.getByTestId('bowser-sheet');
