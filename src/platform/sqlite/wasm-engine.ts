@@ -37,9 +37,9 @@ function needsDouble(v: SqlValue): v is number {
 /** The values for a text of several statements, which sqlite-wasm binds by itself. */
 function bindings(params: readonly SqlValue[]): SqlValue[] | undefined {
   if (params.some(needsDouble)) {
-    // No call reaches here with such a number; refused rather than stored as another one.
+    // sqlite-wasm binds these values itself: refused rather than stored as another number.
     throw new RangeError(
-      'A whole number past the safe integers can be bound only in a text of one statement',
+      'A whole number past the safe integers, or -0, can be bound only in a text of one statement',
     );
   }
   return params.length > 0 ? [...params] : undefined;
