@@ -29,6 +29,15 @@ async function openNewEntry(page: Page): Promise<void> {
   await form(page).getByTestId('fuel-asset').waitFor({ timeout: 15_000 });
 }
 
+/** A signed-in device with the new entry form open from Home. */
+async function openSignedInForm(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await profile();
+  await seedSignedInDevice(context, suite.fleet);
+  const { page } = await openApp(context, suite.fleet);
+  await openNewEntry(page);
+  return { context, page };
+}
+
 /** Types part of the asset code, then presses the asset's option (a tap, or a click). */
 async function pickAsset(page: Page, code: string, press: 'tap' | 'click' = 'tap'): Promise<void> {
   const input = form(page).getByPlaceholder('Search by code, name, or owner');
@@ -156,14 +165,46 @@ describe('the fuel entry form', () => {
     await timeline.getByText(voucher, { exact: true }).waitFor({ timeout: 10_000 });
   });
 
+  it('refuses litres and readings a double cannot hold as typed; fifteen digits are kept and sent exactly', async () => {
+    const asset = formAsset(suite.fleet, { skip: [formAsset(suite.fleet).id] });
+    const before = recordsOf(asset).length;
+    const { context, page } = await openSignedInForm();
+    await chooseAsset(page, asset.assetCode);
+    const litres = form(page).getByTestId('fuel-litres');
+    const meters = form(page).locator('.fuel-meter-block input');
+    const refused = form(page).getByText('Please enter a valid number', { exact: true });
+    for (const big of ['12345678901234567890', '9223372036854775807']) {
+      await fillAndSave(page, big, 100);
+      await refused.waitFor();
+      expect(await refused.count()).toBe(1);
+      expect(await litres.getByText('Please enter a valid number').count()).toBe(1);
+
+      await litres.locator('input').fill('40');
+      await meters.first().fill(big);
+      await form(page).getByTestId('fuel-save').tap();
+      await expect.poll(() => litres.getByText('Please enter a valid number').count()).toBe(0);
+      expect(await refused.count()).toBe(1);
+    }
+    expect(recordsOf(asset)).toHaveLength(before);
+
+    await litres.locator('input').fill('1234567890.12345');
+    await meters.first().fill('999999999999999');
+    await form(page).getByTestId('fuel-save').tap();
+    await messageBar(page, 'Entry saved successfully').waitFor({ timeout: 20_000 });
+    await closeDayTotal(page);
+    await expect.poll(() => recordsOf(asset).length).toBe(before + 1);
+    const { body } = recordsOf(asset)[before];
+    expect(body.quantity).toBe(1234567890.12345);
+    expect((body.mileage as Array<{ reading?: unknown }>)[0].reading).toBe('999999999999999');
+    await page.close();
+    expect((await tableCounts(context, suite.fleet)).fuel_entries).toBe(1);
+  });
+
   it('offline: keeps the entry pending with the offline texts; the scheduler uploads it once back online', async () => {
     const asset = formAsset(suite.fleet, { skip: [formAsset(suite.fleet).id] });
     const other = formAsset(suite.fleet, { skip: [asset.id, formAsset(suite.fleet).id] });
     const before = recordsOf(asset).length;
-    const context = await profile();
-    await seedSignedInDevice(context, suite.fleet);
-    const { page } = await openApp(context, suite.fleet);
-    await openNewEntry(page);
+    const { context, page } = await openSignedInForm();
     // Online once, so that the asset's meters are stored on the device.
     await chooseAsset(page, asset.assetCode);
     await form(page).locator('.fuel-meter-block input').first().waitFor();
@@ -192,10 +233,7 @@ describe('the fuel entry form', () => {
     const asset = formAsset(suite.fleet, { withBowser: true });
     const bowser = asset.bowser!;
     const before = recordsOf(asset).length;
-    const context = await profile();
-    await seedSignedInDevice(context, suite.fleet);
-    const { page } = await openApp(context, suite.fleet);
-    await openNewEntry(page);
+    const { page } = await openSignedInForm();
     await chooseAsset(page, asset.assetCode);
     await form(page).getByTestId('fuel-bowser').tap();
     const sheet = page.getByTestId('bowser-sheet');

@@ -114,6 +114,22 @@ async function backToList(page: Page): Promise<void> {
   await tabTop(page, 0).getByTestId('live-assets-screen').waitFor();
 }
 
+/**
+ * Opens the detail of a tracker with a fuel sensor whose live sample is `sample`; answers the
+ * page, the detail screen and the tracker.
+ */
+async function openSensorDetail(context: BrowserContext, sample: Record<string, unknown>) {
+  const target = trackers().find((t) => t.sensor)!;
+  prod().live.overrides.set(target.tag, { ...sample, incoming_time: Date.now() });
+  const { page } = await openApp(context, suite.fleet);
+  await openLiveList(page);
+  await tabTop(page, 0).getByTestId('live-search').fill(target.code.toLowerCase());
+  await rows(page).first().click();
+  const detail = tabTop(page, 0).getByTestId('live-detail-screen');
+  await detail.waitFor();
+  return { page, detail, target };
+}
+
 /** Live data comes over the network from the local fleet service: give it time on a busy machine. */
 const LIVE = { timeout: 15_000 };
 
@@ -254,22 +270,14 @@ describe('live assets', () => {
 
   it('shows a detail with its map; following moves the marker; a manual reading converts offline', async () => {
     const { context, tiles } = await signedInProfile();
-    const target = trackers().find((t) => t.sensor)!;
-    prod().live.overrides.set(target.tag, {
+    const { page, detail, target } = await openSensorDetail(context, {
       lat_long: '12.9700,77.5900',
       ang: 90,
       dig_ign: 1,
       movement: 1,
       speed_gnss: 30,
       fuel_level_analog: 1200,
-      incoming_time: Date.now(),
     });
-    const { page } = await openApp(context, suite.fleet);
-    await openLiveList(page);
-    await tabTop(page, 0).getByTestId('live-search').fill(target.code.toLowerCase());
-    await rows(page).first().click();
-    const detail = tabTop(page, 0).getByTestId('live-detail-screen');
-    await detail.waitFor();
     await detail.getByTestId('live-marker').waitFor({ timeout: 15_000 });
     await expect.poll(() => detail.getByTestId('fuel-litres').textContent(), LIVE).toBe('60L');
     expect(tiles.length).toBeGreaterThan(0);
@@ -306,6 +314,56 @@ describe('live assets', () => {
     await detail.getByTestId('manual-pill').waitFor();
     await detail.getByText('Sensor value (manual)').waitFor();
     await context.setOffline(false);
+    prod().live.overrides.delete(target.tag);
+  });
+
+  it('keeps figures of many digits inside their cards and refuses a raw value it cannot hold', async () => {
+    const { context } = await signedInProfile();
+    const { page, detail, target } = await openSensorDetail(context, {
+      lat_long: '12.9700,77.5900',
+      speed_gnss: 1.2345678901234569e23,
+      ang: 123456.789012345,
+      bat_vol: 1.2345678901234568e17,
+      // 21 digits: litres of 20 digits in large type.
+      fuel_level_analog: 1.714285714285714e20,
+    });
+    await expect
+      .poll(() => detail.getByTestId('fuel-litres').textContent(), LIVE)
+      .toMatch(/^\d{20}L$/);
+
+    // Every element of a card lies inside it, and the screen does not scroll sideways.
+    const outsideCards = () =>
+      detail.evaluate((screen) => {
+        const out: string[] = [];
+        for (const card of screen.querySelectorAll<HTMLElement>('.live-card, .live-metric')) {
+          const box = card.getBoundingClientRect();
+          for (const el of card.querySelectorAll<HTMLElement>('*')) {
+            const r = el.getBoundingClientRect();
+            if (r.width === 0 && r.height === 0) continue;
+            if (r.left < box.left - 0.5 || r.right > box.right + 0.5) {
+              out.push(`${el.className || el.tagName}: ${el.textContent?.slice(0, 40)}`);
+            }
+          }
+        }
+        const content = screen.querySelector('.live-detail-body');
+        if (content && content.scrollWidth > content.clientWidth) out.push('scrolls sideways');
+        return out;
+      });
+    expect(await outsideCards()).toEqual([]);
+
+    // A raw value with more digits than a double holds is refused; fifteen digits convert.
+    await detail.getByTestId('manual-reading-button').click();
+    const input = page.getByTestId('manual-reading-input');
+    await input.fill('12345678901234567890');
+    await page.getByText('Calculate').click();
+    await page.getByText('Enter a valid number.').waitFor();
+    await input.fill('987654321098765');
+    await page.getByText('Calculate').click();
+    await detail.getByTestId('manual-pill').waitFor();
+    await expect
+      .poll(() => detail.getByTestId('fuel-raw').textContent())
+      .toContain('987654321098765');
+    expect(await outsideCards()).toEqual([]);
     prod().live.overrides.delete(target.tag);
   });
 

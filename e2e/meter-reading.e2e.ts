@@ -7,7 +7,14 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { meterReadingsOf, type StoredMeterReading } from '../fleet-service/routes/meter-readings';
 import { messageBar, tabTop, tapTab, waitForShell } from './app-steps';
-import { OPERATOR, openApp, seedSignedInDevice, useAppFrameSuite, type AppFleet } from './fleet';
+import {
+  OPERATOR,
+  openApp,
+  seedSignedInDevice,
+  tableCounts,
+  useAppFrameSuite,
+  type AppFleet,
+} from './fleet';
 import { notDueYet } from './seed-records';
 
 const suite = useAppFrameSuite();
@@ -154,6 +161,33 @@ describe('the meter reading form', () => {
       );
     expect(held(asset.id, asset.hoursId)).toHaveLength(1);
     expect(held(asset.id, asset.kmsId)).toHaveLength(1);
+  });
+
+  it('refuses readings a double cannot hold as typed; fifteen digits are kept and sent exactly', async () => {
+    const asset = twoMeterAsset(suite.fleet, 3);
+    const context = await profile();
+    await seedSignedInDevice(context, suite.fleet);
+    const { page } = await openApp(context, suite.fleet);
+    await openFormAndPick(page, asset);
+    await form(page).getByText('Meters and last readings loaded for the selected date').waitFor();
+    const field = meterField(page, 'HOURS');
+    for (const big of ['12345678901234567890', '9223372036854775807']) {
+      await field.fill(big);
+      await form(page).getByTitle('Save reading').click();
+      await messageBar(page, 'Invalid reading for HOURS').waitFor();
+      // The field says so too once it loses the focus.
+      await form(page).getByTestId('mr-reading-KMS').getByRole('textbox').click();
+      await form(page).getByText('Invalid number', { exact: true }).waitFor();
+    }
+    expect(held(asset.id, asset.hoursId)).toHaveLength(0);
+
+    await field.fill('123456789012.345');
+    await form(page).getByTitle('Save reading').click();
+    await messageBar(page, 'Saved 1 reading (HOURS)').waitFor();
+    await expect.poll(() => held(asset.id, asset.hoursId).length, { timeout: 20_000 }).toBe(1);
+    expect(held(asset.id, asset.hoursId)[0]!.reading).toBe(123456789012.345);
+    await page.close();
+    expect((await tableCounts(context, suite.fleet)).meter_readings).toBe(1);
   });
 
   it('offline: skips the bounds, saves, and uploads the reading once the browser is back online', async () => {

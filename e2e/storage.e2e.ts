@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { launchPhoneProfile, phoneContext } from './browser';
 import { useBrowserSuite } from './browser-suite';
+import { AWKWARD_NUMBERS, expectedReadBack } from '../test-support/number-read-back';
 
 const suite = useBrowserSuite('harnessDir');
 
@@ -63,6 +64,14 @@ describe('the browser database', () => {
       foreign_keys: 0,
       user_version: 18,
     });
+  });
+
+  it('stores every number it is given, past the safe integers too', async () => {
+    const context = suite.keep(await phoneContext(suite.browser));
+    const page = await harnessPage(context);
+    expect(await page.evaluate(() => window.harness.readNumbersBack())).toEqual(
+      AWKWARD_NUMBERS.map(expectedReadBack),
+    );
   });
 
   it('keeps a stored entry over a page reload, a worker restart and a browser restart', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SqliteDriver } from '../src/platform/sqlite/driver';
+import { AWKWARD_NUMBERS, expectedReadBack, readNumbersBack } from './number-read-back';
 
 /** A driver under test and a fresh database path for each call of `path`. */
 export interface SqliteDriverSubject {
@@ -56,6 +57,18 @@ export function describeSqliteDriverContract(name: string, subject: () => Sqlite
       });
       expect(await db.run('DELETE FROM t WHERE id = ?', [99])).toMatchObject({ changes: 0 });
       expect(await db.query('SELECT name FROM t WHERE id = ?', [404])).toEqual([]);
+      await db.close();
+    });
+
+    it('stores every number it is given, past the safe integers too, and finds it by value', async () => {
+      const { driver, path } = subject();
+      const db = await driver.open(path());
+      expect(await readNumbersBack(db, 'n')).toEqual(AWKWARD_NUMBERS.map(expectedReadBack));
+      for (const [k, n] of AWKWARD_NUMBERS.entries()) {
+        expect(
+          await db.query('SELECT k FROM n WHERE r = ? AND i = ? AND v = ?', [n, n, n]),
+        ).toEqual([{ k }]);
+      }
       await db.close();
     });
 

@@ -1,5 +1,6 @@
 import type { BenchFigures, BenchOptions } from '../../bench/fuel-entry-bench';
 import type { PhotoStampFigures, PhotoStampOptions } from '../../bench/photo-stamp-bench';
+import type { NumberReadBack } from '../../test-support/number-read-back';
 
 /** How the page title of an unattended upload benchmark begins (see the harness page). */
 export const UNATTENDED_TITLE = 'upload-bench:';
@@ -15,6 +16,11 @@ export interface Harness {
   lockEntryForSync(id: number): Promise<boolean>;
   /** Ids of the entries due for upload. */
   getEntriesReadyForSync(): Promise<number[]>;
+  /**
+   * Stores awkward numbers in a scratch table of the app's database (REAL, INTEGER and untyped
+   * columns) and answers what each column gave back, as exact texts.
+   */
+  readNumbersBack(): Promise<NumberReadBack[]>;
   /** The connection's pragma values as the database reports them. */
   pragmas(): Promise<Record<string, unknown>>;
   /** Ends the database worker as a crash would, then opens the database in a new one. */

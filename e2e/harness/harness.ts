@@ -33,6 +33,7 @@ import {
 import { platform } from '../../src/platform/platform';
 import { withExifOrientation } from '../../src/platform/image-stamp/stamp-drawing';
 import { applyStamp } from '../../src/services/photos/photo-stamp';
+import { readNumbersBack } from '../../test-support/number-read-back';
 
 const lines: string[] = [];
 const sink: LogSink = {
@@ -166,6 +167,8 @@ const harness: Harness = {
     plain(async () =>
       (await DatabaseHelper.instance.getEntriesReadyForSync()).map((e) => e.id ?? -1),
     ),
+  readNumbersBack: () =>
+    plain(async () => readNumbersBack(await DatabaseHelper.instance.database, 'number_check')),
   pragmas: () =>
     plain(async () => {
       const db = await DatabaseHelper.instance.database;

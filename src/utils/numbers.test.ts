@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { formatDouble, formatFixed, formatGrouped, formatPlain, parseDecimal } from './numbers';
+import {
+  formatDouble,
+  formatFixed,
+  formatGrouped,
+  formatPlain,
+  parseDecimal,
+  parseExactDecimal,
+  significantDigits,
+} from './numbers';
 
 describe('parseDecimal', () => {
   it.each<[string | null | undefined, number | null]>([
@@ -36,6 +44,50 @@ describe('parseDecimal', () => {
     [undefined, null],
   ])('%j reads as %j', (text, expected) => {
     expect(parseDecimal(text)).toBe(expected);
+  });
+});
+
+describe('parseExactDecimal', () => {
+  it.each<[string, number]>([
+    ['000123.4500', 5],
+    ['-0.000120', 2],
+    ['1200', 4],
+    ['1200.00', 4],
+    ['0', 0],
+    ['-0.0', 0],
+    ['.5', 1],
+    ['5.', 1],
+    ['  +42.10 ', 3],
+  ])('%j has %d significant digits', (text, digits) => {
+    expect(significantDigits(text)).toBe(digits);
+  });
+
+  it.each<[string, number | null]>([
+    ['123456789012345', 123456789012345],
+    ['999999999999999', 999999999999999],
+    ['1234567890.12345', 1234567890.12345],
+    ['0.000123456789012345', 0.000123456789012345],
+    ['00000123456789012345.000000', 123456789012345],
+    ['-12345.6789', -12345.6789],
+    ['1000000000000000000000', null],
+    ['1234567890123456', null],
+    ['9007199254740993', null],
+    ['9223372036854775807', null],
+    ['12345678901234567890', null],
+    ['0.1234567890123456', null],
+    ['0.' + '0'.repeat(320) + '1', null],
+    ['0.' + '0'.repeat(320), 0],
+    ['1e5', null],
+    ['12a', null],
+    ['', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(parseExactDecimal(text)).toBe(expected);
+  });
+
+  it('reads every text it accepts back to the same digits', () => {
+    for (const text of ['123456789012345', '0.000123456789012345', '98765.4321098765']) {
+      expect(String(parseExactDecimal(text))).toBe(text);
+    }
   });
 });
 

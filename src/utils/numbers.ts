@@ -18,6 +18,35 @@ export function parseDecimal(text: string | null | undefined): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** Significant digits a double holds for any decimal text. */
+export const DOUBLE_DIGITS = 15;
+
+/** The smallest double that still holds all of its digits (smaller ones are subnormal). */
+const SMALLEST_FULL_DOUBLE = 2 ** -1022;
+
+/**
+ * Significant digits of a plain decimal text: leading zeros, and zeros after the point at its
+ * end, do not count ("000123.4500" has 5, "1200" has 4, "0.0" none).
+ */
+export function significantDigits(text: string): number {
+  const [whole, fraction = ''] = text.trim().replace(/^[+-]/, '').split('.');
+  return (whole + fraction.replace(/0+$/, '')).replace(/^0+/, '').length;
+}
+
+/**
+ * `parseDecimal` for a figure that is stored or sent: a text the double cannot hold as typed
+ * (more than 15 significant digits, or too small for a double's full precision) does not read
+ * either, so that a typed figure is never kept rounded to another one.
+ */
+export function parseExactDecimal(text: string | null | undefined): number | null {
+  const n = parseDecimal(text);
+  if (n === null) return null;
+  const digits = significantDigits(text as string);
+  if (digits > DOUBLE_DIGITS) return null;
+  if (digits > 0 && Math.abs(n) < SMALLEST_FULL_DOUBLE) return null;
+  return n;
+}
+
 /**
  * The default text of a floating-point value: shortest decimal form, whole values with ".0"
  * (50 gives "50.0", 12.5 gives "12.5", -0 gives "-0.0"); very large and very small values

@@ -21,11 +21,45 @@ const POOL_FILES_DIR = '.opaque';
 /** The Web Lock every tab's database worker holds while it has the pool. */
 export const LOCK_NAME = 'torvane-db';
 
+type WasmStmt = ReturnType<WasmDb['prepare']>;
+
+/**
+ * True for a number sqlite-wasm would store as another: it binds every whole-valued number as
+ * a 64-bit integer, so one past the safe integers may wrap (2^63 and above) and -0 loses its
+ * sign. Such a number is bound as the double it is, as better-sqlite3 binds every number.
+ */
+function needsDouble(v: SqlValue): v is number {
+  return (
+    typeof v === 'number' && (Object.is(v, -0) || (Number.isInteger(v) && !Number.isSafeInteger(v)))
+  );
+}
+
+/** The values for a text of several statements, which sqlite-wasm binds by itself. */
 function bindings(params: readonly SqlValue[]): SqlValue[] | undefined {
+  if (params.some(needsDouble)) {
+    // sqlite-wasm binds these values itself: refused rather than stored as another number.
+    throw new RangeError(
+      'A whole number past the safe integers, or -0, can be bound only in a text of one statement',
+    );
+  }
   return params.length > 0 ? [...params] : undefined;
 }
 
-type WasmStmt = ReturnType<WasmDb['prepare']>;
+/** Binds the values to a prepared statement, each as the number (or value) it is. */
+function bindAll(stmt: WasmStmt, sqlite3: Sqlite3, db: WasmDb, params: readonly SqlValue[]): void {
+  stmt.bind(params.map((v) => (needsDouble(v) ? null : v)));
+  params.forEach((v, i) => {
+    if (needsDouble(v)) db.checkRc(sqlite3.capi.sqlite3_bind_double(stmt.pointer!, i + 1, v));
+  });
+}
+
+/**
+ * A column's value as the driver answers it. sqlite-wasm answers an integer past the safe
+ * integers as a BigInt; it is answered as the nearest number, as better-sqlite3 answers it.
+ */
+function cellValue(v: unknown): SqlValue {
+  return typeof v === 'bigint' ? Number(v) : (v as SqlValue);
+}
 
 /** One statement, perhaps ending in a semicolon: only such text is prepared once and kept. */
 function isSingleStatement(sql: string): boolean {
@@ -49,6 +83,7 @@ function finalize(stmt: WasmStmt): void {
  */
 function withStatement<T>(
   statements: StatementCache<WasmStmt>,
+  bind: (stmt: WasmStmt, params: readonly SqlValue[]) => void,
   sql: string,
   params: readonly SqlValue[],
   work: (stmt: WasmStmt) => T,
@@ -56,7 +91,7 @@ function withStatement<T>(
   const stmt = statements.get(sql);
   try {
     // Like a one-off run, values given to a statement without parameters are left unused.
-    if (params.length > 0 && stmt.parameterCount > 0) stmt.bind([...params]);
+    if (params.length > 0 && stmt.parameterCount > 0) bind(stmt, params);
     const answer = work(stmt);
     stmt.reset(true);
     return answer;
@@ -75,7 +110,7 @@ function stepRows(stmt: WasmStmt): Row[] {
     // other columns than when it was first prepared.
     names ??= stmt.getColumnNames();
     const row: Row = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = stmt.get(i) as SqlValue;
+    for (let i = 0; i < names.length; i++) row[names[i]] = cellValue(stmt.get(i));
     rows.push(row);
   }
   return rows;
@@ -84,6 +119,7 @@ function stepRows(stmt: WasmStmt): Row[] {
 /** An oo1 database handle seen through the worker's small engine interface. */
 export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
   const statements = new StatementCache<WasmStmt>((sql) => db.prepare(sql), finalize);
+  const bind = (stmt: WasmStmt, params: readonly SqlValue[]) => bindAll(stmt, sqlite3, db, params);
   const runResult = (): RunResult => ({
     changes: db.changes(),
     lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
@@ -100,7 +136,7 @@ export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
       db.exec(sql);
     },
     all(sql: string, params: readonly SqlValue[]): Row[] {
-      if (isSingleStatement(sql)) return withStatement(statements, sql, params, stepRows);
+      if (isSingleStatement(sql)) return withStatement(statements, bind, sql, params, stepRows);
       const rows = db.exec({
         sql,
         bind: bindings(params),
@@ -108,11 +144,15 @@ export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
         returnValue: 'resultRows',
       }) as Row[];
       // Rows come back without a prototype; hand out plain objects.
-      return rows.map((r) => ({ ...r }));
+      return rows.map((r) => {
+        const row: Row = {};
+        for (const key in r) row[key] = cellValue(r[key]);
+        return row;
+      });
     },
     run(sql: string, params: readonly SqlValue[]): RunResult {
       if (isSingleStatement(sql)) {
-        return withStatement(statements, sql, params, (stmt) => {
+        return withStatement(statements, bind, sql, params, (stmt) => {
           while (stmt.step()) {
             // A statement that answers rows (RETURNING) runs to its end.
           }

@@ -127,6 +127,11 @@ describe('WebSqliteDriver', () => {
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
     await db.run('INSERT INTO t (id) VALUES (?); INSERT INTO t (id) VALUES (2);', [1]);
     expect(await db.query('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+    // sqlite-wasm binds such a text itself, as 64-bit integers: refused, never stored wrapped.
+    await expect(
+      db.run('INSERT INTO t (id) VALUES (3); UPDATE t SET id = ? WHERE id = 3;', [1e19]),
+    ).rejects.toThrow('can be bound only in a text of one statement');
+    expect(await db.query('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
     await db.close();
   });
 

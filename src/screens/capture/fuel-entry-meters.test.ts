@@ -75,6 +75,7 @@ describe('reading bounds online', () => {
     expect(check('600')).toEqual([null, null]);
     expect(check('600.1')).toEqual([null, 'Reading is above the next reading of 600.0']);
     expect(check('12a')).toEqual(['Invalid number', null]);
+    expect(check('12345678901234567890')).toEqual(['Invalid number', null]);
     expect(check('')).toEqual([null, null]);
 
     // A warning never stops the save.

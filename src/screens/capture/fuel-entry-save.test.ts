@@ -124,6 +124,9 @@ describe('a save that is refused stores nothing and says why', () => {
     ['12a', 'Please enter a valid number'],
     ['Infinity', 'Please enter a valid number'],
     ['0x10', 'Please enter a valid number'],
+    // More digits than a double holds: kept, it would be another number.
+    ['12345678901234567890', 'Please enter a valid number'],
+    ['9223372036854775807', 'Please enter a valid number'],
   ])('litres "%s" fail the form with "%s" and no message bar', async (text, error) => {
     const rig = await formWithEx();
     rig.state.litresController.text = text;
@@ -146,6 +149,22 @@ describe('a save that is refused stores nothing and says why', () => {
       'HOURS reading must be greater than 0',
     );
     expect(rig.state.formKey.errorOf(FIELD.meter('KMS'))).toBe('Please enter a valid number');
+  });
+
+  it('refuses a reading a double cannot hold as typed, and keeps one it can exactly', async () => {
+    const rig = await formWithEx();
+    rig.state.litresController.text = '40';
+    rig.state.meterControllers.get('HOURS')!.text = '9223372036854775807';
+    rig.state._setMeterFaulty('KMS', true);
+    await rig.state._saveFuelEntry();
+    expect(rig.state.formKey.errorOf(FIELD.meter('HOURS'))).toBe('Please enter a valid number');
+    expect(await storedEntries()).toEqual([]);
+
+    rig.state.litresController.text = '1234567890.12345';
+    rig.state.meterControllers.get('HOURS')!.text = '999999999999999';
+    await rig.state._saveFuelEntry();
+    const [row] = await storedEntries();
+    expect([row.liters, row.meterReading]).toEqual([1234567890.12345, 999999999999999]);
   });
 });
 

@@ -31,7 +31,13 @@ import { ScreenState } from '../../ui/screen-state';
 import { formatLocalDateTime, now, tryParseLocalDateTime } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
-import { formatDouble, formatFixed, formatGrouped, parseDecimal } from '../../utils/numbers';
+import {
+  formatDouble,
+  formatFixed,
+  formatGrouped,
+  parseDecimal,
+  parseExactDecimal,
+} from '../../utils/numbers';
 import { DateFormat } from '../../utils/date-format';
 import { isJsonObject, textForm } from '../../utils/text-form';
 import { TimeoutException } from '../../utils/time-limit';
@@ -908,7 +914,7 @@ export class FuelEntryScreenState extends ScreenState {
         this.meterErrors.delete(meterName);
         this.meterWarnings.delete(meterName);
       } else if (text !== '') {
-        const value = parseDecimal(text);
+        const value = parseExactDecimal(text);
         if (value === null) {
           this.meterErrors.set(meterName, 'Invalid number');
           this.meterWarnings.delete(meterName);
@@ -1022,7 +1028,7 @@ export class FuelEntryScreenState extends ScreenState {
   /** The check of the litres and of the meter inputs: null when valid. */
   _validateNumber(text: string | null | undefined, word: string): string | null {
     if (text === null || text === undefined || text === '') return `Please enter ${word}`;
-    const value = parseDecimal(text);
+    const value = parseExactDecimal(text);
     if (value === null) return 'Please enter a valid number';
     if (!(value > 0)) return `${word} must be greater than 0`;
     return null;

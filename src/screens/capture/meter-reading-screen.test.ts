@@ -299,6 +299,7 @@ describe('checking a value', () => {
     ['600.5', 'Must be ≤ 600.0 (next reading)'],
     [' 550 ', null],
     ['5O0', 'Invalid number'],
+    ['9223372036854775807', 'Invalid number'],
     ['', null],
   ])('online, %j gives %j', async (text, error) => {
     const f = fakes();
@@ -339,6 +340,13 @@ describe('saving new readings', () => {
     ['zero', TRUCK, { HOURS: '0' }, 'Invalid reading for HOURS', 'error'],
     ['a negative value', TRUCK, { HOURS: '-3' }, 'Invalid reading for HOURS', 'error'],
     ['a value that is no number', TRUCK, { KMS: '12abc' }, 'Invalid reading for KMS', 'error'],
+    [
+      'a value a double cannot hold as typed',
+      TRUCK,
+      { KMS: '12345678901234567890' },
+      'Invalid reading for KMS',
+      'error',
+    ],
     // An invalid value wins over a bounds error of an earlier field.
     ['first the numbers', TRUCK, { HOURS: '499.9', KMS: '0' }, 'Invalid reading for KMS', 'error'],
     ['only blanks', TRUCK, { HOURS: '   ' }, 'Enter a reading for at least one meter', 'warning'],

@@ -41,7 +41,7 @@ import { now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { Formatters } from '../../utils/formatters';
 import { log } from '../../utils/log';
-import { formatFixed, formatPlain, parseDecimal } from '../../utils/numbers';
+import { formatFixed, formatPlain, parseExactDecimal } from '../../utils/numbers';
 import { AssetAutocomplete } from '../../widgets/asset-autocomplete';
 import { BackButton } from '../../widgets/back-button';
 import { TextField } from '../../widgets/text-field';
@@ -374,7 +374,7 @@ export class MeterReadingScreenState extends ScreenState {
     const trimmed = text.trim();
     let error: string | null = null;
     if (!this.offlineMode && trimmed !== '') {
-      const value = parseDecimal(trimmed);
+      const value = parseExactDecimal(trimmed);
       error = value === null ? 'Invalid number' : this._boundsError(name, value);
     }
     this.setState(() => this.meterErrors.set(name, error));
@@ -438,7 +438,7 @@ export class MeterReadingScreenState extends ScreenState {
     for (const [name, input] of this.meterControllers) {
       const text = input.text.trim();
       if (text === '') continue;
-      const value = parseDecimal(text);
+      const value = parseExactDecimal(text);
       if (value === null || value <= 0) {
         this._showSnack(`Invalid reading for ${name}`, 'error');
         return;

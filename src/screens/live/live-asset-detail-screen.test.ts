@@ -285,6 +285,7 @@ describe('fuel card and manual reading', () => {
     ['abc', 'error', 'Enter a valid number.'],
     ['Infinity', 'error', 'Enter a valid number.'],
     ['1e3', 'error', 'Enter a valid number.'],
+    ['12345678901234567890', 'error', 'Enter a valid number.'],
     ['', 'error', 'Enter a valid number.'],
   ])('"%s" gives a %s', (text, kind, message) => {
     const r = calculateManualReading(text, chart([0, 0], [1000, 100]));

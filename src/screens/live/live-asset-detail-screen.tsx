@@ -50,7 +50,7 @@ import { LiveAssetService } from '../../services/fleet-api/live-asset-service';
 import { formatLocalDateTime, now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
-import { formatDouble, parseDecimal } from '../../utils/numbers';
+import { formatDouble, parseExactDecimal } from '../../utils/numbers';
 import { ScreenState } from '../../ui/screen-state';
 import type { ScreenHost } from '../../ui/screen-host';
 import { definePage, type PageProps } from '../../ui/navigation/page';
@@ -134,14 +134,15 @@ export const NO_FUEL_SENSOR_MESSAGE =
   'This asset has no fuel sensor configured, so a manual fuel reading cannot be calculated.';
 
 /**
- * "Calculate" of the manual reading dialog: the text trimmed, read as a plain decimal, and
- * converted with the chart. Answers the reading, or the error text to show under the input.
+ * "Calculate" of the manual reading dialog: the text trimmed, read as a plain decimal that a
+ * double holds as typed, and converted with the chart. Answers the reading, or the error text
+ * to show under the input.
  */
 export function calculateManualReading(
   text: string,
   chart: FuelCalibration,
 ): { reading: ManualFuelReading } | { error: string } {
-  const raw = parseDecimal(text);
+  const raw = parseExactDecimal(text);
   if (raw === null) return { error: 'Enter a valid number.' };
   try {
     return { reading: FuelCalibrationConverter.reading(chart, raw) };
