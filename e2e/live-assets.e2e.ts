@@ -218,8 +218,11 @@ describe('live assets', () => {
       await expect.poll(() => list.count, LIVE).toBeGreaterThan(40);
 
       prod().live.overrides.set(target.tag, runningSample(3200));
+      const countAtTap = list.count;
       const busyMs = await timeToLitres(page, target.parentId, '220L');
-      expect(list.now).toBeGreaterThan(0);
+      // The list kept fetching while the detail loaded (a moment with none out may fall
+      // between two of its requests, so the count tells it, not the requests out now).
+      expect(list.count).toBeGreaterThan(countAtTap);
       expect(busyMs, `busy ${busyMs} ms, idle ${idleMs} ms`).toBeLessThanOrEqual(idleMs * 1.5);
       await backToList(page);
 
