@@ -1,11 +1,3 @@
-import type { AssetFuelRange } from '../../models/asset-fuel-range';
-import type { AssetMeter } from '../../models/asset-meter';
-import {
-  assetFuelRangeEndpoint,
-  assetMetersEndpoint,
-  getAssetFuelRange,
-  getAssetMeters,
-} from '../fleet-api/fuel-sync-queries';
 import type { Asset } from '../../models/asset';
 import type { FuelEntry } from '../../models/fuel-entry';
 import { HttpFailure, HttpNetworkError, HttpTimeoutError } from '../../platform/http/http';
@@ -237,24 +229,6 @@ export class FuelSyncService {
 
   get imageUploadEndpoint(): string {
     return this.photoSync.imageUploadEndpoint;
-  }
-
-  get assetMetersEndpoint(): string {
-    return assetMetersEndpoint();
-  }
-
-  get assetFuelRangeEndpoint(): string {
-    return assetFuelRangeEndpoint();
-  }
-
-  /** The asset's active meters at the date: the fleet service's, else the stored ones. */
-  getAssetMeters(assetId: string, date: Date): Promise<AssetMeter[]> {
-    return getAssetMeters(this, assetId, date);
-  }
-
-  /** The asset's neighbouring fuel entries around the date; null when they cannot be had. */
-  getAssetFuelRange(assetId: string, date: Date): Promise<AssetFuelRange | null> {
-    return getAssetFuelRange(this, assetId, date);
   }
 
   // ---------------------------------------------------------------------------------------
