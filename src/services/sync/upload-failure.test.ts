@@ -50,7 +50,11 @@ fleetTest.beforeEach(({ fleetService }) => {
 
 type Permanence = { background: boolean; afterSave: boolean; reading: boolean };
 
-/** What the request itself ends with, in place of an answer. */
+/**
+ * What the request itself ends with, in place of an answer. None of these says by a typed
+ * field that retrying cannot help, so whatever words or digits its text holds, the record is
+ * tried again.
+ */
 const thrown: Array<[string, () => unknown, Permanence]> = [
   [
     'a refused connection whose address holds digits',
@@ -71,7 +75,7 @@ const thrown: Array<[string, () => unknown, Permanence]> = [
     'a failed handshake whose text holds a status-like number',
     () =>
       new HttpTlsError('Hostname does not match: host-401.example', 'ERR_TLS_CERT_ALTNAME_INVALID'),
-    { background: false, afterSave: true, reading: false },
+    { background: false, afterSave: false, reading: false },
   ],
   [
     'a body that does not decode',
@@ -91,17 +95,17 @@ const thrown: Array<[string, () => unknown, Permanence]> = [
   [
     'a plain error that says "not found"',
     () => new Error('row not found'),
-    { background: true, afterSave: false, reading: true },
+    { background: false, afterSave: false, reading: false },
   ],
   [
     'a plain error that says "Authentication"',
     () => new Error('Authentication failed upstream'),
-    { background: true, afterSave: true, reading: true },
+    { background: false, afterSave: false, reading: false },
   ],
   [
     'a plain error that holds "422"',
     () => new Error('upstream answered 422'),
-    { background: false, afterSave: true, reading: false },
+    { background: false, afterSave: false, reading: false },
   ],
   ['a thrown text', () => 'gone', { background: false, afterSave: false, reading: false }],
 ];
