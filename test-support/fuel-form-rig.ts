@@ -166,7 +166,7 @@ export class FakeFleet {
 
   services(): Partial<FuelEntryServices> {
     return {
-      fuelSync: {
+      assetLookups: {
         getAssetMeters: (assetId: string, date: Date) => {
           this.calls.push(`meters ${assetId} ${date.toISOString()}`);
           return this.next(this.meters, assetId, []);
@@ -175,6 +175,8 @@ export class FakeFleet {
           this.calls.push(`range ${assetId}`);
           return this.next(this.ranges, assetId, null);
         },
+      },
+      fuelSync: {
         syncFuelEntry: async (entry: FuelEntry) => {
           this.calls.push(`sync ${String(entry.id)}`);
           this.synced.push(entry);
@@ -188,7 +190,7 @@ export class FakeFleet {
           return a === undefined ? Promise.resolve(null) : answer(a);
         },
       },
-      assetService: {
+      bowserLookups: {
         fetchBowsers: () => {
           this.calls.push('bowsers');
           const list = this.bowsers;

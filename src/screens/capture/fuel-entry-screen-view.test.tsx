@@ -5,7 +5,7 @@ import { setupIonicReact } from '@ionic/react';
 import { resetSingletons } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { PageSettingsService } from '../../services/fleet-api/page-settings-service';
-import { FuelSyncService } from '../../services/sync/fuel-sync-service';
+import { AssetLookups } from '../../services/fleet-api/asset-lookups';
 import {
   EX,
   LD,
@@ -132,7 +132,7 @@ describe('the meter card while the meters load', () => {
   it("offers no reading input until the asset's meters are known, then one per meter", async () => {
     t.connectivity.set('none');
     const meters = held<ReturnType<typeof meter>[]>();
-    vi.spyOn(FuelSyncService.prototype, 'getAssetMeters').mockReturnValue(meters.promise);
+    vi.spyOn(AssetLookups.prototype, 'getAssetMeters').mockReturnValue(meters.promise);
     const form = await open(null);
     const search = within(form).getByPlaceholderText('Search by code, name, or owner');
     fireEvent.focus(search);

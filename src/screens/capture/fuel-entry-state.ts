@@ -15,7 +15,8 @@ import type { MeterInfo } from '../../models/meter-info';
 import { DraftCountService } from '../../services/draft-count-service';
 import { AppEvents, EventBus } from '../../services/event-bus';
 import { AuthService } from '../../services/fleet-api/auth-service';
-import { AssetService } from '../../services/fleet-api/asset-service';
+import { AssetLookups } from '../../services/fleet-api/asset-lookups';
+import { BowserLookups } from '../../services/fleet-api/bowser-lookups';
 import { BuildConfig } from '../../services/fleet-api/build-config';
 import { ConnectivityService } from '../../services/fleet-api/connectivity-service';
 import { FuelTotalService } from '../../services/fleet-api/fuel-total-service';
@@ -85,13 +86,11 @@ interface Observable {
 export interface FuelEntryServices {
   readonly db: FuelFormStore;
   readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
-  readonly fuelSync: Pick<
-    FuelSyncService,
-    'getAssetMeters' | 'getAssetFuelRange' | 'syncFuelEntry'
-  >;
+  readonly fuelSync: Pick<FuelSyncService, 'syncFuelEntry'>;
+  readonly assetLookups: Pick<AssetLookups, 'getAssetMeters' | 'getAssetFuelRange'>;
   readonly meterReadings: Pick<MeterReadingSyncService, 'fetchReadingBounds'>;
   readonly fuelTotals: Pick<FuelTotalService, 'buildSummary'>;
-  readonly assetService: Pick<AssetService, 'fetchBowsers' | 'getBowserBalance'>;
+  readonly bowserLookups: Pick<BowserLookups, 'fetchBowsers' | 'getBowserBalance'>;
   readonly auth: Pick<AuthService, 'getStoredToken'>;
   readonly pageSettings: Pick<
     PageSettingsService,
@@ -168,9 +167,10 @@ function sharedServices(): Omit<FuelEntryServices, 'imagePicker'> {
     db,
     connectivity,
     fuelSync: new FuelSyncService(connectivity, db),
+    assetLookups: new AssetLookups(connectivity, db),
     meterReadings: new MeterReadingSyncService(connectivity, db),
     fuelTotals: new FuelTotalService(db, connectivity),
-    assetService: new AssetService(new AuthService(), db, connectivity),
+    bowserLookups: new BowserLookups(),
     auth: new AuthService(),
     pageSettings: PageSettingsService.instance,
     preferences: PreferencesService.instance,
@@ -207,9 +207,10 @@ export class FuelEntryScreenState extends ScreenState {
   readonly _db: FuelFormStore;
   readonly _connectivity: FuelEntryServices['connectivity'];
   readonly _fuelSync: FuelEntryServices['fuelSync'];
+  readonly _assetLookups: FuelEntryServices['assetLookups'];
   readonly _meterReadings: FuelEntryServices['meterReadings'];
   readonly _fuelTotals: FuelEntryServices['fuelTotals'];
-  readonly _assetService: FuelEntryServices['assetService'];
+  readonly _bowserLookups: FuelEntryServices['bowserLookups'];
   readonly _auth: FuelEntryServices['auth'];
   readonly _pageSettings: FuelEntryServices['pageSettings'];
   readonly _preferences: FuelEntryServices['preferences'];
@@ -291,9 +292,10 @@ export class FuelEntryScreenState extends ScreenState {
     this._db = shared.db;
     this._connectivity = shared.connectivity;
     this._fuelSync = shared.fuelSync;
+    this._assetLookups = shared.assetLookups;
     this._meterReadings = shared.meterReadings;
     this._fuelTotals = shared.fuelTotals;
-    this._assetService = shared.assetService;
+    this._bowserLookups = shared.bowserLookups;
     this._auth = shared.auth;
     this._pageSettings = shared.pageSettings;
     this._preferences = shared.preferences;
@@ -586,10 +588,10 @@ export class FuelEntryScreenState extends ScreenState {
     });
     try {
       const connected = await this._connectivity.isConnected();
-      const meters = await this._fuelSync.getAssetMeters(asset.id, date);
+      const meters = await this._assetLookups.getAssetMeters(asset.id, date);
       let range: AssetFuelRange | null = null;
       if (connected) {
-        range = await this._fuelSync.getAssetFuelRange(asset.id, date);
+        range = await this._assetLookups.getAssetFuelRange(asset.id, date);
       } else {
         log('Offline mode: Using local meters, skipping range validation');
       }
@@ -1093,7 +1095,7 @@ export class FuelEntryScreenState extends ScreenState {
         log(token ? 'Token available' : 'No token');
         if (token) {
           log(`🌐 Request: /asset/get-bowser-assets/${locationId}/${fuelTypeId}`);
-          list = await this._assetService.fetchBowsers(token, locationId, fuelTypeId);
+          list = await this._bowserLookups.fetchBowsers(token, locationId, fuelTypeId);
         } else {
           list = await this._db.getBowsersByLocationAndFuelType(locationId, fuelTypeId);
         }
@@ -1134,7 +1136,7 @@ export class FuelEntryScreenState extends ScreenState {
       log(
         `💰 Checking bowser balance for ${bowser.assetCode} (ID: ${bowser.id}) at epoch time ${epochMs} (${formatLocalDateTime(date)})`,
       );
-      const balance = await this._assetService.getBowserBalance(token, bowser.id, epochMs);
+      const balance = await this._bowserLookups.getBowserBalance(token, bowser.id, epochMs);
       log(`💰 Received bowser balance: ${balance === null ? 'null' : formatFixed(balance, 2)} L`);
       if (!current()) return;
       this.setState(() => (this.bowserBalance = balance));

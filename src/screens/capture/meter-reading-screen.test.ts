@@ -92,7 +92,7 @@ function form(
   const f = opts.f ?? fakes();
   const host = new FakeScreenHost();
   const state = new MeterReadingScreenState(host, opts.entry ?? null, {
-    fuelSync: { getAssetMeters: f.serviceMeters },
+    assetLookups: { getAssetMeters: f.serviceMeters },
     meterSync: { fetchReadingBounds: f.bounds },
     syncService: () => f.sync,
     ...opts.services,

@@ -25,9 +25,9 @@ import type { AssetMeter } from '../../models/asset-meter';
 import { MANUAL_SOURCE, MeterReadingEntry, SyncStatus } from '../../models/meter-reading-entry';
 import { ReadingBounds } from '../../models/reading-bounds';
 import type { SyncResult } from '../../models/sync-result';
+import { AssetLookups } from '../../services/fleet-api/asset-lookups';
 import { ConnectivityService } from '../../services/fleet-api/connectivity-service';
 import { DatabaseHelper } from '../../services/store/database-helper';
-import { FuelSyncService } from '../../services/sync/fuel-sync-service';
 import { MeterReadingSyncService } from '../../services/sync/meter-reading-sync-service';
 import { SyncService } from '../../services/sync/sync-service';
 import { syncWhenConnected } from '../../services/sync/sync-when-connected';
@@ -62,7 +62,7 @@ export type MeterReadingStore = Pick<
 export interface MeterReadingServices {
   readonly db: MeterReadingStore;
   readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
-  readonly fuelSync: Pick<FuelSyncService, 'getAssetMeters'>;
+  readonly assetLookups: Pick<AssetLookups, 'getAssetMeters'>;
   readonly meterSync: Pick<MeterReadingSyncService, 'fetchReadingBounds'>;
   /** The sync scheduler, reached only when a save starts a batch. */
   readonly syncService: () => Pick<SyncService, 'manualSync'>;
@@ -118,7 +118,7 @@ export class MeterReadingScreenState extends ScreenState {
 
   private readonly _db: MeterReadingStore;
   private readonly _connectivity: MeterReadingServices['connectivity'];
-  private readonly _fuelSync: MeterReadingServices['fuelSync'];
+  private readonly _assetLookups: MeterReadingServices['assetLookups'];
   private readonly _meterSync: MeterReadingServices['meterSync'];
   private readonly _syncService: MeterReadingServices['syncService'];
   /** The bounds queries of the latest fetch. */
@@ -137,7 +137,7 @@ export class MeterReadingScreenState extends ScreenState {
     this._db = services.db ?? DatabaseHelper.instance;
     const connectivity = services.connectivity ?? ConnectivityService.instance;
     this._connectivity = connectivity;
-    this._fuelSync = services.fuelSync ?? new FuelSyncService();
+    this._assetLookups = services.assetLookups ?? new AssetLookups();
     this._meterSync =
       services.meterSync ??
       new MeterReadingSyncService(ConnectivityService.instance, DatabaseHelper.instance);
@@ -249,7 +249,7 @@ export class MeterReadingScreenState extends ScreenState {
 
     if (connected) {
       try {
-        const fresh = await this._fuelSync.getAssetMeters(asset.id, this.readingDate);
+        const fresh = await this._assetLookups.getAssetMeters(asset.id, this.readingDate);
         if (stale()) return;
         if (fresh.length > 0 && this._meterSetChanged(fresh)) {
           this.setState(() => this._rebuildMeterControllers(fresh));

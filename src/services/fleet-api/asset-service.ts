@@ -2,7 +2,6 @@ import { Asset } from '../../models/asset';
 import { AssetMeter } from '../../models/asset-meter';
 import { AssetModel } from '../../models/asset-model';
 import { Bowser } from '../../models/bowser';
-import { onResetSingletons } from '../../platform/platform';
 import { now } from '../../utils/dates';
 import { AppException, errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
@@ -10,20 +9,30 @@ import { kindOf } from '../../utils/map-reader';
 import { formatDouble } from '../../utils/numbers';
 import { isJsonObject, textForm } from '../../utils/text-form';
 import { ApiConfigService } from './api-config-service';
+import { assetMetersEndpoint } from './asset-lookups';
 import { AuthService } from './auth-service';
-import { BuildConfig } from './build-config';
 import { ConnectivityService, OFFLINE_MESSAGE } from './connectivity-service';
 import { DatabaseHelper } from '../store/database-helper';
 import { AppEvents, EventBus } from '../event-bus';
+import { DownloadFence, SIGNED_OUT_MESSAGE } from './download-fence';
+import {
+  activeMeters,
+  assetTypeTable,
+  objectItems,
+  readListAnswer,
+  subTypeTable,
+} from './fleet-answers';
 import {
   HttpClientService,
   encodePathSegment,
   headerSet,
+  logFailure,
   loggableBody,
   parseJson,
-  type HttpResponse,
 } from './http-client-service';
 import { PageSettingsService } from './page-settings-service';
+
+export { SIGNED_OUT_MESSAGE } from './download-fence';
 
 /** Receives the download's progress texts, for the sign-in screen. */
 export type DownloadProgress = (text: string) => void;
@@ -31,76 +40,20 @@ export type DownloadProgress = (text: string) => void;
 const MODELS_TIMEOUT_MS = 30_000;
 const TYPES_TIMEOUT_MS = 30_000;
 const METERS_TIMEOUT_MS = 15_000;
-const BOWSERS_TIMEOUT_MS = 30_000;
-const BALANCE_TIMEOUT_MS = 30_000;
-
-/** How much of a bowser list body goes into the log. */
-const LOGGED_BODY_CHARS = 500;
-
-/** A plain decimal number: optional sign, digits, optional fraction and exponent. */
-const PLAIN_NUMBER = /^[+-]?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-
-/** Why a download stopped: the user signed out while it ran. */
-export const SIGNED_OUT_MESSAGE = 'Signed out: the download was stopped';
-
-/**
- * Downloads and sign-out: each download takes the generation current at its start and
- * stores nothing, and starts no follow-up job, once a sign-out has moved it on. The writes
- * under way are kept so that a sign-out can wait for them before it clears the tables.
- */
-let downloadGeneration = 0;
-const writesInProgress = new Set<Promise<unknown>>();
-/** The follow-up jobs (meters, bowsers, field settings) still running, each ending logged. */
-const followUpsInProgress = new Set<Promise<void>>();
-
-onResetSingletons(() => {
-  downloadGeneration = 0;
-  writesInProgress.clear();
-  followUpsInProgress.clear();
-});
-
-/** Fails when a sign-out came after the start of the download of `generation`. */
-function failIfSignedOut(generation: number | undefined): void {
-  if (generation === undefined || generation === downloadGeneration) return;
-  log(`Download stopped before storing: ${SIGNED_OUT_MESSAGE}`);
-  throw new AppException(SIGNED_OUT_MESSAGE);
-}
-
-/** Logs a failure with its text form, then its stack trace when it has one. */
-function logFailure(prefix: string, e: unknown): void {
-  log(`${prefix}${errorText(e)}`);
-  if (e instanceof Error && e.stack) log(e.stack);
-}
-
-/** Whether a decoded JSON object has the member itself (not inherited). */
-function hasMember(obj: Record<string, unknown>, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(obj, key);
-}
-
-/** The text form of a JSON member that is present and not null; null otherwise. */
-function presentText(value: unknown): string | null {
-  return value === undefined || value === null ? null : textForm(value);
-}
-
-/** A plain decimal number read from text, or null; values JSON cannot hold do not read. */
-function readPlainNumber(text: string): number | null {
-  const t = text.trim();
-  if (!PLAIN_NUMBER.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
 
 /**
  * The tenant's catalogue on the device: the reference-data download (equipment models,
  * assets with their bowser flags, then in the background the meters, the bowsers and the
- * fuel form's field settings), and the online bowser lookups of the fuel form. It keeps no
- * state of its own; everything downloaded goes to the local database.
+ * fuel form's field settings), and the stored equipment models it answers. Everything
+ * downloaded goes to the local database; the downloads' fence against a sign-out is the
+ * process's `DownloadFence`.
  */
 export class AssetService {
   constructor(
     private readonly _auth: AuthService = new AuthService(),
     private readonly _db: DatabaseHelper = DatabaseHelper.instance,
     private readonly _connectivity: ConnectivityService = ConnectivityService.instance,
+    private readonly _fence: DownloadFence = DownloadFence.instance,
   ) {}
 
   /**
@@ -108,51 +61,42 @@ export class AssetService {
    * follow-up job (it fails with `SIGNED_OUT_MESSAGE`). Resolves once the writes already
    * under way have ended, so that tables cleared afterwards stay clear.
    */
-  static async cancelDownloadsForSignOut(): Promise<void> {
-    downloadGeneration++;
-    await Promise.allSettled([...writesInProgress]);
+  static cancelDownloadsForSignOut(): Promise<void> {
+    return DownloadFence.instance.cancelForSignOut();
   }
 
   /**
    * Resolves once every follow-up job started so far (and any that those runs start) has
    * ended and logged its outcome. It never rejects: the jobs' failures are only logged.
    */
-  static async followUpJobsSettled(): Promise<void> {
-    while (followUpsInProgress.size > 0) {
-      await Promise.allSettled([...followUpsInProgress]);
-    }
+  static followUpJobsSettled(): Promise<void> {
+    return DownloadFence.instance.followUpsSettled();
   }
 
   /** Runs one write of the download started in `generation`; refused after a sign-out. */
-  private async _store<T>(generation: number | undefined, write: () => Promise<T>): Promise<T> {
-    failIfSignedOut(generation);
-    const running = write();
-    writesInProgress.add(running);
-    try {
-      return await running;
-    } finally {
-      writesInProgress.delete(running);
-    }
+  private _store<T>(generation: number | undefined, write: () => Promise<T>): Promise<T> {
+    return this._fence.store(generation, write);
   }
 
   /** The base URL followed by "/meter/asset". */
   get assetMetersEndpoint(): string {
-    return `${ApiConfigService.baseUrl}/meter/asset`;
+    return assetMetersEndpoint();
   }
 
   // -------------------------------------------------------------------------------------
   // The download
 
   /**
-   * Downloads the catalogue: equipment models (a failure there is only logged), then the
-   * asset list with each asset's bowser flag, which replaces the stored assets. Completes
+   * The catalogue download the app runs in production, despite the "test" in its name (the
+   * only operation that fills the device's copy): equipment models (a failure there is only
+   * logged), then the asset list with each asset's bowser flag, which replaces the stored assets. Completes
    * once the assets are stored and the three follow-up jobs (meters, bowsers, field
    * settings) have been started; their outcome is logged and never reaches the caller.
    * Fails with "Currently in offline mode!", "Not authenticated", "Failed to fetch assets:
    * <status>", or the error that broke the asset step.
    */
   async testFetchAssets(opts: { onProgress?: DownloadProgress } = {}): Promise<void> {
-    const generation = downloadGeneration;
+    const generation = this._fence.generation;
     const report = (text: string): void => {
       if (opts.onProgress) opts.onProgress(text);
     };
@@ -191,14 +135,9 @@ export class AssetService {
         throw new TypeError(`The asset list must be a list, got ${kindOf(body)}`);
       }
       log(`Received ${body.length} assets from API`);
-      const assets = body.map((item: unknown, i) => {
-        if (!isJsonObject(item)) {
-          throw new TypeError(
-            `Asset ${i} of the asset list must be an object, got ${kindOf(item)}`,
-          );
-        }
-        return Asset.fromJson(item);
-      });
+      const assets = objectItems(body, (i) => `Asset ${i} of the asset list`).map((item) =>
+        Asset.fromJson(item),
+      );
 
       const flagged = await this._resolveBowserFlags(assets, token);
 
@@ -206,7 +145,7 @@ export class AssetService {
       await this._store(generation, () => this._db.syncAssets(flagged));
 
       report('Updating meters & bowsers…');
-      failIfSignedOut(generation);
+      this._fence.failIfSignedOut(generation);
       this._startFollowUpJobs(flagged, token, generation);
     } catch (e) {
       logFailure('ERROR in testFetchAssets: ', e);
@@ -247,8 +186,7 @@ export class AssetService {
         () => log(job.done),
         (e: unknown) => log(`${job.failed}${errorText(e)}`),
       );
-      followUpsInProgress.add(logged);
-      void logged.finally(() => followUpsInProgress.delete(logged));
+      this._fence.addFollowUp(logged);
     }
   }
 
@@ -388,24 +326,8 @@ export class AssetService {
         return null;
       }
       const body = parseJson(response.text(), 'The asset type list');
-      let items: unknown[];
-      if (Array.isArray(body)) {
-        items = body;
-      } else if (isJsonObject(body)) {
-        const data = body.data;
-        if (data === undefined || data === null) items = [];
-        else if (Array.isArray(data)) items = data;
-        else throw new TypeError(`The asset types' "data" must be a list, got ${kindOf(data)}`);
-      } else {
-        items = [];
-      }
-      const table = new Map<string, boolean>();
-      for (const item of items) {
-        if (!isJsonObject(item)) continue;
-        const id = presentText(item._id);
-        if (id === null || id === '') continue;
-        table.set(id, item.isBowser === true);
-      }
+      const answer = readListAnswer(body, "The asset types'");
+      const table = assetTypeTable(answer.kind === 'list' ? answer.items : []);
       log(`Fetched ${table.size} asset types for bowser resolution`);
       return table;
     } catch (e) {
@@ -426,28 +348,11 @@ export class AssetService {
         return null;
       }
       const body = parseJson(response.text(), 'The equipment sub-type list');
-      let items: unknown[];
-      if (Array.isArray(body)) {
-        items = body;
-      } else if (isJsonObject(body)) {
-        const data = body.data;
-        if (data === undefined || data === null) items = [];
-        else if (Array.isArray(data)) items = data;
-        else throw new TypeError(`The sub-types' "data" must be a list, got ${kindOf(data)}`);
-      } else {
-        throw new TypeError(`The sub-type answer must be a list or an object, got ${kindOf(body)}`);
+      const answer = readListAnswer(body, "The sub-types'");
+      if (answer.kind === 'other') {
+        throw new TypeError(`The sub-type answer must be a list or an object, got ${answer.got}`);
       }
-      const table = new Map<string, string>();
-      for (const item of items) {
-        if (!isJsonObject(item)) continue;
-        const subTypeId = presentText(item._id);
-        const ref = item.assetType;
-        let typeId: string | null = null;
-        if (typeof ref === 'string') typeId = ref;
-        else if (isJsonObject(ref)) typeId = presentText(ref._id);
-        if (subTypeId === null || subTypeId === '' || typeId === null || typeId === '') continue;
-        table.set(subTypeId, typeId);
-      }
+      const table = subTypeTable(answer.kind === 'list' ? answer.items : []);
       log(`Fetched ${table.size} equipment sub-types for bowser resolution`);
       return table;
     } catch (e) {
@@ -479,7 +384,7 @@ export class AssetService {
     let successes = 0;
     let failures = 0;
     for (const asset of fuelAssets) {
-      if (generation !== downloadGeneration) {
+      if (!this._fence.isCurrent(generation)) {
         log(`Meter sync stopped: ${SIGNED_OUT_MESSAGE}`);
         break;
       }
@@ -512,14 +417,7 @@ export class AssetService {
       if (response.status !== 200 && response.status !== 201) return [];
       const body = parseJson(response.text(), 'The meter list');
       if (!Array.isArray(body)) return [];
-      return body
-        .map((item: unknown, i) => {
-          if (!isJsonObject(item)) {
-            throw new TypeError(`Meter ${i} must be an object, got ${kindOf(item)}`);
-          }
-          return AssetMeter.fromMap(item);
-        })
-        .filter((m) => m.isActive);
+      return activeMeters(body);
     } catch (e) {
       log(`Error fetching meters for asset ${assetId}: ${errorText(e)}`);
       return [];
@@ -582,132 +480,7 @@ export class AssetService {
   }
 
   // -------------------------------------------------------------------------------------
-  // Online lookups of the fuel form
-
-  /**
-   * The fleet service's bowsers of a location and fuel type, each carrying the requested
-   * location and fuel type; nothing is stored. An empty list on any failure (logged).
-   */
-  async fetchBowsers(token: string, locationId: string, fuelTypeId: string): Promise<Bowser[]> {
-    try {
-      const url =
-        `${ApiConfigService.baseUrl}/asset/get-bowser-assets/` +
-        `${encodePathSegment(locationId)}/${encodePathSegment(fuelTypeId)}`;
-      log('🛢️ ========== FETCH BOWSERS ==========');
-      log(`🌐 URL: ${url}`);
-      log(`📍 Location ID: ${locationId}`);
-      log(`⛽ Fuel Type ID: ${fuelTypeId}`);
-      log(`🏢 X-Tenant-Id: ${BuildConfig.tenantId}, X-Api-Version: 2.0`);
-
-      const started = now().getTime();
-      const response = await HttpClientService.client.get(url, {
-        headers: headerSet('S', token),
-        timeoutMs: BOWSERS_TIMEOUT_MS,
-      });
-      log(`⏱️ API call took ${now().getTime() - started}ms`);
-      log(`📡 Response status: ${response.status}`);
-      log(`📋 Response headers: ${headersText(response)}`);
-
-      if (response.status !== 200) {
-        log(`❌ Failed to fetch bowsers: ${response.status}`);
-        log(`Response body: ${loggableBody(response)}`);
-        return [];
-      }
-      const text = response.text();
-      log(`📦 Response body length: ${text.length}`);
-      log(
-        `📦 Response body: ${text.slice(0, LOGGED_BODY_CHARS)}${text.length > LOGGED_BODY_CHARS ? '...' : ''}`,
-      );
-
-      const body = parseJson(text, 'The bowser list');
-      let items: unknown[];
-      if (Array.isArray(body)) {
-        items = body;
-      } else if (isJsonObject(body) && hasMember(body, 'data')) {
-        const data = body.data;
-        if (data === null) items = [];
-        else if (Array.isArray(data)) items = data;
-        else throw new TypeError(`The bowsers' "data" must be a list, got ${kindOf(data)}`);
-      } else {
-        log(`⚠️ Unexpected response format: ${kindOf(body)}`);
-        items = [];
-      }
-      if (items.length === 0) {
-        log('⚠️ No bowsers found in API response');
-      } else {
-        items.forEach((item, i) => log(`   Bowser item ${i + 1}: ${textForm(item)}`));
-      }
-
-      const bowsers = items.map((item) => {
-        try {
-          if (!isJsonObject(item)) {
-            throw new TypeError(`A bowser must be an object, got ${kindOf(item)}`);
-          }
-          const read = Bowser.fromJson(item);
-          return new Bowser({
-            id: read.id,
-            assetCode: read.assetCode,
-            altName: read.altName,
-            ownerCode: read.ownerCode,
-            locationId,
-            fuelTypeId,
-            lastSync: read.lastSync,
-          });
-        } catch (e) {
-          log(`   ❌ Error parsing bowser: ${errorText(e)}`);
-          log(`   Bowser JSON: ${textForm(item)}`);
-          throw e;
-        }
-      });
-      log(`✅ Parsed ${bowsers.length} bowser(s)`);
-      return bowsers;
-    } catch (e) {
-      logFailure('❌ Error fetching bowsers: ', e);
-      return [];
-    }
-  }
-
-  /**
-   * The litres left in a bowser at an instant (epoch milliseconds), or null when the fleet
-   * service gives no readable balance or cannot be asked (logged). Zero and negative
-   * balances are answered as they are.
-   */
-  async getBowserBalance(
-    token: string,
-    bowserAssetId: string,
-    epochMs: number,
-  ): Promise<number | null> {
-    try {
-      const url =
-        `${ApiConfigService.baseUrl}/bowser-fuel-transactions/bowser-balance/` +
-        `${encodePathSegment(bowserAssetId)}/${encodePathSegment(epochMs)}`;
-      log(`💰 Fetching bowser balance: ${url}`);
-      log(`💰 Bowser asset id: ${bowserAssetId}, epoch ms: ${epochMs}`);
-      const response = await HttpClientService.client.get(url, {
-        headers: headerSet('S', token),
-        timeoutMs: BALANCE_TIMEOUT_MS,
-      });
-      log(`💰 Bowser balance API response status: ${response.status}`);
-      log(`💰 Bowser balance response body: ${loggableBody(response)}`);
-      if (response.status !== 200) {
-        log(`💰 Failed to fetch bowser balance: ${response.status} - ${loggableBody(response)}`);
-        return null;
-      }
-      const body = response.text().trim();
-      const balance = parseBalance(body);
-      if (balance === null) {
-        log(`💰 Could not parse bowser balance from response: ${body}`);
-      } else {
-        log(
-          `💰 Parsed bowser balance${BALANCE_SOURCES[balance.from]}: ${formatDouble(balance.litres)} L`,
-        );
-      }
-      return balance === null ? null : balance.litres;
-    } catch (e) {
-      logFailure('💰 Error fetching bowser balance: ', e);
-      return null;
-    }
-  }
+  // The stored catalogue
 
   /** The stored equipment model with that id, or null; sends nothing and never fails. */
   async getAssetModelById(id: string): Promise<AssetModel | null> {
@@ -718,45 +491,4 @@ export class AssetService {
       return null;
     }
   }
-}
-
-function headersText(response: HttpResponse): string {
-  return `{${response.headers.map(([k, v]) => `${k}: ${v}`).join(', ')}}`;
-}
-
-type BalanceSource = 'plain' | 'map' | 'string';
-
-const BALANCE_SOURCES: Record<BalanceSource, string> = {
-  plain: '',
-  map: ' from JSON map',
-  string: ' from JSON string',
-};
-
-/**
- * A balance body, white space already removed: a plain decimal number; else a JSON object
- * whose first present member of "balance", "data" and "_rawText" is a number or a text
- * holding a plain decimal number; anything else gives none.
- */
-function parseBalance(body: string): { litres: number; from: BalanceSource } | null {
-  const plain = readPlainNumber(body);
-  if (plain !== null) return { litres: plain, from: 'plain' };
-  let decoded: unknown;
-  try {
-    decoded = parseJson(body, 'The balance body');
-  } catch (e) {
-    log(`💰 Could not parse as JSON: ${errorText(e)}`);
-    return null;
-  }
-  if (!isJsonObject(decoded)) return null;
-  const chosen = [decoded.balance, decoded.data, decoded._rawText].find(
-    (v) => v !== undefined && v !== null,
-  );
-  if (typeof chosen === 'number') {
-    return Number.isFinite(chosen) ? { litres: chosen, from: 'map' } : null;
-  }
-  if (typeof chosen === 'string') {
-    const n = readPlainNumber(chosen);
-    return n === null ? null : { litres: n, from: 'string' };
-  }
-  return null;
 }

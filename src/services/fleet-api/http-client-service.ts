@@ -6,7 +6,7 @@ import {
   type HttpTransport,
 } from '../../platform/http/http';
 import { onResetSingletons, platform } from '../../platform/platform';
-import { FormatException } from '../../utils/errors';
+import { FormatException, errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import {
   LOGGED_BODY_CHARS,
@@ -244,4 +244,15 @@ export function logBlock(title: string, items: readonly string[]): void {
   log(head);
   for (const item of items) log(item);
   log('='.repeat(head.length));
+}
+
+/** An answer's headers as one log text: `{name: value, ...}` in the order received. */
+export function headersText(response: HttpResponse): string {
+  return `{${response.headers.map(([k, v]) => `${k}: ${v}`).join(', ')}}`;
+}
+
+/** Logs a failure with its text form, then its stack trace when it has one. */
+export function logFailure(prefix: string, e: unknown): void {
+  log(`${prefix}${errorText(e)}`);
+  if (e instanceof Error && e.stack) log(e.stack);
 }

@@ -1,18 +1,10 @@
-import type { AssetFuelRange } from '../../models/asset-fuel-range';
-import type { AssetMeter } from '../../models/asset-meter';
-import {
-  assetFuelRangeEndpoint,
-  assetMetersEndpoint,
-  getAssetFuelRange,
-  getAssetMeters,
-} from '../fleet-api/fuel-sync-queries';
 import type { Asset } from '../../models/asset';
 import type { FuelEntry } from '../../models/fuel-entry';
-import { HttpFailure, HttpNetworkError, HttpTimeoutError } from '../../platform/http/http';
+import { HttpTimeoutError } from '../../platform/http/http';
 import { platform } from '../../platform/platform';
 import { now } from '../../utils/dates';
 import { istDateKey } from '../../utils/date-helpers';
-import { AppException, FormatException, errorText } from '../../utils/errors';
+import { FormatException, errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { isJsonObject, textForm } from '../../utils/text-form';
 import { isObjectId } from '../../utils/object-id';
@@ -32,9 +24,14 @@ import {
   type HttpResponse,
 } from '../fleet-api/http-client-service';
 import { PhotoSync, type PhotoSyncOutcome } from './photo-sync';
-import { SyncException } from './sync-exception';
+import { SyncException, UploadRefusal } from './sync-exception';
 import { UploadClaims } from './upload-claims';
-import { sharedStatusFailure } from './upload-status';
+import {
+  asSyncException,
+  isPermanentFailure,
+  sharedStatusFailure,
+  statusFailure,
+} from './upload-status';
 
 export type { PhotoSyncOutcome } from './photo-sync';
 
@@ -47,8 +44,6 @@ const BACKGROUND_TIMEOUT_MS = 30_000;
  * background and records its result when it ends.
  */
 const AFTER_SAVE_WAIT_MS = 60_000;
-/** Words of a plain error's text that make the upload after saving a permanent failure. */
-const PERMANENT_MARKERS = ['Authentication', '400', '401', '403', '404', '422'];
 
 /** The part of the day-total service that an upload starts. */
 export interface DayTotalRefresher {
@@ -239,24 +234,6 @@ export class FuelSyncService {
     return this.photoSync.imageUploadEndpoint;
   }
 
-  get assetMetersEndpoint(): string {
-    return assetMetersEndpoint();
-  }
-
-  get assetFuelRangeEndpoint(): string {
-    return assetFuelRangeEndpoint();
-  }
-
-  /** The asset's active meters at the date: the fleet service's, else the stored ones. */
-  getAssetMeters(assetId: string, date: Date): Promise<AssetMeter[]> {
-    return getAssetMeters(this, assetId, date);
-  }
-
-  /** The asset's neighbouring fuel entries around the date; null when they cannot be had. */
-  getAssetFuelRange(assetId: string, date: Date): Promise<AssetFuelRange | null> {
-    return getAssetFuelRange(this, assetId, date);
-  }
-
   // ---------------------------------------------------------------------------------------
   // The claim
 
@@ -309,7 +286,7 @@ export class FuelSyncService {
         }
       }
     } catch (e) {
-      const failure = this._asSyncException(e);
+      const failure = asSyncException(e, 'Sync Error');
       if (localId !== null) {
         await this._recordFailure(
           localId,
@@ -326,17 +303,6 @@ export class FuelSyncService {
     const fuelTypeId = prepared.asset.fuelTypeId ?? BuildConfig.defaultFuelTypeId;
     if (touched) touched.add(prepared.entry.date, fuelTypeId, prepared.asset.locationId);
     else void this._refreshTotals(prepared.entry, prepared.asset);
-  }
-
-  /** The error that ended a background attempt, as the batch receives it. */
-  private _asSyncException(e: unknown): SyncException {
-    if (e instanceof SyncException) return e;
-    const text = errorText(e);
-    if (e instanceof HttpNetworkError) return new SyncException(`Network error: ${text}`, false);
-    if (e instanceof HttpFailure) return new SyncException(`HTTP error: ${text}`, false);
-    log(`Sync Error: ${text}`);
-    const permanent = text.includes('Authentication') || text.includes('not found');
-    return new SyncException(`Sync failed: ${text}`, permanent, { cause: e });
   }
 
   // ---------------------------------------------------------------------------------------
@@ -431,20 +397,15 @@ export class FuelSyncService {
       }
     } catch (e) {
       if (localId !== null) {
-        let record: FailureRecord;
+        let text: string;
         if (e instanceof SyncException) {
           log(`Sync Error: ${e.message} (Permanent: ${e.isPermanent})`);
-          record = _failureRecord(e.message, e.isPermanent);
+          text = e.message;
         } else {
-          const text = errorText(e);
+          text = errorText(e);
           log(`Sync Error: ${text}`);
-          // A transport failure can be retried, whatever digits its text happens to hold
-          // (a port number such as 40401 is no status).
-          const transport = e instanceof HttpNetworkError || e instanceof HttpTimeoutError;
-          const permanent = !transport && PERMANENT_MARKERS.some((m) => text.includes(m));
-          record = _failureRecord(text, permanent);
         }
-        await this._recordFailure(localId, record, true);
+        await this._recordFailure(localId, _failureRecord(text, isPermanentFailure(e)), true);
       }
       throw e;
     } finally {
@@ -463,8 +424,9 @@ export class FuelSyncService {
 
   /**
    * Reads the stored row again, checks the asset and the token and builds the payload. The
-   * background upload fails with permanent `SyncException`s; the form's upload with plain
-   * errors whose messages ask the user to act.
+   * background upload fails with permanent `SyncException`s; the form's upload with
+   * `UploadRefusal`s whose messages ask the user to act, permanent only for a missing token
+   * (a record the user can still mend is retried).
    */
   private async _prepare(
     passed: FuelEntry,
@@ -485,7 +447,7 @@ export class FuelSyncService {
         log(`ERROR: ${backgroundMessage}`);
         throw new SyncException(backgroundMessage, true);
       }
-      throw new AppException(userMessage);
+      throw new UploadRefusal(userMessage, false);
     };
 
     const assetId = entry.assetId.trim();
@@ -524,7 +486,7 @@ export class FuelSyncService {
     const token = claimed?.token ?? (await platform('secureStore').read(TOKEN_KEY));
     if (token === null) {
       if (background) throw new SyncException('Authentication token not found', true);
-      throw new AppException('Authentication token not found');
+      throw new UploadRefusal('Authentication token not found', true);
     }
     return { entry, asset, payload, token };
   }
@@ -578,24 +540,21 @@ export class FuelSyncService {
     const validation = extracted !== '' && extracted !== body;
     switch (status) {
       case 400:
-        throw new SyncException(
+        throw statusFailure(
+          status,
           validation
             ? `Validation error: ${extracted}`
             : 'Bad request: Please check your entry data and try again.',
-          true,
         );
       case 422:
-        throw new SyncException(
+        throw statusFailure(
+          status,
           validation
             ? `Validation error: ${extracted}`
             : 'Validation error: Please check your entry data and try again.',
-          true,
         );
       default:
-        throw new SyncException(
-          `Failed with status ${status}: ${body}`,
-          status >= 400 && status <= 499,
-        );
+        throw statusFailure(status, `Failed with status ${status}: ${body}`);
     }
   }
 

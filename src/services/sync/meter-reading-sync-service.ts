@@ -1,5 +1,5 @@
 import type { MeterReadingEntry } from '../../models/meter-reading-entry';
-import { HttpFailure, HttpNetworkError, HttpTimeoutError } from '../../platform/http/http';
+import { HttpTimeoutError } from '../../platform/http/http';
 import { FormatException, errorText } from '../../utils/errors';
 import { tryParseLocalDateTime } from '../../utils/dates';
 import { jsonEncode } from '../../utils/json';
@@ -20,7 +20,7 @@ import {
   type HttpResponse,
 } from '../fleet-api/http-client-service';
 import { SyncException } from './sync-exception';
-import { sharedStatusFailure } from './upload-status';
+import { asSyncException, sharedStatusFailure, statusFailure } from './upload-status';
 
 /** Every request of this service is given this long. */
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -72,32 +72,13 @@ export class MeterReadingSyncService {
     try {
       return await this._submit(entry);
     } catch (e) {
-      let recorded: string;
-      let permanent: boolean;
-      let thrown: SyncException;
-      if (e instanceof SyncException) {
-        recorded = this._extractErrorMessage(e.message);
-        permanent = e.isPermanent;
-        thrown = e;
-      } else if (e instanceof HttpNetworkError) {
-        recorded = `Network error: ${errorText(e)}`;
-        permanent = false;
-        thrown = new SyncException(recorded, false, { cause: e });
-      } else if (e instanceof HttpFailure) {
-        recorded = `HTTP error: ${errorText(e)}`;
-        permanent = false;
-        thrown = new SyncException(recorded, false, { cause: e });
-      } else {
-        const text = errorText(e);
-        log(`Meter reading sync error: ${text}`);
-        recorded = `Sync failed: ${text}`;
-        permanent = text.includes('Authentication') || text.includes('not found');
-        thrown = new SyncException(recorded, permanent, { cause: e });
-      }
+      const thrown = asSyncException(e, 'Meter reading sync error');
+      // The service's own failures are shortened; the others keep what broke in full.
+      const recorded = thrown === e ? this._extractErrorMessage(thrown.message) : thrown.message;
       if (entry.id !== null) {
         await this.db.unlockMeterReadingWithResult(entry.id, false, {
           error: responseForStorage(recorded),
-          isPermanentError: permanent,
+          isPermanentError: thrown.isPermanent,
         });
       }
       throw thrown;
@@ -216,20 +197,17 @@ export class MeterReadingSyncService {
     };
     switch (status) {
       case 400:
-        throw new SyncException(
+        throw statusFailure(
+          status,
           validation('Bad request: Please check the reading and try again.'),
-          true,
         );
       case 422:
-        throw new SyncException(
+        throw statusFailure(
+          status,
           validation('Validation error: Please check the reading and try again.'),
-          true,
         );
       default:
-        throw new SyncException(
-          `Unexpected server response (${status})`,
-          status >= 400 && status <= 499,
-        );
+        throw statusFailure(status, `Unexpected server response (${status})`);
     }
   }
 

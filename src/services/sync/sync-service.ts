@@ -13,6 +13,7 @@ import { DatabaseHelper } from '../store/database-helper';
 import { DayTotalsTouched, FuelSyncService } from './fuel-sync-service';
 import { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
+import { isRateLimited } from './upload-status';
 import { UploadClaims } from './upload-claims';
 
 /** Every this long a timed attempt runs. */
@@ -303,7 +304,7 @@ export class SyncService {
         const message = e instanceof SyncException ? e.message : errorText(e);
         log(`Error syncing entry ${id}: ${message}`);
         counts.failed++;
-        if (SyncService._isRateLimitError(message)) {
+        if (SyncService._isRateLimitError(e)) {
           log('Rate limit detected, stopping batch sync');
           break;
         }
@@ -359,7 +360,7 @@ export class SyncService {
           const message = e instanceof SyncException ? e.message : errorText(e);
           log(`Error syncing meter reading ${id}: ${message}`);
           counts.failed++;
-          if (SyncService._isRateLimitError(message)) {
+          if (SyncService._isRateLimitError(e)) {
             log('Rate limit detected, stopping meter reading batch');
             break;
           }
@@ -420,10 +421,12 @@ export class SyncService {
     return null;
   }
 
-  /** An answer that asks the app to slow down. */
-  private static _isRateLimitError(message: string): boolean {
-    const m = message.toLowerCase();
-    return m.includes('429') || m.includes('rate limit') || m.includes('too many requests');
+  /**
+   * An answer that asks the app to slow down: told by the failure's status, never by its
+   * words (an asset id may hold "429").
+   */
+  private static _isRateLimitError(e: unknown): boolean {
+    return isRateLimited(e);
   }
 
   private _pause(ms: number): Promise<void> {

@@ -5,17 +5,17 @@ import { AssetFuelRange } from '../../models/asset-fuel-range';
 import { AssetMeter } from '../../models/asset-meter';
 import { ConnectivityService } from './connectivity-service';
 import { DatabaseHelper } from '../store/database-helper';
-import { getAssetFuelRange, getAssetMeters, type FuelSyncQueryContext } from './fuel-sync-queries';
+import { AssetLookups } from './asset-lookups';
 import type { FleetService } from '../../../fleet-service/testing';
 import { signedInFleetTest } from '../../../test-support/fleet-test';
 
 const METERS_ROUTE = 'GET /meter/asset/:assetId/date/:date';
 const RANGE_ROUTE = 'POST /fuel/asset';
 
-/** The signed-in fleet fixtures and the queries' context over the test's platform. */
-const fleetTest = signedInFleetTest.extend<{ ctx: FuelSyncQueryContext }>({
+/** The signed-in fleet fixtures and the lookups over the test's platform. */
+const fleetTest = signedInFleetTest.extend<{ ctx: AssetLookups }>({
   ctx: async ({ signedIn: _signedIn }, use) => {
-    await use({ connectivity: ConnectivityService.instance, database: DatabaseHelper.instance });
+    await use(new AssetLookups(ConnectivityService.instance, DatabaseHelper.instance));
   },
 });
 
@@ -70,7 +70,7 @@ describe('getAssetMeters', () => {
       const { id, meters } = truck(fleetService);
       await storeEarlierMeter(id);
       const at = t.clock.now();
-      const answer = await getAssetMeters(ctx, id, at);
+      const answer = await ctx.getAssetMeters(id, at);
       const active = meters.filter((m) => m.isActive);
       expect(answer.map((m) => [m.id, m.meterTypeName])).toEqual(
         active.map((m) => [m._id, m.meterType.name]),
@@ -92,7 +92,7 @@ describe('getAssetMeters', () => {
       const { id } = truck(fleetService);
       const earlier = await storeEarlierMeter(id);
       t.connectivity.set('none');
-      expect((await getAssetMeters(ctx, id, t.clock.now())).map((m) => m.id)).toEqual([earlier.id]);
+      expect((await ctx.getAssetMeters(id, t.clock.now())).map((m) => m.id)).toEqual([earlier.id]);
       expect(fleetService.requests).toHaveLength(0);
       expect(t.log.lines).toEqual(
         expect.arrayContaining([
@@ -108,7 +108,7 @@ describe('getAssetMeters', () => {
     'offline with nothing stored, answers an empty list',
     async ({ fleetService, t, ctx }) => {
       t.connectivity.set('none');
-      expect(await getAssetMeters(ctx, truck(fleetService).id, t.clock.now())).toEqual([]);
+      expect(await ctx.getAssetMeters(truck(fleetService).id, t.clock.now())).toEqual([]);
       expect(fleetService.requests).toHaveLength(0);
     },
   );
@@ -119,7 +119,7 @@ describe('getAssetMeters', () => {
       const { id } = truck(fleetService);
       await storeEarlierMeter(id);
       await t.secureStore.delete('auth_token');
-      expect(await getAssetMeters(ctx, id, t.clock.now())).toHaveLength(1);
+      expect(await ctx.getAssetMeters(id, t.clock.now())).toHaveLength(1);
       expect(fleetService.requests).toHaveLength(0);
       expect(t.log.has('No auth token - using local meters')).toBe(true);
     },
@@ -133,7 +133,7 @@ describe('getAssetMeters', () => {
       const [hours, kms] = meters.filter((m) => m.isActive);
       const answer = [hours, { ...hours, _id: 'dddddddddddddddddddddddd', isActive: false }, kms];
       fleetService.faults.set(METERS_ROUTE, json(JSON.stringify(answer)));
-      const got = await getAssetMeters(ctx, id, t.clock.now());
+      const got = await ctx.getAssetMeters(id, t.clock.now());
       expect(got.map((m) => m.id)).toEqual([hours._id, kms._id]);
       expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual([
         hours._id,
@@ -161,7 +161,7 @@ describe('getAssetMeters', () => {
     const { id } = truck(fleetService);
     const earlier = await storeEarlierMeter(id);
     fleetService.faults.set(METERS_ROUTE, fault);
-    const got = await getAssetMeters(ctx, id, t.clock.now());
+    const got = await ctx.getAssetMeters(id, t.clock.now());
     expect(got.map((m) => m.id)).toEqual(outcome === 'empty' ? [] : [earlier.id]);
     // Whatever the answer, the meters stored earlier stay.
     expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual([
@@ -173,7 +173,7 @@ describe('getAssetMeters', () => {
   fleetTest('accepts status 201', async ({ fleetService, t, ctx }) => {
     const { id, meters } = truck(fleetService);
     fleetService.faults.set(METERS_ROUTE, json(JSON.stringify(meters.slice(0, 1)), 201));
-    expect(await getAssetMeters(ctx, id, t.clock.now())).toHaveLength(1);
+    expect(await ctx.getAssetMeters(id, t.clock.now())).toHaveLength(1);
   });
 
   fleetTest(
@@ -183,7 +183,7 @@ describe('getAssetMeters', () => {
       await storeEarlierMeter(id);
       fleetService.faults.set(METERS_ROUTE, { delayMs: 400 });
       let settled = false;
-      const pending = getAssetMeters(ctx, id, t.clock.now()).finally(() => (settled = true));
+      const pending = ctx.getAssetMeters(id, t.clock.now()).finally(() => (settled = true));
       await waitForRequest(fleetService, METERS_ROUTE);
       await t.clock.advance(29_999);
       expect(settled).toBe(false);
@@ -197,7 +197,7 @@ describe('getAssetMeters', () => {
     'puts the asset id into the path encoded, and the date as whole epoch milliseconds',
     async ({ fleetService, ctx }) => {
       const at = new Date(1_709_546_400_123);
-      await getAssetMeters(ctx, 'a/b c?d', at);
+      await ctx.getAssetMeters('a/b c?d', at);
       const [request] = fleetService.requestsTo(METERS_ROUTE);
       expect(request.url).toBe('/v2/meter/asset/a%2Fb%20c%3Fd/date/1709546400123');
     },
@@ -208,7 +208,7 @@ describe('getAssetMeters', () => {
     async ({ fleetService, t, ctx }) => {
       t.connectivity.set('none');
       vi.spyOn(DatabaseHelper.instance, 'getAssetMeters').mockRejectedValue(new Error('disk'));
-      await expect(getAssetMeters(ctx, truck(fleetService).id, t.clock.now())).rejects.toThrow(
+      await expect(ctx.getAssetMeters(truck(fleetService).id, t.clock.now())).rejects.toThrow(
         'disk',
       );
     },
@@ -229,7 +229,7 @@ describe('getAssetFuelRange', () => {
     'answers the neighbouring fuel entries, sending "fuelId" as an empty text',
     async ({ fleetService, t, ctx }) => {
       const { asset, date, low, high } = between(fleetService);
-      const range = await getAssetFuelRange(ctx, asset, date);
+      const range = await ctx.getAssetFuelRange(asset, date);
       expect(range).toBeInstanceOf(AssetFuelRange);
       expect(range!.lowRange!.voucherNo).toBe(low.voucherNo);
       expect(range!.highRange!.voucherNo).toBe(high.voucherNo);
@@ -250,11 +250,11 @@ describe('getAssetFuelRange', () => {
     'offline or signed out, answers null and sends nothing',
     async ({ fleetService, t, ctx }) => {
       t.connectivity.set('none');
-      expect(await getAssetFuelRange(ctx, truck(fleetService).id, t.clock.now())).toBeNull();
+      expect(await ctx.getAssetFuelRange(truck(fleetService).id, t.clock.now())).toBeNull();
       expect(t.log.has('No connectivity - cannot fetch asset fuel range')).toBe(true);
       t.connectivity.set('wifi');
       await t.secureStore.delete('auth_token');
-      expect(await getAssetFuelRange(ctx, truck(fleetService).id, t.clock.now())).toBeNull();
+      expect(await ctx.getAssetFuelRange(truck(fleetService).id, t.clock.now())).toBeNull();
       expect(t.log.has('No auth token - cannot fetch asset fuel range')).toBe(true);
       expect(fleetService.requests).toHaveLength(0);
     },
@@ -277,7 +277,7 @@ describe('getAssetFuelRange', () => {
     ['a dropped connection', { drop: 'before' }, 'null', 'Error fetching asset fuel range: '],
   ])('%s', async ([_name, fault, outcome, line], { fleetService, t, ctx }) => {
     fleetService.faults.set(RANGE_ROUTE, fault);
-    const range = await getAssetFuelRange(ctx, truck(fleetService).id, t.clock.now());
+    const range = await ctx.getAssetFuelRange(truck(fleetService).id, t.clock.now());
     if (outcome === 'null') {
       expect(range).toBeNull();
     } else {
@@ -293,9 +293,9 @@ describe('getAssetFuelRange', () => {
     async ({ fleetService, t, ctx }) => {
       fleetService.faults.set(RANGE_ROUTE, { delayMs: 400 });
       let settled = false;
-      const pending = getAssetFuelRange(ctx, truck(fleetService).id, t.clock.now()).finally(
-        () => (settled = true),
-      );
+      const pending = ctx
+        .getAssetFuelRange(truck(fleetService).id, t.clock.now())
+        .finally(() => (settled = true));
       await waitForRequest(fleetService, RANGE_ROUTE);
       await t.clock.advance(29_999);
       expect(settled).toBe(false);

@@ -8,8 +8,9 @@ import { kindOf } from '../../utils/map-reader';
 import { isJsonObject } from '../../utils/text-form';
 import { ApiConfigService } from './api-config-service';
 import { AuthService } from './auth-service';
-import type { ConnectivityService } from './connectivity-service';
-import type { DatabaseHelper } from '../store/database-helper';
+import { ConnectivityService } from './connectivity-service';
+import { DatabaseHelper } from '../store/database-helper';
+import { activeMeters } from './fleet-answers';
 import {
   HttpClientService,
   encodePathSegment,
@@ -19,15 +20,9 @@ import {
   parseJson,
 } from './http-client-service';
 
-/*
- * The two queries the capture forms make when an asset is chosen: the asset's meters at a
- * date (kept on the device for offline use) and its neighbouring fuel entries around a date.
- * Neither lets a failure of the fleet service reach the caller.
- */
-
-/** What the queries need of the fuel sync service that runs them. */
-export interface FuelSyncQueryContext {
-  readonly connectivity: ConnectivityService;
+/** What the lookups read besides the fleet service: the connection and the local store. */
+interface LookupContext {
+  readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
   readonly database: DatabaseHelper;
 }
 
@@ -47,7 +42,7 @@ function meterNames(meters: readonly AssetMeter[]): string {
   return meters.map((m) => m.meterTypeName).join(', ');
 }
 
-function storedMeters(ctx: FuelSyncQueryContext, assetId: string): Promise<AssetMeter[]> {
+function storedMeters(ctx: LookupContext, assetId: string): Promise<AssetMeter[]> {
   return ctx.database.getAssetMeters(assetId);
 }
 
@@ -59,7 +54,7 @@ type Fallback = 'offline' | 'noToken' | 'badAnswer' | 'error';
  * there is at least one. Answers the meters, or the reason to fall back to the stored ones.
  */
 async function fetchActiveMeters(
-  ctx: FuelSyncQueryContext,
+  ctx: LookupContext,
   assetId: string,
   date: Date,
 ): Promise<AssetMeter[] | Fallback> {
@@ -93,14 +88,7 @@ async function fetchActiveMeters(
       log(`Failed to fetch asset meters: ${response.status}`);
       return 'badAnswer';
     }
-    const active = body
-      .map((item: unknown, i) => {
-        if (!isJsonObject(item)) {
-          throw new TypeError(`Meter ${i} must be an object, got ${kindOf(item)}`);
-        }
-        return AssetMeter.fromMap(item);
-      })
-      .filter((m) => m.isActive);
+    const active = activeMeters(body);
     log(`Found ${active.length} active meters: ${meterNames(active)}`);
     if (active.length > 0) {
       await ctx.database.insertAssetMeters(assetId, active);
@@ -118,8 +106,8 @@ async function fetchActiveMeters(
  * and answers a list (stored for offline use when not empty), otherwise the stored active
  * meters. Throws only when reading the stored meters fails.
  */
-export async function getAssetMeters(
-  ctx: FuelSyncQueryContext,
+async function getAssetMeters(
+  ctx: LookupContext,
   assetId: string,
   date: Date,
 ): Promise<AssetMeter[]> {
@@ -149,8 +137,8 @@ export async function getAssetMeters(
  * The asset's fuel entries just before and just after the date, from the fleet service;
  * null offline, signed out, and on any failure (logged). Never throws.
  */
-export async function getAssetFuelRange(
-  ctx: FuelSyncQueryContext,
+async function getAssetFuelRange(
+  ctx: LookupContext,
   assetId: string,
   date: Date,
 ): Promise<AssetFuelRange | null> {
@@ -190,5 +178,36 @@ export async function getAssetFuelRange(
   } catch (e) {
     log(`Error fetching asset fuel range: ${errorText(e)}`);
     return null;
+  }
+}
+
+/**
+ * The asset lookups the capture forms make when an asset is chosen: the asset's meters at a
+ * date (kept on the device for offline use) and its neighbouring fuel entries around a date.
+ * Neither lets a failure of the fleet service reach the caller. It keeps nothing between
+ * calls.
+ */
+export class AssetLookups implements LookupContext {
+  constructor(
+    readonly connectivity: Pick<ConnectivityService, 'isConnected'> = ConnectivityService.instance,
+    readonly database: DatabaseHelper = DatabaseHelper.instance,
+  ) {}
+
+  get assetMetersEndpoint(): string {
+    return assetMetersEndpoint();
+  }
+
+  get assetFuelRangeEndpoint(): string {
+    return assetFuelRangeEndpoint();
+  }
+
+  /** The asset's active meters at the date: the fleet service's, else the stored ones. */
+  getAssetMeters(assetId: string, date: Date): Promise<AssetMeter[]> {
+    return getAssetMeters(this, assetId, date);
+  }
+
+  /** The asset's neighbouring fuel entries around the date; null when they cannot be had. */
+  getAssetFuelRange(assetId: string, date: Date): Promise<AssetFuelRange | null> {
+    return getAssetFuelRange(this, assetId, date);
   }
 }

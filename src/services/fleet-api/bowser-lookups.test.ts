@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Fault } from '../../../fleet-service/faults';
 import type { FleetService } from '../../../fleet-service/testing';
-import { AssetService } from './asset-service';
+import { BowserLookups } from './bowser-lookups';
 import { DatabaseHelper } from '../store/database-helper';
 import { fleetTest } from '../../../test-support/fleet-test';
 
@@ -43,12 +43,12 @@ const json = (rawBody: string, status = 200): Fault => ({
   contentType: 'application/json',
 });
 
-describe('AssetService.fetchBowsers', () => {
+describe('BowserLookups.fetchBowsers', () => {
   fleetTest(
     "answers the service's bowsers of a site and fuel type, sending set S, storing nothing",
     async ({ fleetService, t, token }) => {
       const b = seededBowser(fleetService);
-      const bowsers = await new AssetService().fetchBowsers(token, b.location, b.fuelType);
+      const bowsers = await new BowserLookups().fetchBowsers(token, b.location, b.fuelType);
       const expected = data(fleetService).assets.filter(
         (a) =>
           data(fleetService).bowsers.some((x) => x.assetId === a._id) &&
@@ -93,7 +93,7 @@ describe('AssetService.fetchBowsers', () => {
   ])('%s', async ([_name, fault, ids, line], { fleetService, t, token }) => {
     const b = seededBowser(fleetService);
     fleetService.faults.set(BOWSERS_ROUTE, fault);
-    const bowsers = await new AssetService().fetchBowsers(token, b.location, b.fuelType);
+    const bowsers = await new BowserLookups().fetchBowsers(token, b.location, b.fuelType);
     expect(bowsers.map((x) => x.id)).toEqual(ids);
     // Every bowser carries the site and fuel type asked for, whatever the answer says.
     for (const x of bowsers) {
@@ -110,7 +110,9 @@ describe('AssetService.fetchBowsers', () => {
       const body = JSON.stringify(many);
       fleetService.faults.set(BOWSERS_ROUTE, json(body));
       const b = seededBowser(fleetService);
-      expect(await new AssetService().fetchBowsers(token, b.location, b.fuelType)).toHaveLength(20);
+      expect(await new BowserLookups().fetchBowsers(token, b.location, b.fuelType)).toHaveLength(
+        20,
+      );
       expect(t.log.has(`${body.slice(0, 500)}...`)).toBe(true);
       expect(t.log.has(`Response body length: ${body.length}`)).toBe(true);
     },
@@ -120,7 +122,7 @@ describe('AssetService.fetchBowsers', () => {
     fleetService.faults.set(BOWSERS_ROUTE, { delayMs: 400 });
     const b = seededBowser(fleetService);
     let settled = false;
-    const pending = new AssetService()
+    const pending = new BowserLookups()
       .fetchBowsers(token, b.location, b.fuelType)
       .finally(() => (settled = true));
     await waitForRequest(fleetService, BOWSERS_ROUTE);
@@ -135,7 +137,7 @@ describe('AssetService.fetchBowsers', () => {
     'puts every id into the path encoded; an object id stays as it is',
     async ({ fleetService, token }) => {
       const b = seededBowser(fleetService);
-      await new AssetService().fetchBowsers(token, 'site/7 a?b', b.fuelType);
+      await new BowserLookups().fetchBowsers(token, 'site/7 a?b', b.fuelType);
       const [request] = fleetService.requestsTo(BOWSERS_ROUTE);
       expect(request.url).toBe(`/v2/asset/get-bowser-assets/site%2F7%20a%3Fb/${b.fuelType}`);
     },
@@ -150,13 +152,13 @@ async function waitForRequest(service: FleetService, route: string): Promise<voi
   }
 }
 
-describe('AssetService.getBowserBalance', () => {
+describe('BowserLookups.getBowserBalance', () => {
   fleetTest(
     'answers the seeded balance at an instant, sending set S and the epoch in the path',
     async ({ fleetService, t, token }) => {
       const b = seededBowser(fleetService);
       const at = data(fleetService).anchor.getTime() - 3_600_000;
-      const balance = await new AssetService().getBowserBalance(token, b.id, at);
+      const balance = await new BowserLookups().getBowserBalance(token, b.id, at);
       expect(balance).toBe(prod(fleetService).catalogue.bowserBalance(b.id, new Date(at)));
       const [request] = fleetService.requestsTo(BALANCE_ROUTE);
       expect(request.url).toBe(`/v2/bowser-fuel-transactions/bowser-balance/${b.id}/${at}`);
@@ -166,7 +168,7 @@ describe('AssetService.getBowserBalance', () => {
   );
 
   fleetTest('puts the bowser id into the path encoded', async ({ fleetService, token }) => {
-    await new AssetService().getBowserBalance(token, 'tank 1/b', 1_709_539_200_000);
+    await new BowserLookups().getBowserBalance(token, 'tank 1/b', 1_709_539_200_000);
     const [request] = fleetService.requestsTo(BALANCE_ROUTE);
     expect(request.url).toBe(
       '/v2/bowser-fuel-transactions/bowser-balance/tank%201%2Fb/1709539200000',
@@ -218,7 +220,7 @@ describe('AssetService.getBowserBalance', () => {
   ])('%s', async ([_name, fault, expected, line], { fleetService, t, token }) => {
     fleetService.faults.set(BALANCE_ROUTE, fault);
     const b = seededBowser(fleetService);
-    expect(await new AssetService().getBowserBalance(token, b.id, 1_709_539_200_000)).toBe(
+    expect(await new BowserLookups().getBowserBalance(token, b.id, 1_709_539_200_000)).toBe(
       expected,
     );
     expect(t.log.has(line)).toBe(true);
