@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { AuthService } from '../../services/fleet-api/auth-service';
 import type { PermissionOutcome } from '../../services/onboarding-permission-service';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
@@ -59,7 +59,7 @@ describe('OnboardingFlowState', () => {
 
     expect(await new AuthService().hasCompletedOnboarding()).toBe(false);
     await page(f, 'photos')._handleCta();
-    await flushMicrotasks();
+    await f.idle();
 
     expect(await new AuthService().hasCompletedOnboarding()).toBe(true);
     expect(host.callsOf('replace')).toEqual([

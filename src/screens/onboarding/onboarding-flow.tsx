@@ -108,31 +108,33 @@ export class OnboardingFlowState extends ScreenState {
 
   /** Moves the pager on by one page ("Get Started", and pages 1 and 2 once granted). */
   readonly _goToNextStep = (): void => {
-    if (!this.mounted || this.pageIndex >= ONBOARDING_PAGE_COUNT - 1) return;
+    if (this.pageIndex >= ONBOARDING_PAGE_COUNT - 1) return;
     this.setState(() => this.pageIndex++);
   };
 
   /** Stores the onboarding flag, then puts the sign-in screen in the flow's place. */
-  async _completeOnboarding(): Promise<void> {
-    if (this._completing) return;
-    this._completing = true;
-    try {
-      await this._auth.setOnboardingCompleted();
-    } catch (e) {
-      log(`OnboardingFlow: could not store the onboarding flag: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({
-          text: `Could not finish setting up: ${errorText(e)}`,
-          kind: 'error',
-          icon: 'error',
-        });
+  _completeOnboarding(): Promise<void> {
+    return this.run(async () => {
+      if (this._completing) return;
+      this._completing = true;
+      try {
+        await this._auth.setOnboardingCompleted();
+      } catch (e) {
+        log(`OnboardingFlow: could not store the onboarding flag: ${errorText(e)}`);
+        if (this.mounted) {
+          this._host.showMessage({
+            text: `Could not finish setting up: ${errorText(e)}`,
+            kind: 'error',
+            icon: 'error',
+          });
+        }
+        return;
+      } finally {
+        this._completing = false;
       }
-      return;
-    } finally {
-      this._completing = false;
-    }
-    if (!this.mounted) return;
-    void this._host.replace(this._loginPage(), { fade: true });
+      if (!this.mounted) return;
+      void this._host.replace(this._loginPage(), { fade: true });
+    });
   }
 }
 

@@ -98,40 +98,42 @@ export class PermissionStepScreenState extends ScreenState {
   }
 
   /** The action button. */
-  async _handleCta(): Promise<void> {
-    if (this.isRequesting || this._openingSettings) return;
-    if (this.lastOutcome === 'unavailable') {
-      // Nothing to allow on this device: go on.
-      this._step.onGranted();
-      return;
-    }
-    if (this.lastOutcome === 'permanentlyDenied') {
-      this._openingSettings = true;
+  _handleCta(): Promise<void> {
+    return this.run(async () => {
+      if (this.isRequesting || this._openingSettings) return;
+      if (this.lastOutcome === 'unavailable') {
+        // Nothing to allow on this device: go on.
+        this._step.onGranted();
+        return;
+      }
+      if (this.lastOutcome === 'permanentlyDenied') {
+        this._openingSettings = true;
+        try {
+          const opened = await this._service.openSettings();
+          if (!opened) this.setState(() => (this.noSettingsPage = true));
+        } catch (e) {
+          log(`PermissionStepScreen: could not open the settings: ${errorText(e)}`);
+        } finally {
+          this._openingSettings = false;
+        }
+        if (!this.mounted) return;
+      }
+      this.setState(() => (this.isRequesting = true));
+      let outcome: PermissionOutcome;
       try {
-        const opened = await this._service.openSettings();
-        if (this.mounted && !opened) this.setState(() => (this.noSettingsPage = true));
+        outcome = await this._step.onRequest();
       } catch (e) {
-        log(`PermissionStepScreen: could not open the settings: ${errorText(e)}`);
-      } finally {
-        this._openingSettings = false;
+        // A request that fails outright counts as a refusal that may be asked again.
+        log(`PermissionStepScreen: permission request failed: ${errorText(e)}`);
+        outcome = 'denied';
       }
       if (!this.mounted) return;
-    }
-    this.setState(() => (this.isRequesting = true));
-    let outcome: PermissionOutcome;
-    try {
-      outcome = await this._step.onRequest();
-    } catch (e) {
-      // A request that fails outright counts as a refusal that may be asked again.
-      log(`PermissionStepScreen: permission request failed: ${errorText(e)}`);
-      outcome = 'denied';
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.isRequesting = false;
-      this.lastOutcome = outcome;
+      this.setState(() => {
+        this.isRequesting = false;
+        this.lastOutcome = outcome;
+      });
+      if (outcome === 'granted') this._step.onGranted();
     });
-    if (outcome === 'granted') this._step.onGranted();
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Asset } from '../../models/asset';
 import { loadFailed, loaded, loading, type LoadState } from '../../ui/load-state';
+import type { ScreenState } from '../../ui/screen-state';
 
 /**
  * The asset reads of a list's cards: each card asks for its asset, which is read once per
@@ -16,23 +17,25 @@ export class AssetLookups {
     private readonly _changed: () => void,
   ) {}
 
-  /** The state of the asset's read, starting it when this build has none yet. */
-  of(assetId: string): LoadState<Asset | null> {
+  /**
+   * The state of the asset's read, starting it when this build has none yet; the read runs
+   * as work of `screen`.
+   */
+  of(assetId: string, screen: Pick<ScreenState, 'run'>): LoadState<Asset | null> {
     const known = this._lookups.get(assetId);
     if (known) return known;
     const started = loading<Asset | null>();
     this._lookups.set(assetId, started);
     const generation = this._generation;
-    let read: Promise<Asset | null>;
-    try {
-      read = this._read(assetId);
-    } catch (e) {
-      read = Promise.reject(e);
-    }
-    read.then(
-      (asset) => this._settle(generation, assetId, loaded(asset)),
-      (e: unknown) => this._settle(generation, assetId, loadFailed(e)),
-    );
+    void screen.run(async () => {
+      let state: LoadState<Asset | null>;
+      try {
+        state = loaded(await this._read(assetId));
+      } catch (e) {
+        state = loadFailed(e);
+      }
+      this._settle(generation, assetId, state);
+    });
     return started;
   }
 

@@ -47,8 +47,9 @@ function screen(
 }
 
 async function shown(state: FuelEntryDetailScreenState): Promise<void> {
-  await vi.waitFor(() => expect(state._fuelEntryFuture?.status).not.toBe('loading'));
-  if (state.storedEntry) await vi.waitFor(() => expect(state.assetRead.status).not.toBe('loading'));
+  await state.idle();
+  expect(state._fuelEntryFuture?.status).not.toBe('loading');
+  if (state.storedEntry) expect(state.assetRead.status).not.toBe('loading');
 }
 
 /** A stored entry and the copy a list would have passed. */

@@ -117,43 +117,32 @@ export class FuelEntryDetailScreenState extends ScreenState {
       this._fuelEntryFuture = loading();
       this._asset = loading();
     });
-    const current = () => this.mounted && generation === this._readGeneration;
-    const read: Promise<FuelEntry | null> =
-      id === null ? Promise.resolve(null) : this._db.getFuelEntry(id);
-    read.then(
-      (entry) => {
-        if (!current()) return;
-        this.setState(() => {
-          this._fuelEntryFuture = loaded(entry);
-        });
-        if (entry) this._loadAsset(entry.assetId, current);
-      },
-      (e: unknown) => {
+    const current = () => generation === this._readGeneration;
+    void this.run(async () => {
+      let entry: FuelEntry | null;
+      try {
+        entry = id === null ? null : await this._db.getFuelEntry(id);
+      } catch (e) {
         log(`Error loading fuel entry ${id}: ${errorText(e)}`);
-        if (!current()) return;
-        this.setState(() => {
-          this._fuelEntryFuture = loadFailed(e);
-        });
-      },
-    );
+        if (current()) this.setState(() => (this._fuelEntryFuture = loadFailed(e)));
+        return;
+      }
+      if (!current()) return;
+      this.setState(() => (this._fuelEntryFuture = loaded(entry)));
+      // A screen that is gone reads no asset.
+      if (entry && this.mounted) await this._loadAsset(entry.assetId, current);
+    });
   }
 
-  private _loadAsset(assetId: string, current: () => boolean): void {
-    let read: Promise<Asset | null>;
+  private async _loadAsset(assetId: string, current: () => boolean): Promise<void> {
+    let asset: LoadState<Asset | null>;
     try {
-      read = this._db.getAssetById(assetId);
+      asset = loaded(await this._db.getAssetById(assetId));
     } catch (e) {
-      read = Promise.reject(e);
+      log(`Error loading asset ${assetId}: ${errorText(e)}`);
+      asset = loadFailed(e);
     }
-    read.then(
-      (asset) => {
-        if (current()) this.setState(() => (this._asset = loaded(asset)));
-      },
-      (e: unknown) => {
-        log(`Error loading asset ${assetId}: ${errorText(e)}`);
-        if (current()) this.setState(() => (this._asset = loadFailed(e)));
-      },
-    );
+    if (current()) this.setState(() => (this._asset = asset));
   }
 
   /** The entry as stored, once read; null while reading, when gone or when the read failed. */
@@ -227,87 +216,93 @@ export class FuelEntryDetailScreenState extends ScreenState {
   // Actions
 
   /** Delete: after a yes, and only while the stored entry still allows it, removes its row. */
-  async _showDeleteConfirmation(): Promise<void> {
-    const id = this.fuelEntry.id;
-    if (id === null || this._deleting || !this.canDelete) return;
-    const yes = await this._host.confirm({
-      title: 'Confirm Delete',
-      message: 'Are you sure you want to delete this fuel entry?',
-      confirmLabel: 'Delete',
-      tone: 'destructive',
-    });
-    if (!yes || this._deleting) return;
-    this._deleting = true;
-    try {
-      // The row decides at the moment of deleting: an upload may have claimed it meanwhile.
-      if ((await this._db.deleteChangeableFuelEntry(id)) === 0) {
-        const stored = await this._db.getFuelEntry(id);
-        const locked = stored === null ? null : lockedReason(stored);
-        if (stored !== null) log(`Fuel entry ${id} not deleted: ${stored.syncStatus.toString()}`);
-        if (this.mounted) {
-          if (locked !== null) {
-            this._host.showMessage({ text: locked, kind: 'warning', icon: 'warning' });
+  _showDeleteConfirmation(): Promise<void> {
+    return this.run(async () => {
+      const id = this.fuelEntry.id;
+      if (id === null || this._deleting || !this.canDelete) return;
+      const yes = await this._host.confirm({
+        title: 'Confirm Delete',
+        message: 'Are you sure you want to delete this fuel entry?',
+        confirmLabel: 'Delete',
+        tone: 'destructive',
+      });
+      if (!yes || this._deleting) return;
+      this._deleting = true;
+      try {
+        // The row decides at the moment of deleting: an upload may have claimed it meanwhile.
+        if ((await this._db.deleteChangeableFuelEntry(id)) === 0) {
+          const stored = await this._db.getFuelEntry(id);
+          const locked = stored === null ? null : lockedReason(stored);
+          if (stored !== null) log(`Fuel entry ${id} not deleted: ${stored.syncStatus.toString()}`);
+          if (this.mounted) {
+            if (locked !== null) {
+              this._host.showMessage({ text: locked, kind: 'warning', icon: 'warning' });
+            }
+            this._loadFuelEntry();
           }
-          this._loadFuelEntry();
+          return;
+        }
+      } catch (e) {
+        log(`Error deleting fuel entry ${id}: ${errorText(e)}`);
+        if (this.mounted) {
+          this._host.showMessage({
+            text: `Error deleting fuel entry: ${errorText(e)}`,
+            kind: 'error',
+          });
         }
         return;
+      } finally {
+        this._deleting = false;
       }
-    } catch (e) {
-      log(`Error deleting fuel entry ${id}: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({
-          text: `Error deleting fuel entry: ${errorText(e)}`,
-          kind: 'error',
-        });
-      }
-      return;
-    } finally {
-      this._deleting = false;
-    }
-    this._bus.emit(AppEvents.fuelEntryDeleted);
-    if (!this.mounted) return;
-    this._host.showMessage({ text: 'Fuel entry deleted successfully', durationMs: 4000 });
-    this._host.pop(true);
+      this._bus.emit(AppEvents.fuelEntryDeleted);
+      if (!this.mounted) return;
+      this._host.showMessage({ text: 'Fuel entry deleted successfully', durationMs: 4000 });
+      this._host.pop(true);
+    });
   }
 
   /** Edit: the fuel entry form with the stored entry; a saved change closes this screen too. */
-  async _editFuelEntry(): Promise<void> {
-    const form = captureFormPages().editFuelEntry;
-    const entry = this.storedEntry;
-    if (!form || !entry || lockedReason(entry) !== null) return;
-    const saved = await this._host.push(form(entry));
-    if (saved === true && this.mounted) this._host.pop(true);
+  _editFuelEntry(): Promise<void> {
+    return this.run(async () => {
+      const form = captureFormPages().editFuelEntry;
+      const entry = this.storedEntry;
+      if (!form || !entry || lockedReason(entry) !== null) return;
+      const saved = await this._host.push(form(entry));
+      if (saved === true && this.mounted) this._host.pop(true);
+    });
   }
 
   /** Runs the photo step of the shown entry once more and says how it went. */
-  async _retryPhotoUpload(): Promise<void> {
-    const id = this.storedEntry?.id ?? null;
-    if (id === null || this._retryingPhotos) return;
-    this.setState(() => (this._retryingPhotos = true));
-    let confirmed = false;
-    let failure: { error: unknown } | null = null;
-    try {
-      confirmed = await this._syncService.retryPhotoUploadForEntry(id);
-    } catch (e) {
-      failure = { error: e };
-      log(`Photo upload retry failed for entry ${id}: ${errorText(e)}`);
-    }
-    if (!this.mounted) return;
-    this.setState(() => (this._retryingPhotos = false));
-    this._loadFuelEntry();
-    if (failure) {
+  _retryPhotoUpload(): Promise<void> {
+    return this.run(async () => {
+      const id = this.storedEntry?.id ?? null;
+      if (id === null || this._retryingPhotos) return;
+      this.setState(() => (this._retryingPhotos = true));
+      let confirmed = false;
+      let failure: { error: unknown } | null = null;
+      try {
+        confirmed = await this._syncService.retryPhotoUploadForEntry(id);
+      } catch (e) {
+        failure = { error: e };
+        log(`Photo upload retry failed for entry ${id}: ${errorText(e)}`);
+      }
+      if (!this.mounted) return;
+      this.setState(() => (this._retryingPhotos = false));
+      this._loadFuelEntry();
+      if (failure) {
+        this._host.showMessage({
+          text: `Photo upload failed: ${errorText(failure.error)}`,
+          kind: 'error',
+          icon: 'error',
+        });
+        return;
+      }
       this._host.showMessage({
-        text: `Photo upload failed: ${errorText(failure.error)}`,
-        kind: 'error',
-        icon: 'error',
+        text: confirmed
+          ? 'Photos uploaded and confirmed on the server'
+          : 'Photos still not uploaded — see the reason on this screen',
+        durationMs: 3000,
       });
-      return;
-    }
-    this._host.showMessage({
-      text: confirmed
-        ? 'Photos uploaded and confirmed on the server'
-        : 'Photos still not uploaded — see the reason on this screen',
-      durationMs: 3000,
     });
   }
 

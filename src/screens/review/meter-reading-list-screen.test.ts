@@ -46,7 +46,8 @@ function screen(services: Partial<HistoryServices> = {}, host = new FakeScreenHo
 }
 
 async function loaded(state: MeterReadingListScreenState): Promise<void> {
-  await vi.waitFor(() => expect(state._loading).toBe(false));
+  await state.idle();
+  expect(state._loading).toBe(false);
 }
 
 const STATES = [
@@ -117,9 +118,8 @@ describe('the list', () => {
 
     await setColumns('meter_readings', id, { syncStatus: SyncStatus.synced.name });
     EventBus.instance.emit('sync_result_recorded');
-    await vi.waitFor(() =>
-      expect(state._readings.map((r) => r.syncStatus)).toEqual([SyncStatus.synced]),
-    );
+    await state.idle();
+    expect(state._readings.map((r) => r.syncStatus)).toEqual([SyncStatus.synced]);
 
     state.dispose();
     expect(EventBus.instance.handlerCount('sync_result_recorded')).toBe(0);
@@ -173,7 +173,7 @@ describe('Retry', () => {
     await flushMicrotasks();
     await t.clock.advance(RETRY_RELOAD_DELAY_MS);
     await retry;
-    await state._lastSync;
+    await state.idle();
     expect(sync.manualSync).not.toHaveBeenCalled();
     expect(state._readings[0]).toMatchObject({ syncStatus: SyncStatus.pending, retryCount: 0 });
   });

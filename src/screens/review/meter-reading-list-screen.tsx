@@ -29,7 +29,6 @@ import { ConnectivityService } from '../../services/fleet-api/connectivity-servi
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { SyncService } from '../../services/sync/sync-service';
 import { syncWhenConnected } from '../../services/sync/sync-when-connected';
-import type { SyncResult } from '../../models/sync-result';
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -106,8 +105,6 @@ export class MeterReadingListScreenState extends ScreenState {
   private readonly _syncService: HistoryServices['syncService'];
   private readonly _clock: Clock;
   private readonly _bus: HistoryServices['bus'];
-  /** The sync batch the latest retry started (null when offline or none started). */
-  _lastSync: Promise<SyncResult | null> = Promise.resolve(null);
 
   constructor(
     private readonly _host: ScreenHost,
@@ -131,24 +128,25 @@ export class MeterReadingListScreenState extends ScreenState {
   }
 
   readonly _onSyncResultRecorded = (): void => {
-    if (this.mounted) void this._load();
+    void this._load();
   };
 
   /** Reads every stored reading; a failed read keeps the list shown before. */
-  async _load(): Promise<void> {
-    if (!this.mounted) return;
-    this.setState(() => (this._loading = true));
-    try {
-      const readings = await this._db.getAllMeterReadings();
+  _load(): Promise<void> {
+    return this.run(async () => {
       if (!this.mounted) return;
-      this.setState(() => {
-        this._readings = readings;
-        this._loading = false;
-      });
-    } catch (e) {
-      log(`Error loading meter readings: ${errorText(e)}`);
-      if (this.mounted) this.setState(() => (this._loading = false));
-    }
+      this.setState(() => (this._loading = true));
+      try {
+        const readings = await this._db.getAllMeterReadings();
+        this.setState(() => {
+          this._readings = readings;
+          this._loading = false;
+        });
+      } catch (e) {
+        log(`Error loading meter readings: ${errorText(e)}`);
+        this.setState(() => (this._loading = false));
+      }
+    });
   }
 
   _statusMeta(reading: MeterReadingEntry): HistoryStatusMeta {
@@ -182,31 +180,33 @@ export class MeterReadingListScreenState extends ScreenState {
    * at once (offline the scheduler sends it when the connection returns); the list is read
    * again shortly after, to show how far it got.
    */
-  async _retry(reading: MeterReadingEntry): Promise<void> {
-    const outcome = await resetReadingForRetry(
-      this._actionScreen,
-      this._syncService(),
-      this._db,
-      reading,
-    );
-    if (outcome === 'refused' && this.mounted) await this._load();
-    if (outcome !== 'reset') return;
-    this._lastSync = syncWhenConnected(
-      this._connectivity,
-      this._syncService,
-      'Meter reading retry sync',
-    );
-    if (!this.mounted) return;
-    this._showSnack(`Retry queued for ${reading.meterTypeName}`);
-    await new Promise<void>((resolve) => this._clock.setTimeout(resolve, RETRY_RELOAD_DELAY_MS));
-    if (this.mounted) await this._load();
+  _retry(reading: MeterReadingEntry): Promise<void> {
+    return this.run(async () => {
+      const outcome = await resetReadingForRetry(
+        this._actionScreen,
+        this._syncService(),
+        this._db,
+        reading,
+      );
+      if (outcome === 'refused') await this._load();
+      if (outcome !== 'reset') return;
+      void this.run(() =>
+        syncWhenConnected(this._connectivity, this._syncService, 'Meter reading retry sync'),
+      );
+      if (!this.mounted) return;
+      this._showSnack(`Retry queued for ${reading.meterTypeName}`);
+      await new Promise<void>((resolve) => this._clock.setTimeout(resolve, RETRY_RELOAD_DELAY_MS));
+      await this._load();
+    });
   }
 
   /** "Delete": after a yes, the reading's row is removed from the device. */
-  async _delete(reading: MeterReadingEntry): Promise<void> {
-    const warning = 'This cannot be undone.';
-    if (!(await confirmAndDeleteReading(this._actionScreen, this._db, reading, warning))) return;
-    if (this.mounted) await this._load();
+  _delete(reading: MeterReadingEntry): Promise<void> {
+    return this.run(async () => {
+      const warning = 'This cannot be undone.';
+      if (!(await confirmAndDeleteReading(this._actionScreen, this._db, reading, warning))) return;
+      await this._load();
+    });
   }
 
   private get _actionScreen(): ReadingActionScreen {

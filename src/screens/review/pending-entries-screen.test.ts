@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncStatus } from '../../models/fuel-entry';
 import { platform, resetSingletons } from '../../platform/platform';
 import {
-  flushMicrotasks,
   useTestPlatform,
   type MemoryDocumentsFolder,
   type TestPlatform,
@@ -39,7 +38,7 @@ function screen(services: Partial<DraftsServices> = {}, host = new FakeScreenHos
 }
 
 async function drafts(state: PendingEntriesScreenState): Promise<number[]> {
-  await vi.waitFor(() => expect(state._draftsFuture?.status).not.toBe('loading'));
+  await state.idle();
   const f = state._draftsFuture;
   if (f?.status !== 'done') throw new Error(`drafts not read: ${f?.status}`);
   return f.value.map((e) => e.id!);
@@ -73,7 +72,8 @@ describe('the list', () => {
       deleteFuelEntry: async () => 0,
     };
     const { state } = screen({ db: store });
-    await vi.waitFor(() => expect(state._draftsFuture?.status).toBe('failed'));
+    await state.idle();
+    expect(state._draftsFuture?.status).toBe('failed');
     const f = state._draftsFuture;
     expect(f?.status === 'failed' && String(f.error)).toBe('Exception: disk I/O error');
     state._reload();
@@ -106,11 +106,10 @@ describe('the list', () => {
   it('reads each card asset; one that is not stored stays unknown', async () => {
     const { state } = screen();
     expect(state.assetOf('65cb12a1df2fc5013a842900')).toBeNull();
-    await vi.waitFor(() =>
-      expect(state.assetOf('65cb12a1df2fc5013a842900')?.assetCode).toBe('EX-01'),
-    );
+    await state.idle();
+    expect(state.assetOf('65cb12a1df2fc5013a842900')?.assetCode).toBe('EX-01');
     state.assetOf('65cb12a1df2fc5013a8429ff');
-    await flushMicrotasks();
+    await state.idle();
     expect(state.assetOf('65cb12a1df2fc5013a8429ff')).toBeNull();
   });
 });

@@ -113,7 +113,7 @@ export class PendingEntriesScreenState extends ScreenState {
 
   /** The number of drafts changed somewhere. */
   readonly _onCountChanged = (): void => {
-    if (this.mounted) this._reload();
+    this._reload();
   };
 
   /** Reads the drafts again; only the newest read is shown. */
@@ -124,29 +124,21 @@ export class PendingEntriesScreenState extends ScreenState {
       this._draftsFuture = loading();
       this._assets.clear();
     });
-    const apply = (state: LoadState<FuelEntry[]>) => {
-      if (this.mounted && generation === this._generation) {
-        this.setState(() => (this._draftsFuture = state));
-      }
-    };
-    let read: Promise<FuelEntry[]>;
-    try {
-      read = this._db.getIncompleteDrafts();
-    } catch (e) {
-      read = Promise.reject(e);
-    }
-    read.then(
-      (drafts) => apply(loaded(drafts ?? [])),
-      (e: unknown) => {
+    void this.run(async () => {
+      let state: LoadState<FuelEntry[]>;
+      try {
+        state = loaded((await this._db.getIncompleteDrafts()) ?? []);
+      } catch (e) {
         log(`Error loading drafts: ${errorText(e)}`);
-        apply(loadFailed(e));
-      },
-    );
+        state = loadFailed(e);
+      }
+      if (generation === this._generation) this.setState(() => (this._draftsFuture = state));
+    });
   }
 
   /** The asset of a draft's card, once read. */
   assetOf(assetId: string): Asset | null {
-    return valueOf(this._assets.of(assetId)) ?? null;
+    return valueOf(this._assets.of(assetId, this)) ?? null;
   }
 
   /** Whether a tap on a draft opens it: the fuel entry form can be opened. */
@@ -155,41 +147,48 @@ export class PendingEntriesScreenState extends ScreenState {
   }
 
   /** Opens the draft in the fuel entry form; afterwards the count and the list are read again. */
-  async _openDraft(entry: FuelEntry): Promise<void> {
-    const form = captureFormPages().editFuelEntry;
-    if (!form) return;
-    await this._host.push(form(entry));
-    await this._draftCounter.refresh();
-    if (this.mounted) this._reload();
+  _openDraft(entry: FuelEntry): Promise<void> {
+    return this.run(async () => {
+      const form = captureFormPages().editFuelEntry;
+      if (!form) return;
+      await this._host.push(form(entry));
+      await this._draftCounter.refresh();
+      this._reload();
+    });
   }
 
   /** "Discard": after a yes, removes the draft's row and its photographs from the device. */
-  async _deleteDraft(entry: FuelEntry): Promise<void> {
-    const id = entry.id;
-    if (id === null) return;
-    const yes = await this._host.confirm({
-      title: 'Discard draft?',
-      message:
-        'This draft has not been synced. Discarding it will permanently remove the entry and its photos from this device.',
-      confirmLabel: 'Discard',
-      tone: 'destructive',
-    });
-    if (!yes) return;
-    try {
-      await this._db.deleteFuelEntry(id);
-    } catch (e) {
-      log(`Failed to discard draft ${id}: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({ text: `Failed to discard draft: ${errorText(e)}`, kind: 'error' });
+  _deleteDraft(entry: FuelEntry): Promise<void> {
+    return this.run(async () => {
+      const id = entry.id;
+      if (id === null) return;
+      const yes = await this._host.confirm({
+        title: 'Discard draft?',
+        message:
+          'This draft has not been synced. Discarding it will permanently remove the entry and its photos from this device.',
+        confirmLabel: 'Discard',
+        tone: 'destructive',
+      });
+      if (!yes) return;
+      try {
+        await this._db.deleteFuelEntry(id);
+      } catch (e) {
+        log(`Failed to discard draft ${id}: ${errorText(e)}`);
+        if (this.mounted) {
+          this._host.showMessage({
+            text: `Failed to discard draft: ${errorText(e)}`,
+            kind: 'error',
+          });
+        }
+        return;
       }
-      return;
-    }
-    this._bus.emit(AppEvents.fuelEntryDeleted);
-    await this._deletePhotoFiles(entry);
-    await this._draftCounter.refresh();
-    if (!this.mounted) return;
-    this._reload();
-    this._host.showMessage({ text: 'Draft discarded' });
+      this._bus.emit(AppEvents.fuelEntryDeleted);
+      await this._deletePhotoFiles(entry);
+      await this._draftCounter.refresh();
+      if (!this.mounted) return;
+      this._reload();
+      this._host.showMessage({ text: 'Draft discarded' });
+    });
   }
 
   /**

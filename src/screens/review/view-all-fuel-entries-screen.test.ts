@@ -12,7 +12,7 @@ import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncResult } from '../../models/sync-result';
 import { createNodeHttpTransport } from '../../platform/http/node';
 import { installPlatform, resetSingletons } from '../../platform/platform';
-import { flushMicrotasks, type TestPlatform } from '../../platform/testing';
+import type { TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { EventBus } from '../../services/event-bus';
 import { SyncService } from '../../services/sync/sync-service';
@@ -63,10 +63,9 @@ function screen(services: Partial<TimelineServices> = {}, host = new FakeScreenH
 }
 
 async function settled(state: ViewAllFuelEntriesScreenState): Promise<void> {
-  await vi.waitFor(() => {
-    expect(state._entriesList(false).status).not.toBe('loading');
-    expect(state._entriesList(true).status).not.toBe('loading');
-  });
+  await state.idle();
+  expect(state._entriesList(false).status).not.toBe('loading');
+  expect(state._entriesList(true).status).not.toBe('loading');
 }
 
 /** A short text per row: kind, status and local time. */
@@ -131,7 +130,7 @@ describe('the two tabs', () => {
     ]);
     expect(rows(state, true)).toEqual(['reading synced 07:15', 'fuel synced 06:30']);
     // The badge counts "pending" and "failed" only: not the draft, not syncing, not permanentError.
-    await vi.waitFor(() => expect(state.pendingCount).toBe(4));
+    expect(state.pendingCount).toBe(4);
   });
 
   it('shows a failed read in its own tab only; the badge reads on', async () => {
@@ -156,7 +155,7 @@ describe('the two tabs', () => {
     expect(pending.status).toBe('failed');
     expect(pending.status === 'failed' && String(pending.error)).toBe('Exception: disk I/O error');
     expect(rows(state, true)).toEqual(['fuel synced 06:00']);
-    await vi.waitFor(() => expect(state.pendingCount).toBe(3));
+    expect(state.pendingCount).toBe(3);
   });
 
   it('keeps the badge number while it is read again and shows none after a failed count', async () => {
@@ -165,17 +164,20 @@ describe('the two tabs', () => {
     const sync = fakeSync({ getPendingSyncCount: vi.fn(() => counts[call++].promise) });
     const { state } = screen({ syncService: sync });
     counts[0].resolve(2);
-    await vi.waitFor(() => expect(state.pendingCount).toBe(2));
+    await state.idle();
+    expect(state.pendingCount).toBe(2);
 
     state._onRefresh();
     expect(state.pendingCount).toBe(2);
     counts[1].reject(new Error('locked'));
-    await vi.waitFor(() => expect(state.pendingCount).toBeNull());
+    await state.idle();
+    expect(state.pendingCount).toBeNull();
 
     state._onRefresh();
     counts[2].resolve(0);
-    await vi.waitFor(() => expect(sync.getPendingSyncCount).toHaveBeenCalledTimes(3));
-    await vi.waitFor(() => expect(state.pendingCount).toBe(0));
+    await state.idle();
+    expect(sync.getPendingSyncCount).toHaveBeenCalledTimes(3);
+    expect(state.pendingCount).toBe(0);
   });
 
   it('shows only the answer of the newest read when reads overlap', async () => {
@@ -197,10 +199,11 @@ describe('the two tabs', () => {
     state._onRefresh();
     const newer = await db().getAllMeterReadings();
     second.resolve(newer);
+    // The older read is still out, so the screen is not idle yet.
     await vi.waitFor(() => expect(state._entriesList(false).status).toBe('done'));
     await storeReading({ date: at(9), status: SyncStatus.pending });
     first.resolve(await db().getUnsyncedMeterReadings());
-    await flushMicrotasks();
+    await state.idle();
     expect(rows(state, false)).toEqual([]);
   });
 
@@ -261,7 +264,7 @@ describe('manual sync', () => {
     const sync = fakeSync({ isSyncing: true });
     const { state, host } = screen({ syncService: sync });
     await settled(state);
-    await vi.waitFor(() => expect(state.pendingCount).toBe(0));
+    expect(state.pendingCount).toBe(0);
     const version = state.version;
     await state._syncAllEntries();
     expect(host.messages).toEqual([
@@ -275,7 +278,7 @@ describe('manual sync', () => {
     const sync = fakeSync();
     const { state, host } = screen({ syncService: sync });
     await settled(state);
-    await vi.waitFor(() => expect(state.pendingCount).toBe(0));
+    expect(state.pendingCount).toBe(0);
     t.connectivity.set('none');
     const version = state.version;
     await state._syncAllEntries();
@@ -326,7 +329,8 @@ describe('manual sync', () => {
       'fuel synced 07:00',
       'fuel synced 06:00',
     ]);
-    await vi.waitFor(() => expect(state.pendingCount).toBe(0));
+    await state.idle();
+    expect(state.pendingCount).toBe(0);
   });
 
   it.each([
@@ -383,9 +387,15 @@ describe('manual sync', () => {
 
   it('shows nothing when the screen closed while the batch ran', async () => {
     const batch = deferred<SyncResult>();
-    const { state, host } = screen({ syncService: fakeSync({ manualSync: () => batch.promise }) });
+    const started = deferred<void>();
+    const manualSync = () => {
+      started.resolve();
+      return batch.promise;
+    };
+    const { state, host } = screen({ syncService: fakeSync({ manualSync }) });
     const sync = state._syncAllEntries();
-    await vi.waitFor(() => expect(state._isSyncing).toBe(true));
+    await started.promise;
+    expect(state._isSyncing).toBe(true);
     state.dispose();
     batch.resolve(new SyncResult({ success: true, message: 'ok', synced: 1 }));
     await expect(sync).resolves.toBeUndefined();
@@ -510,13 +520,12 @@ describe('fuel entry cards', () => {
   it('reads each card asset once per build; a missing asset reads as none', async () => {
     const { state: s } = screen({ syncService: fakeSync() });
     expect(s.assetOf('65cb12a1df2fc5013a842900').status).toBe('loading');
-    await vi.waitFor(() => expect(s.assetOf('65cb12a1df2fc5013a842900').status).toBe('done'));
+    await s.idle();
     const found = s.assetOf('65cb12a1df2fc5013a842900');
     expect(found.status === 'done' && found.value?.assetCode).toBe('EX-01');
     s.assetOf('65cb12a1df2fc5013a8429ff');
-    await vi.waitFor(() =>
-      expect(s.assetOf('65cb12a1df2fc5013a8429ff')).toEqual({ status: 'done', value: null }),
-    );
+    await s.idle();
+    expect(s.assetOf('65cb12a1df2fc5013a8429ff')).toEqual({ status: 'done', value: null });
     s._onRefresh();
     expect(s.assetOf('65cb12a1df2fc5013a842900').status).toBe('loading');
   });

@@ -212,7 +212,7 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
 
   /** Another screen changed what the timeline shows (or its tab was tapped). */
   readonly _onExternalChange = (): void => {
-    if (this.mounted) this._rebuild();
+    this._rebuild();
   };
 
   // ---------------------------------------------------------------------------------------
@@ -273,38 +273,35 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
 
   private _startTabRead(tab: 0 | 1): void {
     const generation = ++this._tabGeneration[tab];
-    const apply = (state: LoadState<TimelineItem[]>) => {
-      if (!this.mounted || generation !== this._tabGeneration[tab]) return;
+    void this.run(async () => {
+      let state: LoadState<TimelineItem[]>;
+      try {
+        state = loaded(await this._loadTimeline(tab === 1));
+      } catch (e) {
+        log(`Error loading entries: ${errorText(e)}`);
+        state = loadFailed(e);
+      }
+      if (generation !== this._tabGeneration[tab]) return;
       this.setState(() => {
         this._tabs[tab] = state;
       });
-    };
-    this._loadTimeline(tab === 1).then(
-      (items) => apply(loaded(items)),
-      (e: unknown) => {
-        log(`Error loading entries: ${errorText(e)}`);
-        apply(loadFailed(e));
-      },
-    );
+    });
   }
 
   private _startCountRead(): void {
     const generation = ++this._countGeneration;
-    const apply = (count: number | null) => {
-      if (!this.mounted || generation !== this._countGeneration) return;
+    void this.run(async () => {
+      let count: number | null;
+      try {
+        count = await this._syncService.getPendingSyncCount();
+      } catch (e) {
+        log(`Error reading the pending sync count: ${errorText(e)}`);
+        count = null;
+      }
+      if (generation !== this._countGeneration) return;
       this.setState(() => {
         this._pendingCount = count;
       });
-    };
-    let read: Promise<number>;
-    try {
-      read = this._syncService.getPendingSyncCount();
-    } catch (e) {
-      read = Promise.reject(e);
-    }
-    read.then(apply, (e: unknown) => {
-      log(`Error reading the pending sync count: ${errorText(e)}`);
-      apply(null);
     });
   }
 
@@ -315,54 +312,54 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
 
   /** The read of a card's asset (started when this build has none). */
   assetOf(assetId: string): LoadState<Asset | null> {
-    return this._assets.of(assetId);
+    return this._assets.of(assetId, this);
   }
 
   // ---------------------------------------------------------------------------------------
   // Manual sync
 
   /** Uploads everything waiting, once, and says how it went. */
-  async _syncAllEntries(): Promise<void> {
-    if (this._isSyncing || this._syncService.isSyncing) {
-      if (this.mounted) {
-        this._host.showMessage({ text: 'Sync already in progress', kind: 'info', icon: 'info' });
+  _syncAllEntries(): Promise<void> {
+    return this.run(async () => {
+      if (this._isSyncing || this._syncService.isSyncing) {
+        if (this.mounted) {
+          this._host.showMessage({ text: 'Sync already in progress', kind: 'info', icon: 'info' });
+        }
+        return;
       }
-      return;
-    }
-    const online = await this._connectivity.isConnected();
-    if (!online) {
-      if (this.mounted) this._connectivity.showNoConnectionSnackBar(messageBarHostOf(this._host));
-      return;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._isSyncing = true;
-      this._syncMessage = 'Starting sync...';
-    });
-    this._rebuild();
-    log('Manual sync triggered from UI');
-    try {
-      const result = await this._syncService.manualSync();
-      log(`Sync result: ${result.toString()}`);
-      if (this.mounted) this._host.showMessage(syncResultBar(result));
-    } catch (e) {
-      log(`Sync error: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({
-          text: `Sync failed: ${errorText(e)}`,
-          kind: 'error',
-          icon: 'error',
-        });
+      const online = await this._connectivity.isConnected();
+      if (!online) {
+        if (this.mounted) this._connectivity.showNoConnectionSnackBar(messageBarHostOf(this._host));
+        return;
       }
-    } finally {
-      if (this.mounted) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._isSyncing = true;
+        this._syncMessage = 'Starting sync...';
+      });
+      this._rebuild();
+      log('Manual sync triggered from UI');
+      try {
+        const result = await this._syncService.manualSync();
+        log(`Sync result: ${result.toString()}`);
+        if (this.mounted) this._host.showMessage(syncResultBar(result));
+      } catch (e) {
+        log(`Sync error: ${errorText(e)}`);
+        if (this.mounted) {
+          this._host.showMessage({
+            text: `Sync failed: ${errorText(e)}`,
+            kind: 'error',
+            icon: 'error',
+          });
+        }
+      } finally {
         this.setState(() => {
           this._isSyncing = false;
           this._syncMessage = '';
         });
         this._rebuild();
       }
-    }
+    });
   }
 
   // ---------------------------------------------------------------------------------------
@@ -417,53 +414,62 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
   }
 
   /** A tap on a fuel entry's card: its detail screen; a change there rebuilds the list. */
-  async _openEntry(entry: FuelEntry): Promise<void> {
-    const changed = await this._host.push(FuelEntryDetailPage.page({ fuelEntry: entry }));
-    if (changed === true && this.mounted) this._rebuild();
+  _openEntry(entry: FuelEntry): Promise<void> {
+    return this.run(async () => {
+      const changed = await this._host.push(FuelEntryDetailPage.page({ fuelEntry: entry }));
+      if (changed === true) this._rebuild();
+    });
   }
 
   /** "Retry": the entry is due again with a fresh count; the next batch uploads it. */
-  async _resetEntryForRetry(entry: FuelEntry): Promise<void> {
-    const id = entry.id;
-    if (id === null) return;
-    try {
-      await this._syncService.resetEntryForRetry(id);
-    } catch (e) {
-      log(`Failed to reset entry ${id}: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({ text: `Failed to reset entry: ${errorText(e)}`, kind: 'error' });
+  _resetEntryForRetry(entry: FuelEntry): Promise<void> {
+    return this.run(async () => {
+      const id = entry.id;
+      if (id === null) return;
+      try {
+        await this._syncService.resetEntryForRetry(id);
+      } catch (e) {
+        log(`Failed to reset entry ${id}: ${errorText(e)}`);
+        if (this.mounted) {
+          this._host.showMessage({ text: `Failed to reset entry: ${errorText(e)}`, kind: 'error' });
+        }
+        return;
       }
-      return;
-    }
-    if (!this.mounted) return;
-    this._host.showMessage({ text: 'Entry reset for retry', kind: 'info', icon: 'check' });
-    this._rebuild();
+      if (!this.mounted) return;
+      this._host.showMessage({ text: 'Entry reset for retry', kind: 'info', icon: 'check' });
+      this._rebuild();
+    });
   }
 
   /** "Delete": after a yes, the entry's row is removed from the device. */
-  async _deleteEntry(entry: FuelEntry): Promise<void> {
-    const id = entry.id;
-    if (id === null) return;
-    const yes = await this._host.dialog(
-      DeleteEntryDialog.page({
-        liters: formatDouble(entry.liters),
-        meter: formatDouble(entry.meterReading),
-      }),
-    );
-    if (yes !== true) return;
-    try {
-      await this._db.deleteFuelEntry(id);
-    } catch (e) {
-      log(`Failed to delete entry ${id}: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({ text: `Failed to delete entry: ${errorText(e)}`, kind: 'error' });
+  _deleteEntry(entry: FuelEntry): Promise<void> {
+    return this.run(async () => {
+      const id = entry.id;
+      if (id === null) return;
+      const yes = await this._host.dialog(
+        DeleteEntryDialog.page({
+          liters: formatDouble(entry.liters),
+          meter: formatDouble(entry.meterReading),
+        }),
+      );
+      if (yes !== true) return;
+      try {
+        await this._db.deleteFuelEntry(id);
+      } catch (e) {
+        log(`Failed to delete entry ${id}: ${errorText(e)}`);
+        if (this.mounted) {
+          this._host.showMessage({
+            text: `Failed to delete entry: ${errorText(e)}`,
+            kind: 'error',
+          });
+        }
+        return;
       }
-      return;
-    }
-    this._eventBus.emit(AppEvents.fuelEntryDeleted);
-    if (!this.mounted) return;
-    this._host.showMessage({ text: 'Entry deleted', kind: 'successCoral', icon: 'check' });
-    this._rebuild();
+      this._eventBus.emit(AppEvents.fuelEntryDeleted);
+      if (!this.mounted) return;
+      this._host.showMessage({ text: 'Entry deleted', kind: 'successCoral', icon: 'check' });
+      this._rebuild();
+    });
   }
 
   // ---------------------------------------------------------------------------------------
@@ -505,34 +511,40 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
   }
 
   /** "Retry": the reading is due again with a fresh count; the next batch uploads it. */
-  async _retryMeterReading(reading: MeterReadingEntry): Promise<void> {
-    const outcome = await resetReadingForRetry(
-      this._actionScreen,
-      this._syncService,
-      this._db,
-      reading,
-    );
-    if (outcome === 'refused' && this.mounted) this._rebuild();
-    if (outcome !== 'reset' || !this.mounted) return;
-    this._host.showMessage({
-      text: `Retry queued for ${reading.meterTypeName} reading`,
-      kind: 'info',
+  _retryMeterReading(reading: MeterReadingEntry): Promise<void> {
+    return this.run(async () => {
+      const outcome = await resetReadingForRetry(
+        this._actionScreen,
+        this._syncService,
+        this._db,
+        reading,
+      );
+      if (outcome === 'refused') this._rebuild();
+      if (outcome !== 'reset' || !this.mounted) return;
+      this._host.showMessage({
+        text: `Retry queued for ${reading.meterTypeName} reading`,
+        kind: 'info',
+      });
+      this._rebuild();
     });
-    this._rebuild();
   }
 
   /** "Edit": the meter reading form for this reading; a saved change rebuilds the list. */
-  async _editMeterReading(reading: MeterReadingEntry): Promise<void> {
-    if (reading.id === null) return;
-    const saved = await this._host.push(MeterReadingPage.page({ entry: reading }));
-    if (saved === true && this.mounted) this._rebuild();
+  _editMeterReading(reading: MeterReadingEntry): Promise<void> {
+    return this.run(async () => {
+      if (reading.id === null) return;
+      const saved = await this._host.push(MeterReadingPage.page({ entry: reading }));
+      if (saved === true) this._rebuild();
+    });
   }
 
   /** "Delete": after a yes, the reading's row is removed from the device. */
-  async _deleteMeterReading(reading: MeterReadingEntry): Promise<void> {
-    const warning = 'It has not synced and cannot be recovered.';
-    if (!(await confirmAndDeleteReading(this._actionScreen, this._db, reading, warning))) return;
-    if (this.mounted) this._rebuild();
+  _deleteMeterReading(reading: MeterReadingEntry): Promise<void> {
+    return this.run(async () => {
+      const warning = 'It has not synced and cannot be recovered.';
+      if (!(await confirmAndDeleteReading(this._actionScreen, this._db, reading, warning))) return;
+      this._rebuild();
+    });
   }
 
   private get _actionScreen(): ReadingActionScreen {

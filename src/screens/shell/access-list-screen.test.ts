@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../models/client';
 import { Location } from '../../models/location';
-import { flushMicrotasks, useTestPlatform } from '../../platform/testing';
+import { useTestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { AccessListScreenState, avatarText, type AccessListStore } from './access-list-screen';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
@@ -28,7 +28,7 @@ describe('AccessListScreenState', () => {
     const s = make();
     expect(s.isLoading).toBe(true);
     expect([s.locationsTabLabel, s.clientsTabLabel]).toEqual(['Locations (0)', 'Sub Location (0)']);
-    await flushMicrotasks();
+    await s.idle();
     expect(s.isLoading).toBe(false);
     expect(s.locations.map((l) => l.name)).toEqual(['South Pit', 'North Yard']);
     expect([s.locationsTabLabel, s.clientsTabLabel]).toEqual(['Locations (2)', 'Sub Location (1)']);
@@ -36,14 +36,14 @@ describe('AccessListScreenState', () => {
 
   it('shows both tabs empty when nothing is stored', async () => {
     const s = make();
-    await flushMicrotasks();
+    await s.idle();
     expect([s.locationsTabLabel, s.clientsTabLabel]).toEqual(['Locations (0)', 'Sub Location (0)']);
     expect(host.messages).toEqual([]);
   });
 
   it('reloads both lists, showing the spinner until both are read', async () => {
     const s = make();
-    await flushMicrotasks();
+    await s.idle();
     await DatabaseHelper.instance.insertClients([new Client('c9', 'Zed', 'ZD')]);
     const reload = s._loadData();
     expect(s.isLoading).toBe(true);
@@ -62,7 +62,7 @@ describe('AccessListScreenState', () => {
       },
     };
     const s = make(store);
-    await flushMicrotasks();
+    await s.idle();
     fail = true;
     await s._loadData();
     expect(s.isLoading).toBe(false);

@@ -68,23 +68,23 @@ export class AccessListScreenState extends ScreenState {
   }
 
   /** Reads both lists again; on failure the lists keep what they held. */
-  async _loadData(): Promise<void> {
-    if (this.mounted) this.setState(() => (this.isLoading = true));
-    try {
-      const locations = await this._db.getLocations();
-      const clients = await this._db.getClients();
-      if (this.mounted) {
+  _loadData(): Promise<void> {
+    return this.run(async () => {
+      this.setState(() => (this.isLoading = true));
+      try {
+        const locations = await this._db.getLocations();
+        const clients = await this._db.getClients();
         this.setState(() => {
           this.locations = locations;
           this.clients = clients;
         });
+      } catch (e) {
+        log(`AccessListScreen: error loading data: ${errorText(e)}`);
+        if (this.mounted) this._host.showMessage({ text: `Error loading data: ${errorText(e)}` });
+      } finally {
+        this.setState(() => (this.isLoading = false));
       }
-    } catch (e) {
-      log(`AccessListScreen: error loading data: ${errorText(e)}`);
-      if (this.mounted) this._host.showMessage({ text: `Error loading data: ${errorText(e)}` });
-    } finally {
-      if (this.mounted) this.setState(() => (this.isLoading = false));
-    }
+    });
   }
 }
 

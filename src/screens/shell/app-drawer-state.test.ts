@@ -103,7 +103,7 @@ describe('AppDrawerState footer and badge', () => {
       await storeEntry(status);
     }
     const s = drawer();
-    await flushMicrotasks();
+    await s.idle();
     expect([s.userName, s.companyName]).toEqual(['Olive Operator', 'Torvane Haulage']);
     expect(s.entriesBadge).toBe('4');
   });
@@ -113,7 +113,7 @@ describe('AppDrawerState footer and badge', () => {
     await storeEntry(SyncStatus.synced);
     const s = drawer();
     expect(s.entriesBadge).toBeNull();
-    await flushMicrotasks();
+    await s.idle();
     expect(s.entriesBadge).toBeNull();
 
     const failing = drawer({
@@ -122,7 +122,7 @@ describe('AppDrawerState footer and badge', () => {
         clearAllTables: async () => {},
       },
     });
-    await flushMicrotasks();
+    await failing.idle();
     expect(failing.entriesBadge).toBeNull();
     expect(host.messages).toEqual([]);
   });
@@ -135,7 +135,7 @@ describe('AppDrawerState footer and badge', () => {
         logout: async () => {},
       },
     });
-    await flushMicrotasks();
+    await s.idle();
     expect([s.userName, s.companyName]).toEqual([null, null]);
     expect(host.messages).toEqual([]);
   });

@@ -104,28 +104,30 @@ export class AppDrawerState extends ScreenState {
     return n !== null && n >= 1 ? String(n) : null;
   }
 
-  async _loadUserInfo(): Promise<void> {
-    try {
-      const userName = await this._auth.getUserName();
-      const companyName = await this._auth.getCompanyName();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.userName = userName;
-        this.companyName = companyName;
-      });
-    } catch (e) {
-      log(`AppDrawer: could not read the user's names: ${errorText(e)}`);
-    }
+  _loadUserInfo(): Promise<void> {
+    return this.run(async () => {
+      try {
+        const userName = await this._auth.getUserName();
+        const companyName = await this._auth.getCompanyName();
+        this.setState(() => {
+          this.userName = userName;
+          this.companyName = companyName;
+        });
+      } catch (e) {
+        log(`AppDrawer: could not read the user's names: ${errorText(e)}`);
+      }
+    });
   }
 
-  async _loadEntriesBadge(): Promise<void> {
-    try {
-      const entries = await this._db.getUnsyncedFuelEntries();
-      if (!this.mounted) return;
-      this.setState(() => (this.unsyncedEntries = entries.length));
-    } catch (e) {
-      log(`AppDrawer: could not count the unsynced entries: ${errorText(e)}`);
-    }
+  _loadEntriesBadge(): Promise<void> {
+    return this.run(async () => {
+      try {
+        const entries = await this._db.getUnsyncedFuelEntries();
+        this.setState(() => (this.unsyncedEntries = entries.length));
+      } catch (e) {
+        log(`AppDrawer: could not count the unsynced entries: ${errorText(e)}`);
+      }
+    });
   }
 
   /** A tap on a menu entry. Every entry but Logout closes the drawer first. */
@@ -173,41 +175,45 @@ export class AppDrawerState extends ScreenState {
    * download has ended (the menu does not wait for it). Uses only what outlives the drawer.
    */
   _syncAssetsInBackground(): Promise<void> {
-    return syncAssetsInBackground({
-      host: this._host,
-      pageShown: this._pageShown,
-      assets: this._assets,
-      bus: this._bus,
-    });
+    return this.run(() =>
+      syncAssetsInBackground({
+        host: this._host,
+        pageShown: this._pageShown,
+        assets: this._assets,
+        bus: this._bus,
+      }),
+    );
   }
 
   /** "Logout": asks, then clears the local fuel entries, assets and bowsers and signs out. */
-  async _showLogoutConfirmation(): Promise<void> {
-    const yes = await this._host.confirm({
-      title: LOGOUT_TITLE,
-      message: LOGOUT_MESSAGE,
-      confirmLabel: 'Logout',
-      cancelLabel: 'Cancel',
-      tone: 'destructive',
-    });
-    if (!yes || !this.mounted) return;
-    try {
-      // A download still running must not write its assets back after the tables are cleared.
-      await this._stopDownloads();
-      await this._db.clearAllTables();
-      await this._auth.logout();
-      if (!this.mounted) return;
-      const opened = this._host.resetTo('/login');
-      opened.catch((e: unknown) => log(`AppDrawer: the sign-in screen failed: ${errorText(e)}`));
-    } catch (e) {
-      log(`Error during logout: ${errorText(e)}`);
-      if (!this.mounted) return;
-      this._host.showMessage({
-        text: `Error during logout: ${errorText(e)}`,
-        kind: 'error',
-        durationMs: 4000,
+  _showLogoutConfirmation(): Promise<void> {
+    return this.run(async () => {
+      const yes = await this._host.confirm({
+        title: LOGOUT_TITLE,
+        message: LOGOUT_MESSAGE,
+        confirmLabel: 'Logout',
+        cancelLabel: 'Cancel',
+        tone: 'destructive',
       });
-    }
+      if (!yes || !this.mounted) return;
+      try {
+        // A download still running must not write its assets back after the tables are cleared.
+        await this._stopDownloads();
+        await this._db.clearAllTables();
+        await this._auth.logout();
+        if (!this.mounted) return;
+        const opened = this._host.resetTo('/login');
+        opened.catch((e: unknown) => log(`AppDrawer: the sign-in screen failed: ${errorText(e)}`));
+      } catch (e) {
+        log(`Error during logout: ${errorText(e)}`);
+        if (!this.mounted) return;
+        this._host.showMessage({
+          text: `Error during logout: ${errorText(e)}`,
+          kind: 'error',
+          durationMs: 4000,
+        });
+      }
+    });
   }
 }
 

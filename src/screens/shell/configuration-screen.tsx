@@ -75,7 +75,7 @@ export class ConfigurationScreenState extends ScreenState {
   }
 
   readonly _onChanged = (): void => {
-    if (this.mounted) this.setState();
+    this.setState();
   };
 
   get isDarkMode(): boolean {
@@ -94,19 +94,21 @@ export class ConfigurationScreenState extends ScreenState {
     return this._flip(() => this._preferences.toggleShowFuelTotalAfterSave());
   }
 
-  private async _flip(toggle: () => Promise<void>): Promise<void> {
-    try {
-      await toggle();
-    } catch (e) {
-      log(`ConfigurationScreen: could not save the setting: ${errorText(e)}`);
-      if (!this.mounted) return;
-      // The service may hold the new value without having told anyone: show what it holds.
-      this.setState();
-      this._host.showMessage({
-        text: `Could not save the setting: ${errorText(e)}`,
-        kind: 'error',
-      });
-    }
+  private _flip(toggle: () => Promise<void>): Promise<void> {
+    return this.run(async () => {
+      try {
+        await toggle();
+      } catch (e) {
+        log(`ConfigurationScreen: could not save the setting: ${errorText(e)}`);
+        if (!this.mounted) return;
+        // The service may hold the new value without having told anyone: show what it holds.
+        this.setState();
+        this._host.showMessage({
+          text: `Could not save the setting: ${errorText(e)}`,
+          kind: 'error',
+        });
+      }
+    });
   }
 }
 

@@ -123,14 +123,14 @@ describe('HomeScreenState loading', () => {
     expect(s.summary?.syncedCount).toBe(2);
     expect(s.isLoading).toBe(false);
     first.resolve(summary({ syncedCount: 1 }));
-    await flushMicrotasks();
+    await s.idle();
     expect(s.summary?.syncedCount).toBe(1);
   });
 
   it('keeps the previous figures when a load fails, without a message', async () => {
     const service = summaries(summary({ pendingCount: 4 }), new Error('disk gone'));
     const s = make({ summary: service });
-    await flushMicrotasks();
+    await s.idle();
     await s._load();
     expect(s.summary?.pendingCount).toBe(4);
     expect(s.isLoading).toBe(false);
@@ -139,7 +139,7 @@ describe('HomeScreenState loading', () => {
 
   it('ends loading with no figures when the first load fails', async () => {
     const s = make({ summary: summaries(new Error('disk gone')) });
-    await flushMicrotasks();
+    await s.idle();
     expect(s.isLoading).toBe(false);
     expect(s.summary).toBeNull();
   });
@@ -148,7 +148,7 @@ describe('HomeScreenState loading', () => {
     const bus = EventBus.instance;
     const service = summaries(summary());
     const s = make({ summary: service });
-    await flushMicrotasks();
+    await s.idle();
     const reloading = [
       'fuel_entry_saved',
       'assets_updated',
@@ -157,12 +157,12 @@ describe('HomeScreenState loading', () => {
     ];
     for (const event of reloading) bus.emit(event);
     bus.emit('entries_tab_selected');
-    await flushMicrotasks();
+    await s.idle();
     expect(service.loads).toBe(1 + reloading.length);
     s.dispose();
     for (const event of reloading) expect(bus.handlerCount(event)).toBe(0);
     for (const event of reloading) bus.emit(event);
-    await flushMicrotasks();
+    await s.idle();
     expect(service.loads).toBe(1 + reloading.length);
   });
 
@@ -171,7 +171,7 @@ describe('HomeScreenState loading', () => {
     const s = make({ summary: summaries(pending.promise) });
     s.dispose();
     pending.resolve(summary());
-    await flushMicrotasks();
+    await s.idle();
     expect(s.summary).toBeNull();
   });
 });
@@ -183,7 +183,7 @@ describe('HomeScreenState sync button', () => {
     const download = deferred<void>();
     const service = summaries(summary());
     const s = make({ summary: service, assets: { testFetchAssets: () => download.promise } });
-    await flushMicrotasks();
+    await s.idle();
 
     const run = s._sync();
     expect(s.isSyncing).toBe(true);

@@ -120,42 +120,44 @@ export class HomeScreenState extends ScreenState {
   }
 
   readonly _onDataChanged = (_ignored?: unknown): void => {
-    if (this.mounted) void this._load();
+    void this._load();
   };
 
   /** Reloads the figures; when two loads overlap, the one that ends last stays. */
-  async _load(): Promise<void> {
-    try {
-      const summary = await this._summaryService.load();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.summary = summary;
-        this.isLoading = false;
-      });
-    } catch (e) {
-      log(`HomeScreen: could not load the summary: ${errorText(e)}`);
-      if (!this.mounted) return;
-      this.setState(() => (this.isLoading = false));
-    }
+  _load(): Promise<void> {
+    return this.run(async () => {
+      try {
+        const summary = await this._summaryService.load();
+        this.setState(() => {
+          this.summary = summary;
+          this.isLoading = false;
+        });
+      } catch (e) {
+        log(`HomeScreen: could not load the summary: ${errorText(e)}`);
+        this.setState(() => (this.isLoading = false));
+      }
+    });
   }
 
   /** The sync button: downloads the reference data again, one download at a time. */
-  async _sync(): Promise<void> {
-    if (this.isSyncing || !this.mounted) return;
-    this.setState(() => (this.isSyncing = true));
-    this._host.showMessage({ text: 'Syncing assets…', durationMs: 2000 });
-    try {
-      await this._assetService.testFetchAssets();
-      this._bus.emit(AppEvents.assetsUpdated);
-      if (this.mounted) this._host.showMessage({ text: 'Assets synced', durationMs: 4000 });
-    } catch (e) {
-      log(`HomeScreen: asset sync failed: ${errorText(e)}`);
-      if (this.mounted) {
-        this._host.showMessage({ text: `Sync failed: ${errorText(e)}`, durationMs: 4000 });
+  _sync(): Promise<void> {
+    return this.run(async () => {
+      if (this.isSyncing || !this.mounted) return;
+      this.setState(() => (this.isSyncing = true));
+      this._host.showMessage({ text: 'Syncing assets…', durationMs: 2000 });
+      try {
+        await this._assetService.testFetchAssets();
+        this._bus.emit(AppEvents.assetsUpdated);
+        if (this.mounted) this._host.showMessage({ text: 'Assets synced', durationMs: 4000 });
+      } catch (e) {
+        log(`HomeScreen: asset sync failed: ${errorText(e)}`);
+        if (this.mounted) {
+          this._host.showMessage({ text: `Sync failed: ${errorText(e)}`, durationMs: 4000 });
+        }
       }
-    }
-    if (this.mounted) this.setState(() => (this.isSyncing = false));
-    await this._load();
+      this.setState(() => (this.isSyncing = false));
+      await this._load();
+    });
   }
 
   _openFuelEntry(): void {

@@ -359,14 +359,14 @@ describe('LoginScreenState environment', () => {
     expect(s.isDemo).toBe(false);
     s.mount();
     expect(s.isDemo).toBe(false);
-    await flushMicrotasks();
+    await s.idle();
     expect(s.isDemo).toBe(true);
   });
 
   it('switches: drops the token, keeps names and data and the typed fields', async () => {
     await signedInWithData();
     const s = screenWithDownload();
-    await flushMicrotasks();
+    await s.idle();
     fill(s);
 
     await s._toggleEnvironment();
@@ -396,7 +396,7 @@ describe('LoginScreenState environment', () => {
 
   it('signs in to the environment switched to', async () => {
     const s = screenWithDownload();
-    await flushMicrotasks();
+    await s.idle();
     await s._toggleEnvironment();
     fill(s, DEMO);
     await s._login();
@@ -406,7 +406,7 @@ describe('LoginScreenState environment', () => {
 
   it('keeps the chip on the environment in force when storing the choice fails', async () => {
     const s = screenWithDownload();
-    await flushMicrotasks();
+    await s.idle();
     const setString = t.preferences.setString.bind(t.preferences);
     t.preferences.setString = (key, value) =>
       key === 'api_environment' ? Promise.reject(new Error('disk full')) : setString(key, value);

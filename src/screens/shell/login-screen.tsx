@@ -115,40 +115,43 @@ export class LoginScreenState extends ScreenState {
   }
 
   /** Reads the stored environment again and shows it on the chip. */
-  async _loadEnvironment(): Promise<void> {
-    await ApiConfigService.initialize();
-    if (!this.mounted) return;
-    this.setState(() => (this.isDemo = ApiConfigService.isDemo));
+  _loadEnvironment(): Promise<void> {
+    return this.run(async () => {
+      await ApiConfigService.initialize();
+      this.setState(() => (this.isDemo = ApiConfigService.isDemo));
+    });
   }
 
   /**
    * Discards the stored token, then flips the environment and stores the choice. The typed
    * fields and all stored data stay.
    */
-  async _toggleEnvironment(): Promise<void> {
-    if (this.isLoading) return;
-    try {
-      await this.authService.clearToken();
-      await ApiConfigService.toggleEnvironment();
-    } catch (e) {
-      log(`Environment switch failed: ${errorText(e)}`);
+  _toggleEnvironment(): Promise<void> {
+    return this.run(async () => {
+      if (this.isLoading) return;
+      try {
+        await this.authService.clearToken();
+        await ApiConfigService.toggleEnvironment();
+      } catch (e) {
+        log(`Environment switch failed: ${errorText(e)}`);
+        if (!this.mounted) return;
+        // The chip shows the environment that requests use now, whatever was stored.
+        this.setState(() => (this.isDemo = ApiConfigService.isDemo));
+        this._host.showMessage({
+          text: `Could not switch the environment: ${errorText(e)}`,
+          kind: 'error',
+          icon: 'error',
+        });
+        return;
+      }
       if (!this.mounted) return;
-      // The chip shows the environment that requests use now, whatever was stored.
-      this.setState(() => (this.isDemo = ApiConfigService.isDemo));
+      const demo = ApiConfigService.isDemo;
+      this.setState(() => (this.isDemo = demo));
       this._host.showMessage({
-        text: `Could not switch the environment: ${errorText(e)}`,
-        kind: 'error',
-        icon: 'error',
+        text: `Switched to ${demo ? 'Demo' : 'Production'}`,
+        kind: demo ? 'warning' : 'successCoral',
+        icon: demo ? 'developer' : 'cloud',
       });
-      return;
-    }
-    if (!this.mounted) return;
-    const demo = ApiConfigService.isDemo;
-    this.setState(() => (this.isDemo = demo));
-    this._host.showMessage({
-      text: `Switched to ${demo ? 'Demo' : 'Production'}`,
-      kind: demo ? 'warning' : 'successCoral',
-      icon: demo ? 'developer' : 'cloud',
     });
   }
 
@@ -156,62 +159,62 @@ export class LoginScreenState extends ScreenState {
   private _failureBar: MessageHandle | null = null;
 
   /** The sign-in road: validate, sign in, first download, then the shell. */
-  async _login(): Promise<void> {
-    if (this.isLoading) return;
-    if (!this.validate()) return;
-    // A new attempt supersedes the last one's failure: its bar must not stay over the shell.
-    this._failureBar?.dismiss();
-    this._failureBar = null;
-    this.setState(() => {
-      this.isLoading = true;
-      this.loadingStage = '';
-    });
-    const updateStage = (stage: string): void => {
-      if (!this.mounted || !this.isLoading) return;
-      this.setState(() => (this.loadingStage = stage));
-    };
-    // The shell's code loads while signing in; it is awaited (and a failure seen) below.
-    const shellPage = this._shellPage();
-    shellPage.catch(() => {});
-    try {
-      await this.authService.login(this.email, this.password, this.organisation, updateStage);
-      if (this.mounted) {
-        try {
-          await this._downloadAssets(updateStage);
-        } catch (e) {
-          log(`Asset sync on login failed: ${errorText(e)}`);
-          if (this.mounted) {
-            this._host.showMessage({
-              text: ASSET_SYNC_WARNING,
-              kind: 'warning',
-              icon: 'warning',
-              durationMs: 5000,
-            });
+  _login(): Promise<void> {
+    return this.run(async () => {
+      if (this.isLoading) return;
+      if (!this.validate()) return;
+      // A new attempt supersedes the last one's failure: its bar must not stay over the shell.
+      this._failureBar?.dismiss();
+      this._failureBar = null;
+      this.setState(() => {
+        this.isLoading = true;
+        this.loadingStage = '';
+      });
+      const updateStage = (stage: string): void => {
+        if (!this.isLoading) return;
+        this.setState(() => (this.loadingStage = stage));
+      };
+      // The shell's code loads while signing in; it is awaited (and a failure seen) below.
+      const shellPage = this._shellPage();
+      shellPage.catch(() => {});
+      try {
+        await this.authService.login(this.email, this.password, this.organisation, updateStage);
+        if (this.mounted) {
+          try {
+            await this._downloadAssets(updateStage);
+          } catch (e) {
+            log(`Asset sync on login failed: ${errorText(e)}`);
+            if (this.mounted) {
+              this._host.showMessage({
+                text: ASSET_SYNC_WARNING,
+                kind: 'warning',
+                icon: 'warning',
+                durationMs: 5000,
+              });
+            }
           }
         }
-      }
-      if (!this.mounted) return;
-      const shell = await shellPage;
-      if (!this.mounted) return;
-      void this._host.replace(shell, { fade: true });
-    } catch (e) {
-      log(`Login error: ${errorText(e)}`);
-      if (this.mounted) {
-        this._failureBar = this._host.showMessage({
-          text: `Login failed: ${errorText(e)}`,
-          kind: 'error',
-          icon: 'error',
-          action: { label: 'Dismiss', run: () => {} },
-        });
-      }
-    } finally {
-      if (this.mounted) {
+        if (!this.mounted) return;
+        const shell = await shellPage;
+        if (!this.mounted) return;
+        void this._host.replace(shell, { fade: true });
+      } catch (e) {
+        log(`Login error: ${errorText(e)}`);
+        if (this.mounted) {
+          this._failureBar = this._host.showMessage({
+            text: `Login failed: ${errorText(e)}`,
+            kind: 'error',
+            icon: 'error',
+            action: { label: 'Dismiss', run: () => {} },
+          });
+        }
+      } finally {
         this.setState(() => {
           this.isLoading = false;
           this.loadingStage = '';
         });
       }
-    }
+    });
   }
 }
 

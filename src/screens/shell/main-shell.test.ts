@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FuelEntry, SyncStatus } from '../../models/fuel-entry';
-import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { DraftCountService } from '../../services/draft-count-service';
 import { EventBus } from '../../services/event-bus';
@@ -39,12 +39,12 @@ describe('MainShellState', () => {
     const host = new FakeScreenHost();
     const s = new MainShellState(host);
     s.mount();
-    await flushMicrotasks();
+    await s.idle();
     expect(s.draftCount).toBe(1);
 
     await storeDraft();
     s._onTap(1);
-    await flushMicrotasks();
+    await s.idle();
     expect(s.draftCount).toBe(2);
     expect(host.callsOf('selectTab').map((c) => c.args[0])).toEqual([1]);
   });

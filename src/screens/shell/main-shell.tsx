@@ -49,7 +49,7 @@ export class MainShellState extends ScreenState {
   }
 
   protected override initState(): void {
-    void this._drafts.refresh();
+    void this.run(() => this._drafts.refresh());
   }
 
   /** The Pending tab's badge: the number of stored drafts. */
@@ -60,7 +60,7 @@ export class MainShellState extends ScreenState {
   /** A tap on tab `index` of the bottom bar. */
   _onTap(index: number): void {
     this._host.selectTab(index);
-    if (index === PENDING_TAB) void this._drafts.refresh();
+    if (index === PENDING_TAB) void this.run(() => this._drafts.refresh());
     if (index === ENTRIES_TAB) this._bus.emit(AppEvents.entriesTabSelected);
   }
 

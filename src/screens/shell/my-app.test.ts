@@ -164,7 +164,7 @@ describe('MyAppState', () => {
     expect(app.started).toBe(false);
 
     release(true);
-    await flushMicrotasks();
+    await app.idle();
     expect(shown()).toEqual(['Shell']);
     expect(app.started).toBe(true);
     expect(app.navigator.state.root[0].transition).toBe('fade');
@@ -174,7 +174,7 @@ describe('MyAppState', () => {
   it('opens "/login" by name on the root stack', async () => {
     const app = new MyAppState({ auth: auth(true, 'tok').auth, pages, clock });
     app.mount();
-    await flushMicrotasks();
+    await app.idle();
     void app.navigator.resetTo('/login');
     expect(app.navigator.state.root.map((r) => r.page.name)).toEqual(['Login']);
     app.dispose();
@@ -185,7 +185,7 @@ describe('MyAppState', () => {
     const a = auth(true, 'tok');
     const app = new MyAppState({ auth: a.auth, pages, clock });
     app.mount();
-    await flushMicrotasks();
+    await app.idle();
     const version = app.version;
     expect(app.systemBars).toEqual({ content: 'dark', navigationBarColor: 0xfffafafc });
 
@@ -208,7 +208,7 @@ describe('MyAppState', () => {
     const app = new MyAppState({ auth: a.auth, pages, clock, availability });
     const shown = () => app.navigator.state.root.map((r) => r.page.name);
     app.mount();
-    await flushMicrotasks();
+    await app.idle();
     expect(shown()).toEqual(['Shell']);
     const shell = app.navigator.state.root[0];
 
@@ -221,7 +221,7 @@ describe('MyAppState', () => {
     expect(app.triedAgain).toBe(true);
 
     availability.set(false);
-    await flushMicrotasks();
+    await app.idle();
     expect(shown()).toEqual(['Shell']);
     // A new shell, whose screens read their figures anew.
     expect(app.navigator.state.root[0]).not.toBe(shell);
@@ -242,7 +242,7 @@ describe('MyAppState', () => {
     app.mount();
     availability.set(true);
     release(true);
-    await flushMicrotasks();
+    await app.idle();
     expect(app.navigator.state.root.map((r) => r.page.name)).toEqual(['Splash']);
     app.dispose();
   });
@@ -257,7 +257,7 @@ describe('MyAppState', () => {
     app.mount();
     app.dispose();
     release(true);
-    await flushMicrotasks();
+    await app.idle();
     expect(app.navigator.state.root.map((r) => r.page.name)).toEqual(['Splash']);
   });
 });

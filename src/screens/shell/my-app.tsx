@@ -275,25 +275,25 @@ export class MyAppState extends ScreenState {
   /** "Try again" on the screen shown while another tab or window has the database. */
   tryAgain(): void {
     this.availability.tryAgain();
-    if (this.mounted && this.availability.inUseElsewhere) {
-      this.setState(() => (this.triedAgain = true));
-    }
+    if (this.availability.inUseElsewhere) this.setState(() => (this.triedAgain = true));
   }
 
   readonly _onThemeChanged = (): void => {
-    if (this.mounted) this.setState();
+    this.setState();
   };
 
-  private async _start(): Promise<void> {
-    const generation = ++this._startGeneration;
-    const page = await chooseFirstPage(
-      this.authService,
-      this._pages,
-      this._clock ?? platform('clock'),
-    );
-    if (!this.mounted || generation !== this._startGeneration) return;
-    this.setState(() => (this.started = true));
-    void this.navigator.resetTo(page, 'fade');
+  private _start(): Promise<void> {
+    return this.run(async () => {
+      const generation = ++this._startGeneration;
+      const page = await chooseFirstPage(
+        this.authService,
+        this._pages,
+        this._clock ?? platform('clock'),
+      );
+      if (!this.mounted || generation !== this._startGeneration) return;
+      this.setState(() => (this.started = true));
+      void this.navigator.resetTo(page, 'fade');
+    });
   }
 }
 
