@@ -12,18 +12,18 @@ import {
 } from '../../models/fuel-entry';
 import type { FuelTotalSummary } from '../../models/fuel-total-summary';
 import type { MeterInfo } from '../../models/meter-info';
-import { DraftCountService } from '../../services/draft-count-service';
-import { AppEvents, EventBus } from '../../services/event-bus';
-import { AuthService } from '../../services/fleet-api/auth-service';
-import { AssetService } from '../../services/fleet-api/asset-service';
+import type { DraftCountService } from '../../services/draft-count-service';
+import { AppEvents, type EventBus } from '../../services/event-bus';
+import type { AuthService } from '../../services/fleet-api/auth-service';
+import type { AssetService } from '../../services/fleet-api/asset-service';
 import { BuildConfig } from '../../services/fleet-api/build-config';
-import { ConnectivityService } from '../../services/fleet-api/connectivity-service';
-import { FuelTotalService } from '../../services/fleet-api/fuel-total-service';
-import { PageSettingsService } from '../../services/fleet-api/page-settings-service';
-import { PreferencesService } from '../../services/preferences-service';
-import { DatabaseHelper } from '../../services/store/database-helper';
-import { FuelSyncService } from '../../services/sync/fuel-sync-service';
-import { MeterReadingSyncService } from '../../services/sync/meter-reading-sync-service';
+import type { ConnectivityService } from '../../services/fleet-api/connectivity-service';
+import type { FuelTotalService } from '../../services/fleet-api/fuel-total-service';
+import type { PageSettingsService } from '../../services/fleet-api/page-settings-service';
+import type { PreferencesService } from '../../services/preferences-service';
+import type { DatabaseHelper } from '../../services/store/database-helper';
+import type { FuelSyncService } from '../../services/sync/fuel-sync-service';
+import type { MeterReadingSyncService } from '../../services/sync/meter-reading-sync-service';
 import { pickDateThenTime } from '../../ui/date-time-pick';
 import { FocusNode, TextController } from '../../ui/field-controllers';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -85,7 +85,7 @@ export interface FuelEntryServices {
   >;
   readonly meterReadings: Pick<MeterReadingSyncService, 'fetchReadingBounds'>;
   readonly fuelTotals: Pick<FuelTotalService, 'buildSummary'>;
-  readonly assetService: Pick<AssetService, 'fetchBowsers' | 'getBowserBalance'>;
+  readonly assets: Pick<AssetService, 'fetchBowsers' | 'getBowserBalance'>;
   readonly auth: Pick<AuthService, 'getStoredToken'>;
   readonly pageSettings: Pick<
     PageSettingsService,
@@ -95,7 +95,7 @@ export interface FuelEntryServices {
   readonly preferences: Pick<PreferencesService, 'showFuelTotalAfterSave'> & Observable;
   readonly draftCount: Pick<DraftCountService, 'refresh'>;
   readonly bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
-  /** The camera and the gallery; none until photo capture is installed (no "Add Photo" then). */
+  /** The camera and the gallery; none where photo capture is off (no "Add Photo" then). */
   readonly imagePicker: FuelFormImagePicker | null;
 }
 
@@ -154,32 +154,6 @@ export const FIELD = {
 
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** Rows of the form's store read by default. */
-function sharedServices(): Omit<FuelEntryServices, 'imagePicker'> {
-  const db = DatabaseHelper.instance;
-  const connectivity = ConnectivityService.instance;
-  return {
-    db,
-    connectivity,
-    fuelSync: new FuelSyncService(connectivity, db),
-    meterReadings: new MeterReadingSyncService(connectivity, db),
-    fuelTotals: new FuelTotalService(db, connectivity),
-    assetService: new AssetService(new AuthService(), db, connectivity),
-    auth: new AuthService(),
-    pageSettings: PageSettingsService.instance,
-    preferences: PreferencesService.instance,
-    draftCount: DraftCountService.instance,
-    bus: EventBus.instance,
-  };
-}
-
-let installedImagePicker: FuelFormImagePicker | null = null;
-
-/** Installs the photo capture the forms made from now on use. */
-export function installFuelFormImagePicker(picker: FuelFormImagePicker | null): void {
-  installedImagePicker = picker;
-}
-
 function nonBlank(v: string | null | undefined): string | null {
   return v === null || v === undefined || v.trim() === '' ? null : v;
 }
@@ -203,7 +177,7 @@ export class FuelEntryScreenState extends ScreenState {
   readonly _fuelSync: FuelEntryServices['fuelSync'];
   readonly _meterReadings: FuelEntryServices['meterReadings'];
   readonly _fuelTotals: FuelEntryServices['fuelTotals'];
-  readonly _assetService: FuelEntryServices['assetService'];
+  readonly _assetService: FuelEntryServices['assets'];
   readonly _auth: FuelEntryServices['auth'];
   readonly _pageSettings: FuelEntryServices['pageSettings'];
   readonly _preferences: FuelEntryServices['preferences'];
@@ -276,25 +250,23 @@ export class FuelEntryScreenState extends ScreenState {
   constructor(
     private readonly _host: ScreenHost,
     args: FuelEntryArgs,
-    services: Partial<FuelEntryServices> = {},
+    services: FuelEntryServices,
   ) {
     super();
     this.isEditMode = args.isEditMode;
     this.existingEntry = args.existingEntry ?? null;
-    const shared = { ...sharedServices(), ...services };
-    this._db = shared.db;
-    this._connectivity = shared.connectivity;
-    this._fuelSync = shared.fuelSync;
-    this._meterReadings = shared.meterReadings;
-    this._fuelTotals = shared.fuelTotals;
-    this._assetService = shared.assetService;
-    this._auth = shared.auth;
-    this._pageSettings = shared.pageSettings;
-    this._preferences = shared.preferences;
-    this._draftCount = shared.draftCount;
-    this._bus = shared.bus;
-    this._imagePicker =
-      services.imagePicker !== undefined ? services.imagePicker : installedImagePicker;
+    this._db = services.db;
+    this._connectivity = services.connectivity;
+    this._fuelSync = services.fuelSync;
+    this._meterReadings = services.meterReadings;
+    this._fuelTotals = services.fuelTotals;
+    this._assetService = services.assets;
+    this._auth = services.auth;
+    this._pageSettings = services.pageSettings;
+    this._preferences = services.preferences;
+    this._draftCount = services.draftCount;
+    this._bus = services.bus;
+    this._imagePicker = services.imagePicker;
     this.entryDate = now();
   }
 

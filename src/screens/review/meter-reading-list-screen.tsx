@@ -31,6 +31,7 @@ import { SyncService } from '../../services/sync/sync-service';
 import { syncWhenConnected } from '../../services/sync/sync-when-connected';
 import type { SyncResult } from '../../models/sync-result';
 import { definePage, type PageProps } from '../../ui/navigation/page';
+import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
@@ -57,8 +58,9 @@ export interface HistoryServices {
   readonly db: HistoryStore;
   readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
   /** The sync scheduler (reached on Retry). */
-  readonly syncService: () => Pick<SyncService, 'resetMeterReadingForRetry' | 'manualSync'>;
-  readonly clock: Clock;
+  readonly sync: () => Pick<SyncService, 'resetMeterReadingForRetry' | 'manualSync'>;
+  /** The platform's clock unless a test gives another. */
+  readonly clock?: Clock;
   readonly bus: Pick<EventBus, 'on' | 'off'>;
 }
 
@@ -103,7 +105,7 @@ export class MeterReadingListScreenState extends ScreenState {
 
   private readonly _db: HistoryStore;
   private readonly _connectivity: HistoryServices['connectivity'];
-  private readonly _syncService: HistoryServices['syncService'];
+  private readonly _syncService: HistoryServices['sync'];
   private readonly _clock: Clock;
   private readonly _bus: HistoryServices['bus'];
   /** The sync batch the latest retry started (null when offline or none started). */
@@ -111,14 +113,14 @@ export class MeterReadingListScreenState extends ScreenState {
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<HistoryServices> = {},
+    services: HistoryServices,
   ) {
     super();
-    this._db = services.db ?? DatabaseHelper.instance;
-    this._connectivity = services.connectivity ?? ConnectivityService.instance;
-    this._syncService = services.syncService ?? (() => SyncService.instance);
+    this._db = services.db;
+    this._connectivity = services.connectivity;
+    this._syncService = services.sync;
     this._clock = services.clock ?? platform('clock');
-    this._bus = services.bus ?? EventBus.instance;
+    this._bus = services.bus;
   }
 
   protected override initState(): void {
@@ -293,7 +295,8 @@ function HistoryBody(props: { state: MeterReadingListScreenState }) {
 
 function MeterReadingListView(props: PageProps<void, never>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new MeterReadingListScreenState(host));
+  const services = useAppServices();
+  const state = useScreenState(() => new MeterReadingListScreenState(host, services));
   return (
     <IonPage className="review-page" data-testid="meter-reading-history">
       <IonHeader>
