@@ -7,15 +7,23 @@ import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { BOOT_SPLASH_ID } from './boot-splash';
 import { MyApp, startPages, type StartRuleAuth } from './my-app';
 import { AppServicesProvider } from '../../ui/app-services-context';
-import { testServiceRegistry } from '../../../test-support/app-services';
+import { AppServiceRegistry } from '../../services/app-services';
+import { AuthService } from '../../services/fleet-api/auth-service';
+import { createStartServices } from '../../services/start-services';
 
 setupIonicReact({ mode: 'md' });
 
 const Shell = definePage('Shell', { component: () => <p>the shell</p> });
 
-/** The app over the real services (or `auth` in their sign-in's place), the shell a stand-in. */
+/**
+ * The app as it starts: the first screens' real services only (or `auth` in their sign-in's
+ * place), the shell a stand-in.
+ */
 function renderApp(auth?: StartRuleAuth) {
-  const services = testServiceRegistry(auth ? { auth } : {});
+  const start = createStartServices();
+  const services = new AppServiceRegistry(
+    auth ? { ...start, auth: Object.assign(new AuthService(), auth) } : start,
+  );
   const pages = { ...startPages(services), shell: async () => Shell.page() };
   render(
     <AppServicesProvider services={services}>
