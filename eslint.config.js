@@ -184,4 +184,22 @@ export default tseslint.config(
       'import-x/no-nodejs-modules': 'error',
     },
   },
+  // Screens and widgets use the services they are handed; they make and look up none.
+  {
+    files: ['src/screens/**', 'src/widgets/**'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'NewExpression[callee.name=/Service$/]',
+          message: 'Take the service from the services the state is given (useAppServices()).',
+        },
+        {
+          selector: "MemberExpression[property.name='instance'][object.name=/^[A-Z]/]",
+          message: 'Take the service from the services the state is given (useAppServices()).',
+        },
+      ],
+    },
+  },
 );

@@ -7,6 +7,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { installWebPlatform, registerServiceWorker } from './platform/web';
+import { createAppServices } from './services/start-services';
+import { AppServicesProvider } from './ui/app-services-context';
 import { InitializationErrorApp } from './screens/shell/initialization-error-app';
 import { MyApp } from './screens/shell/my-app';
 import { dismissBootSplash } from './screens/shell/boot-splash';
@@ -35,7 +37,15 @@ async function main(): Promise<void> {
   // restyles the page in place.
   followTheme(document);
   const root = createRoot(document.getElementById('root')!, { onUncaughtError });
-  root.render(failure ? <ErrorPage error={failure.error} /> : <MyApp />);
+  root.render(
+    failure ? (
+      <ErrorPage error={failure.error} />
+    ) : (
+      <AppServicesProvider services={createAppServices()}>
+        <MyApp />
+      </AppServicesProvider>
+    ),
+  );
   registerServiceWorker();
 }
 

@@ -22,6 +22,7 @@ import {
 } from '../src/screens/capture/fuel-entry-state';
 import { makeAsset, objectId } from './assets';
 import { LOCATION_ID } from './stored-records';
+import { testServices } from './app-services';
 
 /** The build's default meter type (`VITE_HOURS_METER_TYPE_ID`), that of the HOURS meters here. */
 export const HOURS_TYPE = '65e9509e4c3e795800705fcc';
@@ -272,13 +273,17 @@ export async function openForm(
   const host = opts.host ?? new FakeScreenHost();
   let saves = 0;
   EventBus.instance.on('fuel_entry_saved', () => void saves++);
-  const state = new FuelEntryScreenState(host, opts.args ?? { isEditMode: false }, {
-    ...fleet.services(),
-    pageSettings: settings,
-    preferences,
-    imagePicker: null,
-    ...opts.services,
-  });
+  const state = new FuelEntryScreenState(
+    host,
+    opts.args ?? { isEditMode: false },
+    testServices({
+      ...fleet.services(),
+      pageSettings: settings,
+      preferences,
+      imagePicker: null,
+      ...opts.services,
+    }),
+  );
   state.mount();
   await settle();
   return { t, state, host, fleet, settings, preferences, saves: () => saves };

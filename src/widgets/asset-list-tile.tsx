@@ -13,9 +13,10 @@ import type { Asset } from '../models/asset';
 import type { AssetModel } from '../models/asset-model';
 import type { Client } from '../models/client';
 import type { Location } from '../models/location';
-import { AssetService } from '../services/fleet-api/asset-service';
-import { DatabaseHelper } from '../services/store/database-helper';
-import { AppEvents, EventBus } from '../services/event-bus';
+import type { AssetService } from '../services/fleet-api/asset-service';
+import type { DatabaseHelper } from '../services/store/database-helper';
+import { AppEvents, type EventBus } from '../services/event-bus';
+import { useAppServices } from '../ui/app-services-context';
 import { errorText } from '../utils/errors';
 import { log } from '../utils/log';
 import { formatFixed } from '../utils/numbers';
@@ -24,9 +25,9 @@ import { useScreenState } from '../ui/screen-hooks';
 import './asset-list-tile.css';
 
 export interface AssetListTileServices {
-  readonly databaseHelper: Pick<DatabaseHelper, 'getLocationById' | 'getClientById'>;
-  readonly assetService: Pick<AssetService, 'getAssetModelById'>;
-  readonly eventBus: Pick<EventBus, 'on' | 'off'>;
+  readonly db: Pick<DatabaseHelper, 'getLocationById' | 'getClientById'>;
+  readonly assets: Pick<AssetService, 'getAssetModelById'>;
+  readonly bus: Pick<EventBus, 'on' | 'off'>;
 }
 
 /** The status badge's colour (ARGB) by the status text. */
@@ -58,9 +59,9 @@ function present(v: string | null | undefined): v is string {
  * the local store; the model is looked up again when the equipment models are updated.
  */
 export class AssetListTileState extends ScreenState {
-  readonly databaseHelper: AssetListTileServices['databaseHelper'];
-  readonly assetService: AssetListTileServices['assetService'];
-  readonly eventBus: AssetListTileServices['eventBus'];
+  readonly databaseHelper: AssetListTileServices['db'];
+  readonly assetService: AssetListTileServices['assets'];
+  readonly eventBus: AssetListTileServices['bus'];
   location: Location | null = null;
   client: Client | null = null;
   assetModel: AssetModel | null = null;
@@ -70,12 +71,12 @@ export class AssetListTileState extends ScreenState {
 
   constructor(
     public asset: Asset,
-    services: Partial<AssetListTileServices> = {},
+    services: AssetListTileServices,
   ) {
     super();
-    this.databaseHelper = services.databaseHelper ?? DatabaseHelper.instance;
-    this.assetService = services.assetService ?? new AssetService();
-    this.eventBus = services.eventBus ?? EventBus.instance;
+    this.databaseHelper = services.db;
+    this.assetService = services.assets;
+    this.eventBus = services.bus;
   }
 
   protected override initState(): void {
@@ -248,7 +249,8 @@ function CompactInfo(props: { icon: string; text: string; valueColor?: number; t
 
 /** The card of one stored asset in the asset list. */
 export function AssetListTile(props: { asset: Asset }) {
-  const state = useScreenState(() => new AssetListTileState(props.asset));
+  const services = useAppServices();
+  const state = useScreenState(() => new AssetListTileState(props.asset, services));
   useEffect(() => state.didUpdateWidget(props.asset), [state, props.asset]);
   const a = state.asset;
   const threshold = state.thresholdRow;

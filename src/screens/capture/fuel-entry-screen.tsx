@@ -37,22 +37,14 @@ import { DateFormat } from '../../utils/date-format';
 import { formatFixed } from '../../utils/numbers';
 import { AssetAutocomplete } from '../../widgets/asset-autocomplete';
 import { StackedPhoto } from '../../widgets/photo-tile';
-import { PhotoCapture } from '../../services/photos/photo-capture';
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
 import { TextField } from '../../widgets/text-field';
 import { ToggleTile } from '../../widgets/toggle-tile';
 import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
 import { AppDrawer, AppDrawerButton, useAppDrawer } from '../shell/app-drawer';
-import {
-  FIELD,
-  FuelEntryScreenState,
-  installFuelFormImagePicker,
-  type FuelEntryArgs,
-} from './fuel-entry-state';
+import { useAppServices } from '../../ui/app-services-context';
+import { FIELD, FuelEntryScreenState, type FuelEntryArgs } from './fuel-entry-state';
 import './fuel-entry-screen.css';
-
-// The form's photos: the platform's camera and gallery, then the stamp and the gallery copy.
-installFuelFormImagePicker(new PhotoCapture());
 
 const ENTRY_DATE = new DateFormat('d/M/yyyy HH:mm');
 const RED = '#EF4444';
@@ -493,7 +485,8 @@ function dropFocusOutsideInputs(e: PointerEvent<HTMLElement>): void {
 
 function FuelEntryView(props: PageProps<FuelEntryArgs, boolean>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new FuelEntryScreenState(host, props.args));
+  const services = useAppServices();
+  const state = useScreenState(() => new FuelEntryScreenState(host, props.args, services));
   const drawer = useAppDrawer(ViewAllFuelEntriesPage);
   useEffect(() => {
     if (!drawer.isOpen) return;

@@ -12,19 +12,19 @@ import {
 } from '../../models/fuel-entry';
 import type { FuelTotalSummary } from '../../models/fuel-total-summary';
 import type { MeterInfo } from '../../models/meter-info';
-import { DraftCountService } from '../../services/draft-count-service';
-import { AppEvents, EventBus } from '../../services/event-bus';
-import { AuthService } from '../../services/fleet-api/auth-service';
-import { AssetLookups } from '../../services/fleet-api/asset-lookups';
-import { BowserLookups } from '../../services/fleet-api/bowser-lookups';
+import type { DraftCountService } from '../../services/draft-count-service';
+import { AppEvents, type EventBus } from '../../services/event-bus';
+import type { AuthService } from '../../services/fleet-api/auth-service';
+import type { AssetLookups } from '../../services/fleet-api/asset-lookups';
+import type { BowserLookups } from '../../services/fleet-api/bowser-lookups';
 import { BuildConfig } from '../../services/fleet-api/build-config';
-import { ConnectivityService } from '../../services/fleet-api/connectivity-service';
-import { FuelTotalService } from '../../services/fleet-api/fuel-total-service';
-import { PageSettingsService } from '../../services/fleet-api/page-settings-service';
-import { PreferencesService } from '../../services/preferences-service';
-import { DatabaseHelper } from '../../services/store/database-helper';
-import { FuelSyncService } from '../../services/sync/fuel-sync-service';
-import { MeterReadingSyncService } from '../../services/sync/meter-reading-sync-service';
+import type { ConnectivityService } from '../../services/fleet-api/connectivity-service';
+import type { FuelTotalService } from '../../services/fleet-api/fuel-total-service';
+import type { PageSettingsService } from '../../services/fleet-api/page-settings-service';
+import type { PreferencesService } from '../../services/preferences-service';
+import type { DatabaseHelper } from '../../services/store/database-helper';
+import type { FuelSyncService } from '../../services/sync/fuel-sync-service';
+import type { MeterReadingSyncService } from '../../services/sync/meter-reading-sync-service';
 import { pickDateThenTime } from '../../ui/date-time-pick';
 import { FocusNode, TextController } from '../../ui/field-controllers';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -100,7 +100,7 @@ export interface FuelEntryServices {
   readonly preferences: Pick<PreferencesService, 'showFuelTotalAfterSave'> & Observable;
   readonly draftCount: Pick<DraftCountService, 'refresh'>;
   readonly bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
-  /** The camera and the gallery; none until photo capture is installed (no "Add Photo" then). */
+  /** The camera and the gallery; none where photo capture is off (no "Add Photo" then). */
   readonly imagePicker: FuelFormImagePicker | null;
 }
 
@@ -158,33 +158,6 @@ export const FIELD = {
 } as const;
 
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Rows of the form's store read by default. */
-function sharedServices(): Omit<FuelEntryServices, 'imagePicker'> {
-  const db = DatabaseHelper.instance;
-  const connectivity = ConnectivityService.instance;
-  return {
-    db,
-    connectivity,
-    fuelSync: new FuelSyncService(connectivity, db),
-    assetLookups: new AssetLookups(connectivity, db),
-    meterReadings: new MeterReadingSyncService(connectivity, db),
-    fuelTotals: new FuelTotalService(db, connectivity),
-    bowserLookups: new BowserLookups(),
-    auth: new AuthService(),
-    pageSettings: PageSettingsService.instance,
-    preferences: PreferencesService.instance,
-    draftCount: DraftCountService.instance,
-    bus: EventBus.instance,
-  };
-}
-
-let installedImagePicker: FuelFormImagePicker | null = null;
-
-/** Installs the photo capture the forms made from now on use. */
-export function installFuelFormImagePicker(picker: FuelFormImagePicker | null): void {
-  installedImagePicker = picker;
-}
 
 function nonBlank(v: string | null | undefined): string | null {
   return v === null || v === undefined || v.trim() === '' ? null : v;
@@ -283,26 +256,24 @@ export class FuelEntryScreenState extends ScreenState {
   constructor(
     private readonly _host: ScreenHost,
     args: FuelEntryArgs,
-    services: Partial<FuelEntryServices> = {},
+    services: FuelEntryServices,
   ) {
     super();
     this.isEditMode = args.isEditMode;
     this.existingEntry = args.existingEntry ?? null;
-    const shared = { ...sharedServices(), ...services };
-    this._db = shared.db;
-    this._connectivity = shared.connectivity;
-    this._fuelSync = shared.fuelSync;
-    this._assetLookups = shared.assetLookups;
-    this._meterReadings = shared.meterReadings;
-    this._fuelTotals = shared.fuelTotals;
-    this._bowserLookups = shared.bowserLookups;
-    this._auth = shared.auth;
-    this._pageSettings = shared.pageSettings;
-    this._preferences = shared.preferences;
-    this._draftCount = shared.draftCount;
-    this._bus = shared.bus;
-    this._imagePicker =
-      services.imagePicker !== undefined ? services.imagePicker : installedImagePicker;
+    this._db = services.db;
+    this._connectivity = services.connectivity;
+    this._fuelSync = services.fuelSync;
+    this._assetLookups = services.assetLookups;
+    this._meterReadings = services.meterReadings;
+    this._fuelTotals = services.fuelTotals;
+    this._bowserLookups = services.bowserLookups;
+    this._auth = services.auth;
+    this._pageSettings = services.pageSettings;
+    this._preferences = services.preferences;
+    this._draftCount = services.draftCount;
+    this._bus = services.bus;
+    this._imagePicker = services.imagePicker;
     this.entryDate = now();
   }
 

@@ -12,6 +12,7 @@ import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { makeAsset, objectId } from '../../../test-support/assets';
 import { LOCATION_ID } from '../../../test-support/stored-records';
 import { MeterReadingScreenState, type MeterReadingServices } from './meter-reading-screen';
+import { testServices } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -91,12 +92,16 @@ function form(
 ) {
   const f = opts.f ?? fakes();
   const host = new FakeScreenHost();
-  const state = new MeterReadingScreenState(host, opts.entry ?? null, {
-    assetLookups: { getAssetMeters: f.serviceMeters },
-    meterSync: { fetchReadingBounds: f.bounds },
-    syncService: () => f.sync,
-    ...opts.services,
-  });
+  const state = new MeterReadingScreenState(
+    host,
+    opts.entry ?? null,
+    testServices({
+      assetLookups: { getAssetMeters: f.serviceMeters },
+      meterReadings: { fetchReadingBounds: f.bounds },
+      sync: () => f.sync,
+      ...opts.services,
+    }),
+  );
   state.mount();
   return { state, host, f };
 }
@@ -450,7 +455,7 @@ describe('saving new readings', () => {
     const f = fakes();
     f.bounds.mockResolvedValue(bounds(500));
     t.connectivity.set('none');
-    const { state, host } = form({ f, services: { syncService: () => SyncService.instance } });
+    const { state, host } = form({ f, services: { sync: () => SyncService.instance } });
     await assetsLoaded(state);
     await state._onAssetSelected(LOADER);
     expect(state.offlineMode).toBe(true);

@@ -25,11 +25,12 @@ import type { AssetMeter } from '../../models/asset-meter';
 import { MANUAL_SOURCE, MeterReadingEntry, SyncStatus } from '../../models/meter-reading-entry';
 import { ReadingBounds } from '../../models/reading-bounds';
 import type { SyncResult } from '../../models/sync-result';
-import { AssetLookups } from '../../services/fleet-api/asset-lookups';
-import { ConnectivityService } from '../../services/fleet-api/connectivity-service';
-import { DatabaseHelper } from '../../services/store/database-helper';
-import { MeterReadingSyncService } from '../../services/sync/meter-reading-sync-service';
-import { SyncService } from '../../services/sync/sync-service';
+import type { AssetLookups } from '../../services/fleet-api/asset-lookups';
+import type { ConnectivityService } from '../../services/fleet-api/connectivity-service';
+import type { DatabaseHelper } from '../../services/store/database-helper';
+import type { MeterReadingSyncService } from '../../services/sync/meter-reading-sync-service';
+import type { SyncService } from '../../services/sync/sync-service';
+import { useAppServices } from '../../ui/app-services-context';
 import { syncWhenConnected } from '../../services/sync/sync-when-connected';
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
@@ -63,9 +64,9 @@ export interface MeterReadingServices {
   readonly db: MeterReadingStore;
   readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
   readonly assetLookups: Pick<AssetLookups, 'getAssetMeters'>;
-  readonly meterSync: Pick<MeterReadingSyncService, 'fetchReadingBounds'>;
+  readonly meterReadings: Pick<MeterReadingSyncService, 'fetchReadingBounds'>;
   /** The sync scheduler, reached only when a save starts a batch. */
-  readonly syncService: () => Pick<SyncService, 'manualSync'>;
+  readonly sync: () => Pick<SyncService, 'manualSync'>;
 }
 
 /** The text of a stored value put into its field: 152 for 152.0, 152.5 as it is. */
@@ -119,8 +120,8 @@ export class MeterReadingScreenState extends ScreenState {
   private readonly _db: MeterReadingStore;
   private readonly _connectivity: MeterReadingServices['connectivity'];
   private readonly _assetLookups: MeterReadingServices['assetLookups'];
-  private readonly _meterSync: MeterReadingServices['meterSync'];
-  private readonly _syncService: MeterReadingServices['syncService'];
+  private readonly _meterSync: MeterReadingServices['meterReadings'];
+  private readonly _syncService: MeterReadingServices['sync'];
   /** The bounds queries of the latest fetch. */
   private _boundsQueries: Promise<void>[] = [];
   /** The sync batch the latest save started (null when offline or none started). */
@@ -128,20 +129,17 @@ export class MeterReadingScreenState extends ScreenState {
 
   constructor(
     private readonly _host: ScreenHost,
-    entry: MeterReadingEntry | null = null,
-    services: Partial<MeterReadingServices> = {},
+    entry: MeterReadingEntry | null,
+    services: MeterReadingServices,
   ) {
     super();
     this.entry = entry;
     this.readingDate = now();
-    this._db = services.db ?? DatabaseHelper.instance;
-    const connectivity = services.connectivity ?? ConnectivityService.instance;
-    this._connectivity = connectivity;
-    this._assetLookups = services.assetLookups ?? new AssetLookups();
-    this._meterSync =
-      services.meterSync ??
-      new MeterReadingSyncService(ConnectivityService.instance, DatabaseHelper.instance);
-    this._syncService = services.syncService ?? (() => SyncService.instance);
+    this._db = services.db;
+    this._connectivity = services.connectivity;
+    this._assetLookups = services.assetLookups;
+    this._meterSync = services.meterReadings;
+    this._syncService = services.sync;
   }
 
   get _isEditing(): boolean {
@@ -697,7 +695,10 @@ function MetersCard(props: { state: MeterReadingScreenState }) {
 
 function MeterReadingView(props: PageProps<MeterReadingArgs, boolean>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new MeterReadingScreenState(host, props.args.entry ?? null));
+  const services = useAppServices();
+  const state = useScreenState(
+    () => new MeterReadingScreenState(host, props.args.entry ?? null, services),
+  );
   return (
     <IonPage data-testid="meter-reading-screen">
       <IonHeader>

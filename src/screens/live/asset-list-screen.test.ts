@@ -10,6 +10,7 @@ import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { AssetListTileState, statusBadgeColor } from '../../widgets/asset-list-tile';
 import { AssetListScreenState, assetCountLine, assetMatchesSearch } from './asset-list-screen';
+import { testServices } from '../../../test-support/app-services';
 
 let host: FakeScreenHost;
 beforeEach(() => {
@@ -49,12 +50,13 @@ describe('AssetListScreenState', () => {
   it('lower-cases the search and syncs: green on success with a fresh read', async () => {
     let stored: Asset[] = [];
     const s = new AssetListScreenState(host, {
-      databaseHelper: { getAllAssets: async () => stored },
-      makeAssetService: () => ({
+      ...testServices(),
+      db: { getAllAssets: async () => stored },
+      assets: {
         testFetchAssets: async () => {
           stored = [ex07];
         },
-      }),
+      },
     });
     s.mount();
     await s.reading;
@@ -75,13 +77,14 @@ describe('AssetListScreenState', () => {
   it('a failed sync shows a red bar with Retry that syncs again', async () => {
     let attempts = 0;
     const s = new AssetListScreenState(host, {
-      databaseHelper: { getAllAssets: async () => [ex07] },
-      makeAssetService: () => ({
+      ...testServices(),
+      db: { getAllAssets: async () => [ex07] },
+      assets: {
         testFetchAssets: async () => {
           attempts++;
           throw new AppException('Currently in offline mode!');
         },
-      }),
+      },
     });
     s.mount();
     await s._syncAssets();
@@ -100,7 +103,8 @@ describe('AssetListScreenState', () => {
   it('shows a failed read and reads again on Retry', async () => {
     let fail = true;
     const s = new AssetListScreenState(host, {
-      databaseHelper: {
+      ...testServices(),
+      db: {
         getAllAssets: async () => {
           if (fail) throw new Error('cannot open');
           return [ex07];
@@ -133,13 +137,13 @@ describe('AssetListTileState', () => {
   ): { state: AssetListTileState; bus: EventBus } {
     const bus = EventBus.instance;
     const state = new AssetListTileState(asset, {
-      databaseHelper: {
+      db: {
         getLocationById: async (id) =>
           id === 'l1' ? new Location('l1', 'North Yard', 'NY') : null,
         getClientById: async () => null,
       },
-      assetService: { getAssetModelById: async () => models.shift() ?? null },
-      eventBus: bus,
+      assets: { getAssetModelById: async () => models.shift() ?? null },
+      bus,
     });
     state.mount();
     return { state, bus };

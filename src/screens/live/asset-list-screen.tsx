@@ -19,8 +19,9 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import type { Asset } from '../../models/asset';
-import { AssetService } from '../../services/fleet-api/asset-service';
-import { DatabaseHelper } from '../../services/store/database-helper';
+import type { AssetService } from '../../services/fleet-api/asset-service';
+import type { DatabaseHelper } from '../../services/store/database-helper';
+import { useAppServices } from '../../ui/app-services-context';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import type { PageProps } from '../../ui/navigation/page';
@@ -52,9 +53,9 @@ export function assetCountLine(n: number): string {
 }
 
 export interface AssetListServices {
-  readonly databaseHelper: Pick<DatabaseHelper, 'getAllAssets'>;
-  /** Makes the reference-data download of one sync. */
-  readonly makeAssetService: () => Pick<AssetService, 'testFetchAssets'>;
+  readonly db: Pick<DatabaseHelper, 'getAllAssets'>;
+  /** Runs the reference-data download of a sync. */
+  readonly assets: Pick<AssetService, 'testFetchAssets'>;
 }
 
 /**
@@ -62,8 +63,8 @@ export interface AssetListServices {
  * that downloads the catalogue again.
  */
 export class AssetListScreenState extends ScreenState {
-  readonly databaseHelper: AssetListServices['databaseHelper'];
-  private readonly _makeAssetService: AssetListServices['makeAssetService'];
+  readonly databaseHelper: AssetListServices['db'];
+  private readonly _assetService: AssetListServices['assets'];
   isSyncing = false;
   listKey = 0;
   searchQuery = '';
@@ -77,11 +78,11 @@ export class AssetListScreenState extends ScreenState {
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<AssetListServices> = {},
+    services: AssetListServices,
   ) {
     super();
-    this.databaseHelper = services.databaseHelper ?? DatabaseHelper.instance;
-    this._makeAssetService = services.makeAssetService ?? (() => new AssetService());
+    this.databaseHelper = services.db;
+    this._assetService = services.assets;
   }
 
   protected override initState(): void {
@@ -127,7 +128,7 @@ export class AssetListScreenState extends ScreenState {
     this.setState(() => (this.isSyncing = true));
     this._read();
     try {
-      await this._makeAssetService().testFetchAssets();
+      await this._assetService.testFetchAssets();
       if (this.mounted) {
         this.setState(() => this.listKey++);
         this._read();
@@ -242,7 +243,8 @@ function ListArea(props: { state: AssetListScreenState }) {
 
 function AssetListView(props: PageProps<void, never>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new AssetListScreenState(host));
+  const services = useAppServices();
+  const state = useScreenState(() => new AssetListScreenState(host, services));
   const input = useRef<HTMLInputElement>(null);
   return (
     <IonPage data-testid="asset-list-screen">

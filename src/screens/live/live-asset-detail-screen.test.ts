@@ -36,7 +36,7 @@ const chart = (...pts: Array<[number, number]>) =>
 
 const moving = new AssetTelemetry({ lat: 12.9, lng: 77.6, ignitionOn: true, movement: true });
 
-type DetailService = LiveDetailServices['service'];
+type DetailService = LiveDetailServices['liveAssets'];
 
 /** A live service whose answers a test sets; it records when each snapshot was asked. */
 class FakeLive implements DetailService {
@@ -83,7 +83,7 @@ class FakeLive implements DetailService {
 let START = 0;
 async function opened(live: FakeLive, a = asset()): Promise<LiveAssetDetailScreenState> {
   START = t.clock.now().getTime();
-  const s = new LiveAssetDetailScreenState(host, a, { service: live });
+  const s = new LiveAssetDetailScreenState(host, a, { liveAssets: live });
   s.mount();
   await s.initialLoad;
   return s;

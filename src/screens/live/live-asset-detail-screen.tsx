@@ -46,7 +46,8 @@ import {
 import type { TimerHandle } from '../../platform/clock/clock';
 import type { AppLifecycleState } from '../../platform/lifecycle/lifecycle';
 import { platform } from '../../platform/platform';
-import { LiveAssetService } from '../../services/fleet-api/live-asset-service';
+import type { LiveAssetService } from '../../services/fleet-api/live-asset-service';
+import { useAppServices } from '../../ui/app-services-context';
 import { formatLocalDateTime, now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
@@ -82,7 +83,7 @@ const LiveMap = lazy(() => import('./live-map'));
 
 /** The services a live detail uses. */
 export interface LiveDetailServices {
-  readonly service: Pick<
+  readonly liveAssets: Pick<
     LiveAssetService,
     'getCachedLiveData' | 'getCalibration' | 'getLiveSnapshot' | 'calculateLiters' | 'saveLiveData'
   >;
@@ -159,7 +160,7 @@ export function calculateManualReading(
  * "Follow live" refreshing every 10 seconds while the application is in the foreground.
  */
 export class LiveAssetDetailScreenState extends ScreenState {
-  readonly _service: LiveDetailServices['service'];
+  readonly _service: LiveDetailServices['liveAssets'];
   _loading = true;
   _error: string | null = null;
   _telemetry: AssetTelemetry | null = null;
@@ -178,10 +179,10 @@ export class LiveAssetDetailScreenState extends ScreenState {
   constructor(
     private readonly _host: ScreenHost,
     readonly asset: LiveAsset,
-    services: Partial<LiveDetailServices> = {},
+    services: LiveDetailServices,
   ) {
     super();
-    this._service = services.service ?? new LiveAssetService();
+    this._service = services.liveAssets;
   }
 
   protected override initState(): void {
@@ -709,7 +710,10 @@ function MetricsGrid(props: { telemetry: AssetTelemetry | null }) {
 
 function LiveAssetDetailView(props: PageProps<{ readonly asset: LiveAsset }, never>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new LiveAssetDetailScreenState(host, props.args.asset));
+  const services = useAppServices();
+  const state = useScreenState(
+    () => new LiveAssetDetailScreenState(host, props.args.asset, services),
+  );
   const dark = useDarkTheme();
   return (
     <IonPage data-testid="live-detail-screen">

@@ -24,7 +24,7 @@ beforeEach(() => {
 const live = (id: string, extra: Partial<LiveAssetInit> = {}) =>
   new LiveAsset({ parentId: id, assetCode: id.toUpperCase(), tagDeviceId: `t-${id}`, ...extra });
 
-type Service = LiveAssetsServices['service'];
+type Service = LiveAssetsServices['liveAssets'];
 
 /** Tracked assets and the status each row's full fetch answers; records the calls. */
 class FakeService implements Service {
@@ -45,7 +45,7 @@ class FakeService implements Service {
 }
 
 async function opened(service: FakeService): Promise<LiveAssetsScreenState> {
-  const s = new LiveAssetsScreenState(host, { service });
+  const s = new LiveAssetsScreenState(host, { liveAssets: service });
   s.mount();
   await s.loading;
   return s;

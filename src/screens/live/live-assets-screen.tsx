@@ -32,7 +32,8 @@ import { ASSET_STATUSES, ASSET_STATUS_STYLE, type AssetStatus } from '../../mode
 import type { LiveAsset } from '../../models/live-asset';
 import type { LiveCardData } from '../../models/live-card-data';
 import { fuelBandOf, fuelPercentOf } from '../../models/live-card-data';
-import { LiveAssetService } from '../../services/fleet-api/live-asset-service';
+import type { LiveAssetService } from '../../services/fleet-api/live-asset-service';
+import { useAppServices } from '../../ui/app-services-context';
 import { BoundedQueue } from '../../utils/bounded-queue';
 import { now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
@@ -243,7 +244,7 @@ export const LIVE_LIST_FETCHES_AT_ONCE = 4;
 
 /** The services the live list uses. */
 export interface LiveAssetsServices {
-  readonly service: Pick<LiveAssetService, 'getSensorAssets' | 'getLiveCardData'>;
+  readonly liveAssets: Pick<LiveAssetService, 'getSensorAssets' | 'getLiveCardData'>;
 }
 
 /**
@@ -252,7 +253,7 @@ export interface LiveAssetsServices {
  * service), narrowed by a search and five filters.
  */
 export class LiveAssetsScreenState extends ScreenState {
-  readonly _service: LiveAssetsServices['service'];
+  readonly _service: LiveAssetsServices['liveAssets'];
   _loading = true;
   _error: string | null = null;
   _assets: LiveAsset[] = [];
@@ -282,10 +283,10 @@ export class LiveAssetsScreenState extends ScreenState {
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<LiveAssetsServices> = {},
+    services: LiveAssetsServices,
   ) {
     super();
-    this._service = services.service ?? new LiveAssetService();
+    this._service = services.liveAssets;
   }
 
   protected override initState(): void {
@@ -734,7 +735,8 @@ function SearchField(props: { state: LiveAssetsScreenState }) {
 
 function LiveAssetsView(props: PageProps<void, never>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new LiveAssetsScreenState(host));
+  const services = useAppServices();
+  const state = useScreenState(() => new LiveAssetsScreenState(host, services));
   useDarkTheme();
   // A row's detail opens at once: its code is loaded while the list is on show.
   useEffect(() => void preloadPage(LiveAssetDetailPage), []);

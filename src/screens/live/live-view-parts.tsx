@@ -3,12 +3,12 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { copyOutline, earthOutline, locationSharp, mapOutline } from 'ionicons/icons';
 import type { LatLng } from './live-detail-shared';
 import { _coordsText } from './live-texts';
-import { ThemeService } from '../../services/theme-service';
+import { useAppServices } from '../../ui/app-services-context';
 import { argbCss } from './live-style';
 
 /** Whether the dark theme is on, redrawing when it changes. */
 export function useDarkTheme(): boolean {
-  const theme = ThemeService.instance;
+  const { theme } = useAppServices();
   return useSyncExternalStore(theme.subscribe, () => theme.isDarkMode);
 }
 

@@ -4,6 +4,7 @@ import { AuthService } from '../../services/fleet-api/auth-service';
 import type { PermissionOutcome } from '../../services/onboarding-permission-service';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { definePage } from '../../ui/navigation/page';
+import { testServices } from '../../../test-support/app-services';
 import { NO_CAMERA_TEXT, OnboardingFlowState } from './onboarding-flow';
 import {
   DEFAULT_UNAVAILABLE_TEXT,
@@ -23,7 +24,7 @@ beforeEach(() => {
 });
 
 function flow(): OnboardingFlowState {
-  const f = new OnboardingFlowState(host, { loginPage: () => Login.page() });
+  const f = new OnboardingFlowState(host, testServices(), () => Login.page());
   f.mount();
   return f;
 }
@@ -31,7 +32,7 @@ function flow(): OnboardingFlowState {
 /** The permission page of a step of the flow, as the view makes it. */
 function page(f: OnboardingFlowState, key: 'camera' | 'location' | 'photos') {
   const step = f.steps.find((s) => s.key === key)!;
-  const p = new PermissionStepScreenState(step);
+  const p = new PermissionStepScreenState(step, testServices().onboardingPermissions);
   p.mount();
   return p;
 }
@@ -112,10 +113,13 @@ describe('OnboardingFlowState', () => {
   });
 
   it('stays on the last page with a red bar when the flag cannot be stored', async () => {
-    const f = new OnboardingFlowState(host, {
-      auth: { setOnboardingCompleted: () => Promise.reject(new Error('disk full')) },
-      loginPage: () => Login.page(),
-    });
+    const f = new OnboardingFlowState(
+      host,
+      testServices({
+        auth: { setOnboardingCompleted: () => Promise.reject(new Error('disk full')) },
+      }),
+      () => Login.page(),
+    );
     f.mount();
     await f._completeOnboarding();
     expect(host.callsOf('replace')).toEqual([]);
@@ -249,13 +253,16 @@ describe('PermissionStepScreenState', () => {
   it('shows a spinner while asking, hides the red line, and takes no second press', async () => {
     let answer!: (o: PermissionOutcome) => void;
     let requests = 0;
-    const p = new PermissionStepScreenState({
-      onRequest: () => {
-        requests++;
-        return new Promise<PermissionOutcome>((r) => (answer = r));
+    const p = new PermissionStepScreenState(
+      {
+        onRequest: () => {
+          requests++;
+          return new Promise<PermissionOutcome>((r) => (answer = r));
+        },
+        onGranted: () => {},
       },
-      onGranted: () => {},
-    });
+      testServices().onboardingPermissions,
+    );
     p.mount();
     const first = p._handleCta();
     expect(p.isRequesting).toBe(true);
@@ -286,10 +293,13 @@ describe('PermissionStepScreenState', () => {
   it('changes nothing when the page has gone before the answer', async () => {
     let answer!: (o: PermissionOutcome) => void;
     let granted = 0;
-    const p = new PermissionStepScreenState({
-      onRequest: () => new Promise<PermissionOutcome>((r) => (answer = r)),
-      onGranted: () => granted++,
-    });
+    const p = new PermissionStepScreenState(
+      {
+        onRequest: () => new Promise<PermissionOutcome>((r) => (answer = r)),
+        onGranted: () => granted++,
+      },
+      testServices().onboardingPermissions,
+    );
     p.mount();
     const run = p._handleCta();
     p.dispose();

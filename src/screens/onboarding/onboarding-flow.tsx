@@ -1,9 +1,10 @@
 import { IonPage } from '@ionic/react';
 import { cameraOutline, imagesOutline, locationOutline } from 'ionicons/icons';
-import { AuthService } from '../../services/fleet-api/auth-service';
-import {
+import type { AuthService } from '../../services/fleet-api/auth-service';
+import { useStartServices } from '../../ui/app-services-context';
+import type {
   OnboardingPermissionService,
-  type PermissionOutcome,
+  PermissionOutcome,
 } from '../../services/onboarding-permission-service';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
@@ -24,13 +25,11 @@ export const NO_CAMERA_TEXT =
   'This device has no camera. You can still pick photos from your files.';
 
 export interface OnboardingServices {
-  readonly permissions: Pick<
+  readonly onboardingPermissions: Pick<
     OnboardingPermissionService,
     'requestCamera' | 'requestLocation' | 'requestPhotos'
   >;
   readonly auth: Pick<AuthService, 'setOnboardingCompleted'>;
-  /** The page that follows onboarding. */
-  readonly loginPage: () => Page;
 }
 
 export type PermissionStep = Omit<PermissionStepProps, 'stepNumber' | 'totalSteps'> & {
@@ -49,18 +48,20 @@ export class OnboardingFlowState extends ScreenState {
   readonly steps: readonly PermissionStep[];
 
   private readonly _auth: OnboardingServices['auth'];
-  private readonly _loginPage: OnboardingServices['loginPage'];
+  private readonly _loginPage: () => Page;
   private _removeBack: (() => void) | null = null;
   private _completing = false;
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<OnboardingServices> = {},
+    services: OnboardingServices,
+    /** The page that follows onboarding. */
+    loginPage: () => Page = () => LoginPage.page(),
   ) {
     super();
-    const permissions = services.permissions ?? new OnboardingPermissionService();
-    this._auth = services.auth ?? new AuthService();
-    this._loginPage = services.loginPage ?? (() => LoginPage.page());
+    const permissions = services.onboardingPermissions;
+    this._auth = services.auth;
+    this._loginPage = loginPage;
     this.steps = [
       {
         key: 'camera',
@@ -140,7 +141,8 @@ export class OnboardingFlowState extends ScreenState {
 
 function OnboardingFlowView() {
   const host = useScreenHost();
-  const state = useScreenState(() => new OnboardingFlowState(host));
+  const services = useStartServices();
+  const state = useScreenState(() => new OnboardingFlowState(host, services));
   const total = state.steps.length;
   const pages = [
     <WelcomeStep key="welcome" onGetStarted={state._goToNextStep} />,

@@ -1,11 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import {
+import type {
   OnboardingPermissionService,
-  type PermissionOutcome,
+  PermissionOutcome,
 } from '../../services/onboarding-permission-service';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
+import { useStartServices } from '../../ui/app-services-context';
 import { useScreenState } from '../../ui/screen-hooks';
 import { ScreenState } from '../../ui/screen-state';
 import { PageDots } from './page-dots';
@@ -61,10 +62,7 @@ export class PermissionStepScreenState extends ScreenState {
       PermissionStepProps,
       'onRequest' | 'onGranted' | 'unavailableText'
     >,
-    private readonly _service: Pick<
-      OnboardingPermissionService,
-      'openSettings'
-    > = new OnboardingPermissionService(),
+    private readonly _service: Pick<OnboardingPermissionService, 'openSettings'>,
   ) {
     super();
   }
@@ -138,7 +136,8 @@ export class PermissionStepScreenState extends ScreenState {
 }
 
 export function PermissionStepScreen(props: PermissionStepProps) {
-  const state = useScreenState(() => new PermissionStepScreenState(props));
+  const { onboardingPermissions } = useStartServices();
+  const state = useScreenState(() => new PermissionStepScreenState(props, onboardingPermissions));
   const refusal = state.refusalText;
   const unavailable = state.unavailableText;
   const siteSettings = state.siteSettingsHint;

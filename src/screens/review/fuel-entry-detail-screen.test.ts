@@ -18,6 +18,7 @@ import {
   storeTestAsset,
   type StoredEntry,
 } from '../../../test-support/review-fixtures';
+import { testServices } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -29,7 +30,7 @@ afterEach(() => resetSingletons());
 
 const db = () => DatabaseHelper.instance;
 
-const noSync: DetailServices['syncService'] = {
+const noSync: ReturnType<DetailServices['sync']> = {
   retryPhotoUploadForEntry: () => Promise.reject(new Error('not expected')),
 };
 
@@ -38,10 +39,11 @@ function screen(
   opts: { host?: FakeScreenHost; services?: Partial<DetailServices> } = {},
 ) {
   const host = opts.host ?? new FakeScreenHost();
-  const state = new FuelEntryDetailScreenState(host, passed, {
-    syncService: noSync,
-    ...opts.services,
-  });
+  const state = new FuelEntryDetailScreenState(
+    host,
+    passed,
+    testServices({ sync: () => noSync, ...opts.services }),
+  );
   state.mount();
   return { state, host };
 }
@@ -334,7 +336,7 @@ describe('Retry photo upload', () => {
       return answer;
     });
     const { state, host } = screen(entry, {
-      services: { syncService: { retryPhotoUploadForEntry: retry } },
+      services: { sync: () => ({ retryPhotoUploadForEntry: retry }) },
     });
     await shown(state);
     await state._retryPhotoUpload();
@@ -355,7 +357,7 @@ describe('Retry photo upload', () => {
         }),
     );
     const { state, host } = screen(entry, {
-      services: { syncService: { retryPhotoUploadForEntry: retry } },
+      services: { sync: () => ({ retryPhotoUploadForEntry: retry }) },
     });
     await shown(state);
     const retrying = state._retryPhotoUpload();
@@ -384,7 +386,7 @@ describe('Retry photo upload', () => {
     const entry = await syncedWithPendingPhotos();
     const answer = deferred<boolean>();
     const { state, host } = screen(entry, {
-      services: { syncService: { retryPhotoUploadForEntry: () => answer.promise } },
+      services: { sync: () => ({ retryPhotoUploadForEntry: () => answer.promise }) },
     });
     await shown(state);
     const retrying = state._retryPhotoUpload();

@@ -33,6 +33,7 @@ import { log } from '../../utils/log';
 import { formatDouble } from '../../utils/numbers';
 import { useImageSource, ZoomableImage, type ImageSource } from '../../widgets/document-image';
 import { REVIEW_COLORS } from '../../widgets/review-style';
+import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import '../../widgets/review-cards.css';
 import { captureFormPages, lockedReason } from '../capture-form-pages';
@@ -55,7 +56,8 @@ export type DetailStore = Pick<
 
 export interface DetailServices {
   readonly db: DetailStore;
-  readonly syncService: Pick<SyncService, 'retryPhotoUploadForEntry'>;
+  /** The sync scheduler, reached when the screen is made. */
+  readonly sync: () => Pick<SyncService, 'retryPhotoUploadForEntry'>;
   readonly bus: Pick<EventBus, 'emit'>;
 }
 
@@ -80,7 +82,7 @@ const DETAIL_DATE = new DateFormat('dd/MM/yyyy HH:mm');
  */
 export class FuelEntryDetailScreenState extends ScreenState {
   readonly _db: DetailStore;
-  readonly _syncService: DetailServices['syncService'];
+  readonly _syncService: ReturnType<DetailServices['sync']>;
   private readonly _bus: DetailServices['bus'];
 
   /** The newest read of the entry; null until the screen starts. */
@@ -96,12 +98,12 @@ export class FuelEntryDetailScreenState extends ScreenState {
     private readonly _host: ScreenHost,
     /** The entry as the list showed it. */
     readonly fuelEntry: FuelEntry,
-    services: Partial<DetailServices> = {},
+    services: DetailServices,
   ) {
     super();
-    this._db = services.db ?? DatabaseHelper.instance;
-    this._syncService = services.syncService ?? SyncService.instance;
-    this._bus = services.bus ?? EventBus.instance;
+    this._db = services.db;
+    this._syncService = services.sync();
+    this._bus = services.bus;
   }
 
   protected override initState(): void {
@@ -469,7 +471,10 @@ function DetailBody(props: { state: FuelEntryDetailScreenState }) {
 
 function FuelEntryDetailView(props: PageProps<FuelEntryDetailArgs, boolean>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new FuelEntryDetailScreenState(host, props.args.fuelEntry));
+  const services = useAppServices();
+  const state = useScreenState(
+    () => new FuelEntryDetailScreenState(host, props.args.fuelEntry, services),
+  );
   return (
     <IonPage className="review-page" data-testid="fuel-entry-detail">
       <IonHeader>

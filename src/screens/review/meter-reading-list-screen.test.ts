@@ -13,6 +13,7 @@ import {
   RETRY_RELOAD_DELAY_MS,
   type HistoryServices,
 } from './meter-reading-list-screen';
+import { testServices } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -37,10 +38,10 @@ function fakeSync() {
 
 function screen(services: Partial<HistoryServices> = {}, host = new FakeScreenHost()) {
   const sync = fakeSync();
-  const state = new MeterReadingListScreenState(host, {
-    syncService: () => sync,
-    ...services,
-  });
+  const state = new MeterReadingListScreenState(
+    host,
+    testServices({ sync: () => sync, ...services }),
+  );
   state.mount();
   return { state, host, sync };
 }

@@ -30,6 +30,7 @@ import { DatabaseHelper } from '../../services/store/database-helper';
 import { SyncService } from '../../services/sync/sync-service';
 import { syncWhenConnected } from '../../services/sync/sync-when-connected';
 import { definePage, type PageProps } from '../../ui/navigation/page';
+import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
@@ -56,8 +57,9 @@ export interface HistoryServices {
   readonly db: HistoryStore;
   readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
   /** The sync scheduler (reached on Retry). */
-  readonly syncService: () => Pick<SyncService, 'resetMeterReadingForRetry' | 'manualSync'>;
-  readonly clock: Clock;
+  readonly sync: () => Pick<SyncService, 'resetMeterReadingForRetry' | 'manualSync'>;
+  /** The platform's clock unless a test gives another. */
+  readonly clock?: Clock;
   readonly bus: Pick<EventBus, 'on' | 'off'>;
 }
 
@@ -102,20 +104,20 @@ export class MeterReadingListScreenState extends ScreenState {
 
   private readonly _db: HistoryStore;
   private readonly _connectivity: HistoryServices['connectivity'];
-  private readonly _syncService: HistoryServices['syncService'];
+  private readonly _syncService: HistoryServices['sync'];
   private readonly _clock: Clock;
   private readonly _bus: HistoryServices['bus'];
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<HistoryServices> = {},
+    services: HistoryServices,
   ) {
     super();
-    this._db = services.db ?? DatabaseHelper.instance;
-    this._connectivity = services.connectivity ?? ConnectivityService.instance;
-    this._syncService = services.syncService ?? (() => SyncService.instance);
+    this._db = services.db;
+    this._connectivity = services.connectivity;
+    this._syncService = services.sync;
     this._clock = services.clock ?? platform('clock');
-    this._bus = services.bus ?? EventBus.instance;
+    this._bus = services.bus;
   }
 
   protected override initState(): void {
@@ -293,7 +295,8 @@ function HistoryBody(props: { state: MeterReadingListScreenState }) {
 
 function MeterReadingListView(props: PageProps<void, never>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new MeterReadingListScreenState(host));
+  const services = useAppServices();
+  const state = useScreenState(() => new MeterReadingListScreenState(host, services));
   return (
     <IonPage className="review-page" data-testid="meter-reading-history">
       <IonHeader>

@@ -19,6 +19,7 @@ import {
 } from './pending-entries-screen';
 import { at, storeEntry, storedEntry, storeTestAsset } from '../../../test-support/review-fixtures';
 import { EventBus } from '../../services/event-bus';
+import { testServices } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -32,7 +33,7 @@ const db = () => DatabaseHelper.instance;
 const files = () => platform('files') as MemoryDocumentsFolder;
 
 function screen(services: Partial<DraftsServices> = {}, host = new FakeScreenHost()) {
-  const state = new PendingEntriesScreenState(host, services);
+  const state = new PendingEntriesScreenState(host, testServices(services));
   state.mount();
   return { state, host };
 }

@@ -37,8 +37,9 @@ import {
 } from '../../widgets/review-card-parts';
 import { REVIEW_COLORS } from '../../widgets/review-style';
 import { AppDrawer, AppDrawerButton, useAppDrawer } from '../shell/app-drawer';
+import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
-import { AssetLookups } from './asset-lookups';
+import { CardAssetReads } from './card-asset-reads';
 import { captureFormPages } from '../capture-form-pages';
 import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/load-state';
 import { definePage, type PageProps } from '../../ui/navigation/page';
@@ -54,9 +55,9 @@ export type DraftsStore = Pick<
 
 export interface DraftsServices {
   readonly db: DraftsStore;
-  readonly draftCounter: Pick<DraftCountService, 'draftCount' | 'refresh'>;
-  /** The documents folder, where the drafts' photographs are. */
-  readonly files: DocumentsFolder;
+  readonly draftCount: Pick<DraftCountService, 'draftCount' | 'refresh'>;
+  /** The documents folder, where the drafts' photographs are (the platform's unless given). */
+  readonly files?: DocumentsFolder;
   readonly bus: Pick<EventBus, 'emit'>;
 }
 
@@ -76,25 +77,25 @@ export function photoChipText(n: number): string {
  */
 export class PendingEntriesScreenState extends ScreenState {
   readonly _db: DraftsStore;
-  readonly _draftCounter: DraftsServices['draftCounter'];
+  readonly _draftCounter: DraftsServices['draftCount'];
   private readonly _files: DocumentsFolder | null;
   private readonly _bus: DraftsServices['bus'];
 
   /** The current read of the drafts; null until the screen starts. */
   _draftsFuture: LoadState<FuelEntry[]> | null = null;
   private _generation = 0;
-  private readonly _assets: AssetLookups;
+  private readonly _assets: CardAssetReads;
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<DraftsServices> = {},
+    services: DraftsServices,
   ) {
     super();
-    this._db = services.db ?? DatabaseHelper.instance;
-    this._draftCounter = services.draftCounter ?? DraftCountService.instance;
+    this._db = services.db;
+    this._draftCounter = services.draftCount;
     this._files = services.files ?? null;
-    this._bus = services.bus ?? EventBus.instance;
-    this._assets = new AssetLookups(
+    this._bus = services.bus;
+    this._assets = new CardAssetReads(
       (id) => this._db.getAssetById(id),
       () => {
         if (this.mounted) this.setState();
@@ -326,7 +327,8 @@ function DraftsBody(props: { state: PendingEntriesScreenState }) {
 
 function PendingEntriesView(_props: PageProps<void, never>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new PendingEntriesScreenState(host));
+  const services = useAppServices();
+  const state = useScreenState(() => new PendingEntriesScreenState(host, services));
   const future = state._draftsFuture;
   const hasDrafts = future?.status === 'done' && future.value.length > 0;
   const drawer = useAppDrawer(ViewAllFuelEntriesPage);

@@ -33,7 +33,9 @@ import {
   ViewAllFuelEntriesScreenState,
   type TimelineItem,
   type TimelineServices,
+  type TimelineSync,
 } from './view-all-fuel-entries-screen';
+import { testServices } from '../../../test-support/app-services';
 
 let service: FleetService;
 let t: TestPlatform;
@@ -56,8 +58,13 @@ afterEach(() => {
 
 const db = () => DatabaseHelper.instance;
 
-function screen(services: Partial<TimelineServices> = {}, host = new FakeScreenHost()) {
-  const state = new ViewAllFuelEntriesScreenState(host, services);
+/** Stand-ins for the screen's services; the scheduler as it is once reached. */
+type Standins = Partial<Omit<TimelineServices, 'sync'>> & { readonly syncService?: TimelineSync };
+
+function screen(opts: Standins = {}, host = new FakeScreenHost()) {
+  const { syncService, ...services } = opts;
+  const sync = syncService && (() => syncService);
+  const state = new ViewAllFuelEntriesScreenState(host, testServices({ ...services, sync }));
   state.mount();
   return { state, host };
 }
@@ -92,7 +99,7 @@ function deferred<T>() {
 }
 
 /** A sync scheduler stand-in; the store stays the real one. */
-function fakeSync(overrides: Partial<TimelineServices['syncService']> = {}) {
+function fakeSync(overrides: Partial<TimelineSync> = {}) {
   return {
     isSyncing: false,
     manualSync: vi.fn(async () => new SyncResult({ success: true, message: 'No entries to sync' })),
@@ -405,7 +412,10 @@ describe('manual sync', () => {
 
 describe('fuel entry cards', () => {
   const { state } = {
-    state: new ViewAllFuelEntriesScreenState(new FakeScreenHost(), { syncService: fakeSync() }),
+    state: new ViewAllFuelEntriesScreenState(
+      new FakeScreenHost(),
+      testServices({ sync: () => fakeSync() }),
+    ),
   };
 
   it.each([

@@ -56,8 +56,9 @@ import {
 } from '../../widgets/review-card-parts';
 import { REVIEW_COLORS, type StatusMeta } from '../../widgets/review-style';
 import { AppDrawer, AppDrawerButton, useAppDrawer } from '../shell/app-drawer';
+import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
-import { AssetLookups } from './asset-lookups';
+import { CardAssetReads } from './card-asset-reads';
 import { FuelEntryDetailPage } from './fuel-entry-detail-screen';
 import {
   confirmAndDeleteReading,
@@ -121,9 +122,10 @@ export type TimelineSync = Pick<
 
 export interface TimelineServices {
   readonly db: TimelineStore;
-  readonly syncService: TimelineSync;
+  /** The sync scheduler, reached when the screen is made. */
+  readonly sync: () => TimelineSync;
   readonly connectivity: Pick<ConnectivityService, 'isConnected' | 'showNoConnectionSnackBar'>;
-  readonly eventBus: Pick<EventBus, 'on' | 'off' | 'emit'>;
+  readonly bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
 }
 
 /** Which actions a card offers. */
@@ -165,7 +167,7 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
   readonly _db: TimelineStore;
   readonly _syncService: TimelineSync;
   readonly _connectivity: TimelineServices['connectivity'];
-  readonly _eventBus: TimelineServices['eventBus'];
+  readonly _eventBus: TimelineServices['bus'];
 
   /** Created when the screen starts; index 0 "Pending", 1 "Synced". */
   _tabController: TabController | null = null;
@@ -180,18 +182,18 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
   private _pendingCount: number | null = null;
   private _tabGeneration: [number, number] = [0, 0];
   private _countGeneration = 0;
-  private readonly _assets: AssetLookups;
+  private readonly _assets: CardAssetReads;
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<TimelineServices> = {},
+    services: TimelineServices,
   ) {
     super();
-    this._db = services.db ?? DatabaseHelper.instance;
-    this._syncService = services.syncService ?? SyncService.instance;
-    this._connectivity = services.connectivity ?? ConnectivityService.instance;
-    this._eventBus = services.eventBus ?? EventBus.instance;
-    this._assets = new AssetLookups(
+    this._db = services.db;
+    this._syncService = services.sync();
+    this._connectivity = services.connectivity;
+    this._eventBus = services.bus;
+    this._assets = new CardAssetReads(
       (id) => this._db.getAssetById(id),
       () => {
         if (this.mounted) this.setState();
@@ -791,7 +793,8 @@ const SWIPE_PX = 60;
 
 function ViewAllFuelEntriesView(_props: PageProps<void, never>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new ViewAllFuelEntriesScreenState(host));
+  const services = useAppServices();
+  const state = useScreenState(() => new ViewAllFuelEntriesScreenState(host, services));
   const tab = state.selectedTab;
   const shown = state._entriesList(tab === 1);
   const count = state.pendingCount;

@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 
 function make(store?: AccessListStore): AccessListScreenState {
-  const s = new AccessListScreenState(host, store);
+  const s = new AccessListScreenState(host, { db: store ?? DatabaseHelper.instance });
   s.mount();
   return s;
 }

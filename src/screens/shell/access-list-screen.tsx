@@ -15,9 +15,10 @@ import {
 import { businessOutline, locationOutline } from 'ionicons/icons';
 import type { Client } from '../../models/client';
 import type { Location } from '../../models/location';
-import { DatabaseHelper } from '../../services/store/database-helper';
+import type { DatabaseHelper } from '../../services/store/database-helper';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
+import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -42,12 +43,14 @@ export class AccessListScreenState extends ScreenState {
   isLoading = true;
   /** The tab shown: 0 locations, 1 sub locations. */
   selectedTab = 0;
+  private readonly _db: AccessListStore;
 
   constructor(
     private readonly _host: ScreenHost,
-    private readonly _db: AccessListStore = DatabaseHelper.instance,
+    services: { readonly db: AccessListStore },
   ) {
     super();
+    this._db = services.db;
   }
 
   protected override initState(): void {
@@ -148,7 +151,8 @@ function AccessTab(props: {
 
 function AccessListView(props: PageProps<void, never>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new AccessListScreenState(host));
+  const services = useAppServices();
+  const state = useScreenState(() => new AccessListScreenState(host, services));
   return (
     <IonPage data-testid="access-list-screen">
       <IonHeader>

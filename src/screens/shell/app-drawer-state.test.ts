@@ -18,6 +18,7 @@ import { AppException } from '../../utils/errors';
 import { ASSET_ID, testAsset } from '../../../test-support/stored-records';
 import { AppDrawerState, LOGOUT_MESSAGE, type AppDrawerServices } from './app-drawer-state';
 import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
+import { testServices } from '../../../test-support/app-services';
 
 const OPERATOR = 'operator@torvane.test';
 
@@ -51,7 +52,7 @@ function drawer(services: Partial<AppDrawerServices> = {}): AppDrawerState {
     pageShown: () => pageShown,
     closeDrawer: () => drawerCloses++,
     entriesPage: ViewAllFuelEntriesPage,
-    services,
+    services: testServices(services),
   });
   s.mount();
   return s;

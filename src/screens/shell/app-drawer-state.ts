@@ -7,9 +7,9 @@ import { AssetListPage } from '../live/asset-list-page';
 import { LiveAssetsPage } from '../live/live-assets-page';
 import { ApiConfigService } from '../../services/fleet-api/api-config-service';
 import { AssetService } from '../../services/fleet-api/asset-service';
-import { AuthService } from '../../services/fleet-api/auth-service';
-import { DatabaseHelper } from '../../services/store/database-helper';
-import { AppEvents, EventBus } from '../../services/event-bus';
+import type { AuthService } from '../../services/fleet-api/auth-service';
+import type { DatabaseHelper } from '../../services/store/database-helper';
+import { AppEvents, type EventBus } from '../../services/event-bus';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { MeterReadingPage } from '../capture/meter-reading-screen';
@@ -31,14 +31,17 @@ export const APP_VERSION_TEXT = 'Version 2.1.5';
 export const LOGOUT_TITLE = 'Confirm Logout';
 export const LOGOUT_MESSAGE = 'Are you sure you want to logout? Any unsynced data will be lost.';
 
-/** What the drawer uses of the services; the shared ones unless a test gives others. */
+/** What the drawer uses of the services. */
 export interface AppDrawerServices {
   readonly auth: Pick<AuthService, 'getUserName' | 'getCompanyName' | 'logout'>;
   readonly assets: Pick<AssetService, 'testFetchAssets'>;
   readonly db: Pick<DatabaseHelper, 'getUnsyncedFuelEntries' | 'clearAllTables'>;
   readonly bus: Pick<EventBus, 'emit'>;
-  /** Stops every running reference-data download before the sign-out clears the tables. */
-  readonly stopDownloads: () => Promise<void>;
+  /**
+   * Stops every running reference-data download before the sign-out clears the tables
+   * (every download of the app unless a test gives another).
+   */
+  readonly stopDownloads?: () => Promise<void>;
 }
 
 export interface AppDrawerOptions {
@@ -50,7 +53,7 @@ export interface AppDrawerOptions {
   readonly closeDrawer: () => void;
   /** The Entries timeline that the "Entries" item opens (given by the page, which imports it). */
   readonly entriesPage: PageDefinition<void, never>;
-  readonly services?: Partial<AppDrawerServices>;
+  readonly services: AppDrawerServices;
 }
 
 /**
@@ -76,15 +79,15 @@ export class AppDrawerState extends ScreenState {
 
   constructor(options: AppDrawerOptions) {
     super();
-    const s = options.services ?? {};
+    const s = options.services;
     this._host = options.host;
     this._pageShown = options.pageShown;
     this._closeDrawer = options.closeDrawer;
     this._entriesPage = options.entriesPage;
-    this._auth = s.auth ?? new AuthService();
-    this._assets = s.assets ?? new AssetService();
-    this._db = s.db ?? DatabaseHelper.instance;
-    this._bus = s.bus ?? EventBus.instance;
+    this._auth = s.auth;
+    this._assets = s.assets;
+    this._db = s.db;
+    this._bus = s.bus;
     this._stopDownloads = s.stopDownloads ?? (() => AssetService.cancelDownloadsForSignOut());
   }
 

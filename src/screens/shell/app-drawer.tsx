@@ -19,6 +19,7 @@ import { APP_VERSION_TEXT, AppDrawerState, type DrawerEntry } from './app-drawer
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
 import type { PageDefinition } from '../../ui/navigation/page';
 import { useBackHandler, useScreenHost, useScreenState } from '../../ui/screen-hooks';
+import { useAppServices } from '../../ui/app-services-context';
 import './app-drawer.css';
 
 /** The drawer of one page: whether it is open, and how to open and close it. */
@@ -108,10 +109,12 @@ const MENU: readonly MenuItem[] = [
 function DrawerPanel(props: { drawer: AppDrawerControl }) {
   const { drawer } = props;
   const host = useScreenHost();
+  const services = useAppServices();
   const state = useScreenState(
     () =>
       new AppDrawerState({
         host,
+        services,
         pageShown: drawer.pageShown,
         closeDrawer: () => drawer.close(),
         entriesPage: drawer.entriesPage,

@@ -4,6 +4,7 @@ import { PreferencesService } from '../../services/preferences-service';
 import { ThemeService } from '../../services/theme-service';
 import { ConfigurationScreenState, onOffText } from './configuration-screen';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
+import { testServices } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 let host: FakeScreenHost;
@@ -15,7 +16,7 @@ beforeEach(async () => {
 });
 
 function make(): ConfigurationScreenState {
-  const s = new ConfigurationScreenState(host);
+  const s = new ConfigurationScreenState(host, testServices());
   s.mount();
   return s;
 }

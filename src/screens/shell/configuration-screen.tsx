@@ -14,11 +14,12 @@ import {
   moonOutline,
   sunnyOutline,
 } from 'ionicons/icons';
-import { PreferencesService } from '../../services/preferences-service';
-import { ThemeService } from '../../services/theme-service';
+import type { PreferencesService } from '../../services/preferences-service';
+import type { ThemeService } from '../../services/theme-service';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
+import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -57,11 +58,11 @@ export class ConfigurationScreenState extends ScreenState {
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<ConfigurationServices> = {},
+    services: ConfigurationServices,
   ) {
     super();
-    this._theme = services.theme ?? ThemeService.instance;
-    this._preferences = services.preferences ?? PreferencesService.instance;
+    this._theme = services.theme;
+    this._preferences = services.preferences;
   }
 
   protected override initState(): void {
@@ -166,7 +167,8 @@ function ToggleRow(props: {
 
 function ConfigurationView(props: PageProps<void, never>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new ConfigurationScreenState(host));
+  const services = useAppServices();
+  const state = useScreenState(() => new ConfigurationScreenState(host, services));
   const dark = state.isDarkMode;
   const total = state.showFuelTotalAfterSave;
   return (

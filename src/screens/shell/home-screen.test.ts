@@ -15,6 +15,7 @@ import {
 } from './home-screen';
 import { FuelEntryPage } from '../capture/fuel-entry-page';
 import { MeterReadingPage } from '../capture/meter-reading-screen';
+import { testServices } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 let host: FakeScreenHost;
@@ -64,7 +65,7 @@ function summaries(...answers: Array<HomeSummary | Error | Promise<HomeSummary>>
 }
 
 function make(services: Partial<HomeServices>): HomeScreenState {
-  const s = new HomeScreenState(host, services);
+  const s = new HomeScreenState(host, testServices(services));
   s.mount();
   return s;
 }
@@ -82,7 +83,7 @@ describe('home dashboard texts', () => {
   });
 
   it('greets by the local time of the clock', () => {
-    const s = new HomeScreenState(host, { summary: summaries(summary()) });
+    const s = new HomeScreenState(host, testServices({ homeSummary: summaries(summary()) }));
     t.clock.set(new Date(2024, 2, 4, 11, 59));
     expect(s._greeting()).toBe('Good morning');
     t.clock.set(new Date(2024, 2, 4, 12, 0));
@@ -115,7 +116,7 @@ describe('HomeScreenState loading', () => {
     const first = deferred<HomeSummary>();
     const second = deferred<HomeSummary>();
     const service = summaries(first.promise, second.promise);
-    const s = make({ summary: service });
+    const s = make({ homeSummary: service });
     expect(s.isLoading).toBe(true);
     s._onDataChanged();
     second.resolve(summary({ syncedCount: 2 }));
@@ -129,7 +130,7 @@ describe('HomeScreenState loading', () => {
 
   it('keeps the previous figures when a load fails, without a message', async () => {
     const service = summaries(summary({ pendingCount: 4 }), new Error('disk gone'));
-    const s = make({ summary: service });
+    const s = make({ homeSummary: service });
     await s.idle();
     await s._load();
     expect(s.summary?.pendingCount).toBe(4);
@@ -138,7 +139,7 @@ describe('HomeScreenState loading', () => {
   });
 
   it('ends loading with no figures when the first load fails', async () => {
-    const s = make({ summary: summaries(new Error('disk gone')) });
+    const s = make({ homeSummary: summaries(new Error('disk gone')) });
     await s.idle();
     expect(s.isLoading).toBe(false);
     expect(s.summary).toBeNull();
@@ -147,7 +148,7 @@ describe('HomeScreenState loading', () => {
   it('reloads on a saved entry, updated assets, a recorded sync result and a delete, until disposed', async () => {
     const bus = EventBus.instance;
     const service = summaries(summary());
-    const s = make({ summary: service });
+    const s = make({ homeSummary: service });
     await s.idle();
     const reloading = [
       'fuel_entry_saved',
@@ -168,7 +169,7 @@ describe('HomeScreenState loading', () => {
 
   it('drops a load that ends after the screen has gone', async () => {
     const pending = deferred<HomeSummary>();
-    const s = make({ summary: summaries(pending.promise) });
+    const s = make({ homeSummary: summaries(pending.promise) });
     s.dispose();
     pending.resolve(summary());
     await s.idle();
@@ -182,7 +183,7 @@ describe('HomeScreenState sync button', () => {
     EventBus.instance.on('assets_updated', () => void emitted.push('assets_updated'));
     const download = deferred<void>();
     const service = summaries(summary());
-    const s = make({ summary: service, assets: { testFetchAssets: () => download.promise } });
+    const s = make({ homeSummary: service, assets: { testFetchAssets: () => download.promise } });
     await s.idle();
 
     const run = s._sync();
@@ -206,7 +207,7 @@ describe('HomeScreenState sync button', () => {
     const emitted: string[] = [];
     EventBus.instance.on('assets_updated', () => void emitted.push('assets_updated'));
     const service = summaries(summary());
-    const s = make({ summary: service, assets: new AssetService() });
+    const s = make({ homeSummary: service, assets: new AssetService() });
     await s._sync();
     expect(host.messageTexts).toEqual([
       'Syncing assets…',
@@ -222,7 +223,7 @@ describe('HomeScreenState sync button', () => {
     EventBus.instance.on('assets_updated', () => void emitted.push('assets_updated'));
     const download = deferred<void>();
     const s = make({
-      summary: summaries(summary()),
+      homeSummary: summaries(summary()),
       assets: { testFetchAssets: () => download.promise },
     });
     const run = s._sync();
@@ -235,7 +236,7 @@ describe('HomeScreenState sync button', () => {
 
   it('shows nothing for a failed download after the screen has gone', async () => {
     const s = make({
-      summary: summaries(summary()),
+      homeSummary: summaries(summary()),
       assets: { testFetchAssets: () => Promise.reject(new AppException('Not authenticated')) },
     });
     const run = s._sync();
@@ -247,7 +248,7 @@ describe('HomeScreenState sync button', () => {
 
 describe('HomeScreenState tiles', () => {
   it('"Add Meter Reading" opens the meter reading form for new readings on its own stack', () => {
-    const s = make({ summary: summaries(summary()) });
+    const s = make({ homeSummary: summaries(summary()) });
     s._openMeterReading();
     expect(host.messages).toEqual([]);
     expect(host.opened).toEqual([MeterReadingPage.page({})]);
@@ -255,7 +256,7 @@ describe('HomeScreenState tiles', () => {
   });
 
   it('opens the live list from the live card on its own stack', () => {
-    const s = make({ summary: summaries(summary()) });
+    const s = make({ homeSummary: summaries(summary()) });
     s._openLiveAssets();
     expect(host.messages).toEqual([]);
     expect(host.opened.map((p) => p.name)).toEqual(['LiveAssets']);
@@ -263,7 +264,7 @@ describe('HomeScreenState tiles', () => {
   });
 
   it('opens the fuel entry form for a new entry on its own stack', () => {
-    const s = make({ summary: summaries(summary()) });
+    const s = make({ homeSummary: summaries(summary()) });
     s._openFuelEntry();
     expect(host.messages).toEqual([]);
     expect(host.opened).toEqual([FuelEntryPage.page({ isEditMode: false })]);
@@ -271,7 +272,7 @@ describe('HomeScreenState tiles', () => {
   });
 
   it('shows the storage tank dialog with one button', async () => {
-    const s = make({ summary: summaries(summary()) });
+    const s = make({ homeSummary: summaries(summary()) });
     await s._openStorageTanks();
     const [call] = host.callsOf('dialog');
     expect(call.args[0]).toMatchObject({

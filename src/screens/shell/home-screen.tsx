@@ -23,9 +23,10 @@ import {
   syncOutline,
   water,
 } from 'ionicons/icons';
-import { AssetService } from '../../services/fleet-api/asset-service';
-import { AppEvents, EventBus } from '../../services/event-bus';
-import { HomeSummaryService, type HomeSummary } from '../../services/home-summary-service';
+import type { AssetService } from '../../services/fleet-api/asset-service';
+import { AppEvents, type EventBus } from '../../services/event-bus';
+import type { HomeSummaryService, HomeSummary } from '../../services/home-summary-service';
+import { useAppServices } from '../../ui/app-services-context';
 import { DateFormat } from '../../utils/date-format';
 import { now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
@@ -77,9 +78,9 @@ export const HOME_RELOAD_EVENTS = [
   AppEvents.fuelEntryDeleted,
 ] as const;
 
-/** What the dashboard uses of the services; the shared ones unless a test gives others. */
+/** What the dashboard uses of the services. */
 export interface HomeServices {
-  readonly summary: Pick<HomeSummaryService, 'load'>;
+  readonly homeSummary: Pick<HomeSummaryService, 'load'>;
   readonly assets: Pick<AssetService, 'testFetchAssets'>;
   readonly bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
 }
@@ -96,18 +97,18 @@ export class HomeScreenState extends ScreenState {
   /** A download started by the sync button runs. */
   isSyncing = false;
 
-  private readonly _summaryService: HomeServices['summary'];
+  private readonly _summaryService: HomeServices['homeSummary'];
   private readonly _assetService: HomeServices['assets'];
   private readonly _bus: HomeServices['bus'];
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<HomeServices> = {},
+    services: HomeServices,
   ) {
     super();
-    this._summaryService = services.summary ?? new HomeSummaryService();
-    this._assetService = services.assets ?? new AssetService();
-    this._bus = services.bus ?? EventBus.instance;
+    this._summaryService = services.homeSummary;
+    this._assetService = services.assets;
+    this._bus = services.bus;
   }
 
   protected override initState(): void {
@@ -394,7 +395,8 @@ function StorageTankCard(props: { state: HomeScreenState }) {
 
 function HomeView(_props: PageProps<void, never>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new HomeScreenState(host));
+  const services = useAppServices();
+  const state = useScreenState(() => new HomeScreenState(host, services));
   const drawer = useAppDrawer(ViewAllFuelEntriesPage);
   // The live list's code, loaded once Home is on screen, so that the live card opens it at once.
   useEffect(() => void preloadPage(LiveAssetsPage), []);

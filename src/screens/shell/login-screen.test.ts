@@ -14,7 +14,8 @@ import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import type { MessageHandle } from '../../ui/screen-host';
 import { ASSET_SYNC_WARNING, LoginScreenState, type LoginServices } from './login-screen';
-import { definePage } from '../../ui/navigation/page';
+import { definePage, type Page } from '../../ui/navigation/page';
+import { testServices } from '../../../test-support/app-services';
 
 const OPERATOR = { email: 'operator@torvane.test', password: 'Fuel-2024!', org: 'TORVANE' };
 const DEMO = { email: 'demo@torvane.test', password: 'demo1234', org: 'DEMO' };
@@ -56,8 +57,26 @@ async function followUpsDone(): Promise<void> {
   downloadsReachedFollowUps = 0;
 }
 
-function makeScreen(services: Partial<LoginServices> = {}): LoginScreenState {
-  const s = new LoginScreenState(host, { shellPage: async () => Shell.page(), ...services });
+/** Stand-ins for the screen's services and for the shell page it opens. */
+interface ScreenOptions {
+  readonly auth?: LoginServices['auth'];
+  readonly downloadAssets?: (onProgress: (stage: string) => void) => Promise<void>;
+  readonly shellPage?: () => Promise<Page>;
+}
+
+function makeScreen(opts: ScreenOptions = {}): LoginScreenState {
+  const { downloadAssets } = opts;
+  const real = testServices();
+  const services: LoginServices = {
+    auth: opts.auth ?? real.auth,
+    assets: downloadAssets
+      ? {
+          testFetchAssets: (o: { onProgress?: (stage: string) => void } = {}) =>
+            downloadAssets(o.onProgress ?? (() => {})),
+        }
+      : real.assets,
+  };
+  const s = new LoginScreenState(host, services, opts.shellPage ?? (async () => Shell.page()));
   screens.push(s);
   s.mount();
   return s;
@@ -354,7 +373,7 @@ describe('LoginScreenState environment', () => {
 
   it('shows "Production" first, then the stored demo choice', async () => {
     await t.preferences.setString('api_environment', 'demo');
-    const s = new LoginScreenState(host);
+    const s = new LoginScreenState(host, testServices(), async () => Shell.page());
     screens.push(s);
     expect(s.isDemo).toBe(false);
     s.mount();

@@ -12,8 +12,9 @@ import {
 } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
 import { ApiConfigService } from '../../services/fleet-api/api-config-service';
-import { AssetService } from '../../services/fleet-api/asset-service';
-import { AuthService } from '../../services/fleet-api/auth-service';
+import type { AssetService } from '../../services/fleet-api/asset-service';
+import type { AuthService } from '../../services/fleet-api/auth-service';
+import { useAppServiceRegistry } from '../../ui/app-services-context';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
@@ -36,13 +37,11 @@ export const EMPTY_FIELD_TEXTS: Readonly<Record<SignInField, string>> = {
 
 export const ASSET_SYNC_WARNING = 'Signed in, but asset sync failed. Sync manually from the menu.';
 
-/** What the screen uses besides its host; the real services unless a test gives others. */
+/** What the screen uses of the services. */
 export interface LoginServices {
   readonly auth: Pick<AuthService, 'login' | 'clearToken'>;
-  /** The reference-data download run right after signing in. */
-  readonly downloadAssets: (onProgress: (stage: string) => void) => Promise<void>;
-  /** The page that replaces the sign-in screen once signed in. */
-  readonly shellPage: () => Promise<Page>;
+  /** Runs the reference-data download right after signing in. */
+  readonly assets: Pick<AssetService, 'testFetchAssets'>;
 }
 
 /**
@@ -67,19 +66,17 @@ export class LoginScreenState extends ScreenState {
   };
 
   readonly authService: LoginServices['auth'];
-  private readonly _downloadAssets: LoginServices['downloadAssets'];
-  private readonly _shellPage: LoginServices['shellPage'];
+  private readonly _downloadAssets: (onProgress: (stage: string) => void) => Promise<void>;
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<LoginServices> = {},
+    services: LoginServices,
+    /** The page that replaces the sign-in screen once signed in. */
+    private readonly _shellPage: () => Promise<Page>,
   ) {
     super();
-    this.authService = services.auth ?? new AuthService();
-    this._downloadAssets =
-      services.downloadAssets ??
-      ((onProgress) => new AssetService().testFetchAssets({ onProgress }));
-    this._shellPage = services.shellPage ?? loadMainShellPage;
+    this.authService = services.auth;
+    this._downloadAssets = (onProgress) => services.assets.testFetchAssets({ onProgress });
   }
 
   protected override initState(): void {
@@ -418,7 +415,10 @@ function Footer() {
 
 function LoginScreenView() {
   const host = useScreenHost();
-  const state = useScreenState(() => new LoginScreenState(host));
+  const services = useAppServiceRegistry();
+  const state = useScreenState(
+    () => new LoginScreenState(host, services.start, () => loadMainShellPage(services)),
+  );
   return (
     <IonPage className="login-page" data-testid="login-screen">
       <IonContent className="login-content" scrollY>

@@ -1,13 +1,22 @@
+import type { AppServiceRegistry } from '../../services/app-services';
 import type { Page } from '../../ui/navigation/page';
 
 type ShellModule = typeof import('./main-shell');
+type ShellServicesModule = typeof import('../../services/shell-services');
 
-let loaded: ShellModule | null = null;
-let loading: Promise<ShellModule> | null = null;
+interface ShellCode {
+  readonly shell: ShellModule;
+  readonly services: ShellServicesModule;
+}
 
-function load(): Promise<ShellModule> {
-  loading ??= import('./main-shell').then(
-    (m) => (loaded = m),
+// The code, once loaded, is the same for every app in this page; each app's registry gets
+// its own services from it.
+let loaded: ShellCode | null = null;
+let loading: Promise<ShellCode> | null = null;
+
+function load(): Promise<ShellCode> {
+  loading ??= Promise.all([import('./main-shell'), import('../../services/shell-services')]).then(
+    ([shell, services]) => (loaded = { shell, services }),
     (e: unknown) => {
       loading = null; // let a later attempt try again (e.g. once back online)
       throw e;
@@ -16,15 +25,21 @@ function load(): Promise<ShellModule> {
   return loading;
 }
 
+function shellPage(code: ShellCode, services: AppServiceRegistry): Page {
+  services.addShellServices(code.services.createShellServices);
+  return code.shell.mainShellPage(0);
+}
+
 /**
- * The signed-in app at its first tab. The shell and its three tabs are loaded on first use,
- * so that the first screen (sign-in, onboarding) does not wait for them.
+ * The signed-in app at its first tab, its services added to `services` the first time. The
+ * shell and its three tabs are loaded on first use, so that the first screen (sign-in,
+ * onboarding) does not wait for them.
  */
-export async function loadMainShellPage(): Promise<Page> {
-  return (await load()).mainShellPage(0);
+export async function loadMainShellPage(services: AppServiceRegistry): Promise<Page> {
+  return shellPage(await load(), services);
 }
 
 /** The shell page when its code is already loaded; null before. */
-export function loadedMainShellPage(): Page | null {
-  return loaded ? loaded.mainShellPage(0) : null;
+export function loadedMainShellPage(services: AppServiceRegistry): Page | null {
+  return loaded ? shellPage(loaded, services) : null;
 }

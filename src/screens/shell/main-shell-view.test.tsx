@@ -12,6 +12,8 @@ import { NavigatorView } from '../../ui/navigator-view';
 import { mainShellPage } from './main-shell';
 import { Navigator } from '../../ui/navigation/navigator';
 import { show } from '../../../test-support/test-pages';
+import { testServiceRegistry } from '../../../test-support/app-services';
+import { AppServicesProvider } from '../../ui/app-services-context';
 
 setupIonicReact({ mode: 'md' });
 
@@ -27,11 +29,13 @@ function mount() {
   nav = new Navigator();
   nav.start(mainShellPage());
   render(
-    <IonApp>
-      <IonicScreenHost navigator={nav} clock={t.clock} routeBack={false}>
-        <NavigatorView />
-      </IonicScreenHost>
-    </IonApp>,
+    <AppServicesProvider services={testServiceRegistry()}>
+      <IonApp>
+        <IonicScreenHost navigator={nav} clock={t.clock} routeBack={false}>
+          <NavigatorView />
+        </IonicScreenHost>
+      </IonApp>
+    </AppServicesProvider>,
   );
 }
 

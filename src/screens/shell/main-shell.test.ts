@@ -12,6 +12,7 @@ import { MainShellState, draftBadgeText, mainShellPage } from './main-shell';
 import { definePage } from '../../ui/navigation/page';
 import { Navigator } from '../../ui/navigation/navigator';
 import { show } from '../../../test-support/test-pages';
+import { testServices } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 let entriesSelected: number;
@@ -37,7 +38,7 @@ describe('MainShellState', () => {
   it('refreshes the draft count when made, and again on each tap on Pending', async () => {
     await storeDraft();
     const host = new FakeScreenHost();
-    const s = new MainShellState(host);
+    const s = new MainShellState(host, testServices());
     s.mount();
     await s.idle();
     expect(s.draftCount).toBe(1);
@@ -56,7 +57,8 @@ describe('MainShellState', () => {
   ])('a tap on tab %i selects it and emits entries_tab_selected %i time(s)', (tab, emitted) => {
     const host = new FakeScreenHost();
     const s = new MainShellState(host, {
-      drafts: { refresh: async () => {}, draftCount: DraftCountService.instance.draftCount },
+      ...testServices(),
+      draftCount: { refresh: async () => {}, draftCount: DraftCountService.instance.draftCount },
     });
     s.mount();
     s._onTap(tab);
@@ -82,7 +84,7 @@ describe('the shell in the navigator', () => {
     };
     const shellId = navigator.state.root[0].id;
     const tabRoot = (tab: number) => navigator.state.root[0].shell!.stacks[tab][0].id;
-    const shell = new MainShellState(new IonicRouteHost(env, shellId));
+    const shell = new MainShellState(new IonicRouteHost(env, shellId), testServices());
     shell.mount();
     return { navigator, env, shell, tabRoot };
   }

@@ -1,8 +1,9 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { home, homeOutline, hourglassOutline, list, listOutline } from 'ionicons/icons';
-import { DraftCountService } from '../../services/draft-count-service';
-import { AppEvents, EventBus } from '../../services/event-bus';
+import type { DraftCountService } from '../../services/draft-count-service';
+import { AppEvents, type EventBus } from '../../services/event-bus';
+import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { HomePage } from './home-screen';
 import { defineShell, type ShellProps } from '../../ui/navigation/page';
@@ -23,9 +24,9 @@ export interface MainShellArgs {
   readonly initialIndex: number;
 }
 
-/** What the shell uses of the services; the shared ones unless a test gives others. */
+/** What the shell uses of the services. */
 export interface MainShellServices {
-  readonly drafts: Pick<DraftCountService, 'refresh' | 'draftCount'>;
+  readonly draftCount: Pick<DraftCountService, 'refresh' | 'draftCount'>;
   readonly bus: Pick<EventBus, 'emit'>;
 }
 
@@ -36,16 +37,16 @@ export interface MainShellServices {
  * stack, then to Home, then leaves the app); the shell adds what a tap tells the tabs.
  */
 export class MainShellState extends ScreenState {
-  private readonly _drafts: MainShellServices['drafts'];
+  private readonly _drafts: MainShellServices['draftCount'];
   private readonly _bus: MainShellServices['bus'];
 
   constructor(
     private readonly _host: ScreenHost,
-    services: Partial<MainShellServices> = {},
+    services: MainShellServices,
   ) {
     super();
-    this._drafts = services.drafts ?? DraftCountService.instance;
-    this._bus = services.bus ?? EventBus.instance;
+    this._drafts = services.draftCount;
+    this._bus = services.bus;
   }
 
   protected override initState(): void {
@@ -77,7 +78,7 @@ export function draftBadgeText(count: number): string | null {
 
 /** The Pending tab's icon with the number of drafts on it. */
 function PendingIcon() {
-  const counter = DraftCountService.instance.draftCount;
+  const counter = useAppServices().draftCount.draftCount;
   const count = useSyncExternalStore(counter.subscribe, counter.getSnapshot);
   const badge = draftBadgeText(count);
   return (
@@ -119,7 +120,8 @@ const TABS: readonly TabSpec[] = [
 
 function MainShellView(props: ShellProps<MainShellArgs>) {
   const host = useScreenHost();
-  const state = useScreenState(() => new MainShellState(host));
+  const services = useAppServices();
+  const state = useScreenState(() => new MainShellState(host, services));
   return (
     <div className="main-shell" data-testid="main-shell">
       <div className="main-shell-body">{props.tabStacks}</div>

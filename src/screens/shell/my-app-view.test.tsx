@@ -5,12 +5,32 @@ import { setupIonicReact } from '@ionic/react';
 import { definePage } from '../../ui/navigation/page';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { BOOT_SPLASH_ID } from './boot-splash';
-import { defaultStartPages, MyApp } from './my-app';
+import { MyApp, startPages, type StartRuleAuth } from './my-app';
+import { AppServicesProvider } from '../../ui/app-services-context';
+import { AppServiceRegistry } from '../../services/app-services';
+import { AuthService } from '../../services/fleet-api/auth-service';
+import { createStartServices } from '../../services/start-services';
 
 setupIonicReact({ mode: 'md' });
 
 const Shell = definePage('Shell', { component: () => <p>the shell</p> });
-const pages = { ...defaultStartPages, shell: async () => Shell.page() };
+
+/**
+ * The app as it starts: the first screens' real services only (or `auth` in their sign-in's
+ * place), the shell a stand-in.
+ */
+function renderApp(auth?: StartRuleAuth) {
+  const start = createStartServices();
+  const services = new AppServiceRegistry(
+    auth ? { ...start, auth: Object.assign(new AuthService(), auth) } : start,
+  );
+  const pages = { ...startPages(services), shell: async () => Shell.page() };
+  render(
+    <AppServicesProvider services={services}>
+      <MyApp pages={pages} />
+    </AppServicesProvider>,
+  );
+}
 
 let t: TestPlatform;
 
@@ -33,15 +53,10 @@ describe('MyApp', () => {
     const bootSplash = document.createElement('div');
     bootSplash.id = BOOT_SPLASH_ID;
     document.body.appendChild(bootSplash);
-    render(
-      <MyApp
-        pages={pages}
-        auth={{
-          hasCompletedOnboarding: () => new Promise<boolean>((r) => (resolve = r)),
-          getStoredToken: async () => null,
-        }}
-      />,
-    );
+    renderApp({
+      hasCompletedOnboarding: () => new Promise<boolean>((r) => (resolve = r)),
+      getStoredToken: async () => null,
+    });
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.getByTestId('brand').textContent).toBe('Torvane Fuel');
     expect(screen.getByText('Fuel Management Made Easy')).toBeTruthy();
@@ -66,7 +81,7 @@ describe('MyApp', () => {
 
   it('opens sign-in when onboarding is done and no token is stored', async () => {
     await t.preferences.setBool('onboarding_completed', true);
-    render(<MyApp pages={pages} />);
+    renderApp();
     await settle();
     expect(screen.getByText('Welcome Back')).toBeTruthy();
     expect(screen.getByText('Production')).toBeTruthy();
@@ -81,13 +96,13 @@ describe('MyApp', () => {
   it('opens the shell when a token is stored', async () => {
     await t.preferences.setBool('onboarding_completed', true);
     await t.secureStore.write('auth_token', '');
-    render(<MyApp pages={pages} />);
+    renderApp();
     await settle();
     expect(screen.getByText('the shell')).toBeTruthy();
   });
 
   it('sets the navigation bar colour from the theme mode', async () => {
-    render(<MyApp pages={pages} />);
+    renderApp();
     await settle();
     const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     expect(meta?.content).toBe('#FAFAFC');

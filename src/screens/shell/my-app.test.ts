@@ -7,6 +7,7 @@ import {
 } from '../../platform/testing';
 import { ChangeNotifier } from '../../services/change-notifier';
 import { ThemeService } from '../../services/theme-service';
+import { testServices } from '../../../test-support/app-services';
 import { definePage, type Page } from '../../ui/navigation/page';
 import {
   chooseFirstPage,
@@ -154,7 +155,7 @@ describe('MyAppState', () => {
       hasCompletedOnboarding: () => new Promise<boolean>((r) => (release = r)),
       getStoredToken: async () => 'tok',
     };
-    const app = new MyAppState({ auth: a, pages, clock });
+    const app = new MyAppState(testServices({ auth: a }), pages, { clock });
     const shown = () => app.navigator.state.root.map((r) => r.page.name);
     expect(shown()).toEqual([SplashPage.name]);
 
@@ -172,7 +173,7 @@ describe('MyAppState', () => {
   });
 
   it('opens "/login" by name on the root stack', async () => {
-    const app = new MyAppState({ auth: auth(true, 'tok').auth, pages, clock });
+    const app = new MyAppState(testServices({ auth: auth(true, 'tok').auth }), pages, { clock });
     app.mount();
     await app.idle();
     void app.navigator.resetTo('/login');
@@ -183,7 +184,7 @@ describe('MyAppState', () => {
   it('follows the theme service and does not choose the first page again', async () => {
     await ThemeService.instance.initialize();
     const a = auth(true, 'tok');
-    const app = new MyAppState({ auth: a.auth, pages, clock });
+    const app = new MyAppState(testServices({ auth: a.auth }), pages, { clock });
     app.mount();
     await app.idle();
     const version = app.version;
@@ -205,7 +206,7 @@ describe('MyAppState', () => {
   it('while another tab has the database shows only the splash, then starts again once free', async () => {
     const availability = new FakeAvailability();
     const a = auth(true, 'tok');
-    const app = new MyAppState({ auth: a.auth, pages, clock, availability });
+    const app = new MyAppState(testServices({ auth: a.auth, availability }), pages, { clock });
     const shown = () => app.navigator.state.root.map((r) => r.page.name);
     app.mount();
     await app.idle();
@@ -238,7 +239,7 @@ describe('MyAppState', () => {
       hasCompletedOnboarding: () => new Promise<boolean>((r) => (release = r)),
       getStoredToken: async () => 'tok',
     };
-    const app = new MyAppState({ auth: a, pages, clock, availability });
+    const app = new MyAppState(testServices({ auth: a, availability }), pages, { clock });
     app.mount();
     availability.set(true);
     release(true);
@@ -253,7 +254,7 @@ describe('MyAppState', () => {
       hasCompletedOnboarding: () => new Promise<boolean>((r) => (release = r)),
       getStoredToken: async () => null,
     };
-    const app = new MyAppState({ auth: a, pages, clock });
+    const app = new MyAppState(testServices({ auth: a }), pages, { clock });
     app.mount();
     app.dispose();
     release(true);

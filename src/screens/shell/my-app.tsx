@@ -2,9 +2,11 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { IonApp, IonIcon, IonSpinner } from '@ionic/react';
 import type { Clock } from '../../platform/clock/clock';
 import { platform } from '../../platform/platform';
-import { AuthService } from '../../services/fleet-api/auth-service';
-import { DatabaseAvailability } from '../../services/store/database-availability';
-import { ThemeService, type ThemeMode } from '../../services/theme-service';
+import type { AppServiceRegistry } from '../../services/app-services';
+import type { AuthService } from '../../services/fleet-api/auth-service';
+import type { DatabaseAvailability } from '../../services/store/database-availability';
+import type { ThemeService, ThemeMode } from '../../services/theme-service';
+import { useAppServiceRegistry } from '../../ui/app-services-context';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { IonicScreenHost } from '../../ui/ionic-screen-host';
@@ -36,11 +38,14 @@ export interface StartPages {
   readonly shell: () => Promise<Page>;
 }
 
-export const defaultStartPages: StartPages = {
-  onboarding: () => OnboardingFlowPage.page(),
-  login: () => LoginPage.page(),
-  shell: loadMainShellPage,
-};
+/** The app's pages; the shell's adds its services to `services` when it first loads. */
+export function startPages(services: AppServiceRegistry): StartPages {
+  return {
+    onboarding: () => OnboardingFlowPage.page(),
+    login: () => LoginPage.page(),
+    shell: () => loadMainShellPage(services),
+  };
+}
 
 /**
  * Reads the stored token, allowing it `TOKEN_CHECK_TIMEOUT_MS`. A time-out or a failure
@@ -79,7 +84,7 @@ function readTokenWithTimeout(auth: StartRuleAuth, clock: Clock): Promise<string
  */
 export async function _resolveStartScreen(
   auth: StartRuleAuth,
-  pages: StartPages = defaultStartPages,
+  pages: StartPages,
   clock: Clock = platform('clock'),
 ): Promise<Page | null> {
   if (!(await auth.hasCompletedOnboarding())) return pages.onboarding();
@@ -91,7 +96,7 @@ export async function _resolveStartScreen(
 /** The first page to show: the start rule's answer, or sign-in when it fails or has none. */
 export async function chooseFirstPage(
   auth: StartRuleAuth,
-  pages: StartPages = defaultStartPages,
+  pages: StartPages,
   clock: Clock = platform('clock'),
 ): Promise<Page> {
   try {
@@ -175,12 +180,17 @@ export type AppDatabaseAvailability = Pick<
   'inUseElsewhere' | 'addListener' | 'removeListener' | 'subscribe' | 'tryAgain'
 >;
 
+/** What the root uses of the services. */
+export interface MyAppServices {
+  readonly auth: StartRuleAuth;
+  readonly theme: ThemeService;
+  readonly availability: AppDatabaseAvailability;
+}
+
 export interface MyAppOptions {
-  readonly auth?: StartRuleAuth;
-  readonly pages?: StartPages;
-  readonly theme?: ThemeService;
+  /** The shell page as `pages.shell` opens it once its code is loaded; null before. */
+  readonly loadedShell?: () => Page | null;
   readonly clock?: Clock;
-  readonly availability?: AppDatabaseAvailability;
 }
 
 /**
@@ -204,23 +214,25 @@ export class MyAppState extends ScreenState {
   private _startGeneration = 0;
   private _wasInUseElsewhere = false;
 
-  constructor(opts: MyAppOptions = {}) {
+  constructor(services: MyAppServices, pages: StartPages, opts: MyAppOptions = {}) {
     super();
-    this.authService = opts.auth ?? new AuthService();
-    this.themeService = opts.theme ?? ThemeService.instance;
-    this.availability = opts.availability ?? DatabaseAvailability.instance;
-    this._pages = opts.pages ?? defaultStartPages;
+    this.authService = services.auth;
+    this.themeService = services.theme;
+    this.availability = services.availability;
+    this._pages = pages;
     this._clock = opts.clock;
-    this.navigator = new Navigator(MyAppState.routes(this._pages));
+    this.navigator = new Navigator(
+      MyAppState.routes(this._pages, opts.loadedShell ?? (() => null)),
+    );
     this.navigator.start(SplashPage.page());
   }
 
   /** "/login" is the page that logout opens by name; "/home" the shell at tab 0. */
-  static routes(pages: StartPages): RouteTable {
+  static routes(pages: StartPages, loadedShell: () => Page | null): RouteTable {
     return {
       '/login': pages.login,
       '/home': () => {
-        const shell = loadedMainShellPage();
+        const shell = loadedShell();
         if (!shell) throw new Error('The home screen has not loaded yet');
         return shell;
       },
@@ -298,8 +310,15 @@ export class MyAppState extends ScreenState {
 }
 
 /** The root component. */
-export function MyApp(props: MyAppOptions = {}) {
-  const app = useScreenState(() => new MyAppState(props));
+export function MyApp(props: { readonly pages?: StartPages; readonly clock?: Clock }) {
+  const services = useAppServiceRegistry();
+  const app = useScreenState(
+    () =>
+      new MyAppState(services.start, props.pages ?? startPages(services), {
+        loadedShell: () => loadedMainShellPage(services),
+        clock: props.clock,
+      }),
+  );
   const bars = app.systemBars;
   const firstPageShown = useSyncExternalStore(app.navigator.subscribe, () => {
     const top = app.navigator.getSnapshot().root.at(-1)?.page.name;

@@ -7,7 +7,7 @@ import type { ScreenState } from '../../ui/screen-state';
  * build of the list (cards of the same asset share the read). `clear` starts a new build:
  * answers of reads started before it are dropped.
  */
-export class AssetLookups {
+export class CardAssetReads {
   private _lookups = new Map<string, LoadState<Asset | null>>();
   private _generation = 0;
 
