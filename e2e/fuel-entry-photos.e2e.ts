@@ -8,7 +8,12 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { plainJpeg, readPixels, rowsMean } from '../test-support/jpeg-fixtures';
 import { messageBar, tabTop, tapTab, waitForShell } from './app-steps';
-import { formAsset, openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
+import {
+  formAsset,
+  openApp,
+  seedSignedInDevice,
+  useAppFrameSuite,
+} from '../test-support/app-fleet';
 
 const suite = useAppFrameSuite();
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HttpCheck } from './harness/harness-api';
+import type { HttpCheck } from '../test-support/harness/harness-api';
 import { useHarnessSuite } from './browser-suite';
 
 /**

@@ -7,7 +7,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { meterReadingsOf, type StoredMeterReading } from '../fleet-service/routes/meter-readings';
 import { messageBar, tabTop, tapTab, waitForShell } from './app-steps';
-import { OPERATOR, openApp, seedSignedInDevice, useAppFrameSuite, type AppFleet } from './fleet';
+import {
+  OPERATOR,
+  openApp,
+  seedSignedInDevice,
+  useAppFrameSuite,
+  type AppFleet,
+} from '../test-support/app-fleet';
 import { notDueYet } from './seed-records';
 
 const suite = useAppFrameSuite();

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../../fleet-service/testing';
+import { startFleetService, type FleetService } from '../../../fleet-service/testing';
+import { useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import { Bowser } from '../../models/bowser';
 import { FuelEntry, SyncStatus } from '../../models/fuel-entry';
 import { Location } from '../../models/location';

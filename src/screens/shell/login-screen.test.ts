@@ -1,10 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  closedPort,
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../../fleet-service/testing';
+import { startFleetService, type FleetService } from '../../../fleet-service/testing';
+import { closedPort, useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import { Location } from '../../models/location';
 import { flushMicrotasks, type TestPlatform } from '../../platform/testing';
 import { ApiConfigService } from '../../services/fleet-api/api-config-service';

@@ -1,10 +1,6 @@
 import { describe, expect } from 'vitest';
-import {
-  closedPort,
-  pieces,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../../fleet-service/testing';
+import { type FleetService } from '../../../fleet-service/testing';
+import { closedPort, pieces, useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import { Client } from '../../models/client';
 import { Location } from '../../models/location';
 import { errorText } from '../../utils/errors';

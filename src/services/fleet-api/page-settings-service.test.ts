@@ -3,7 +3,7 @@ import { installPlatform } from '../../platform/platform';
 import { MemoryPreferenceStore } from '../../platform/preferences/preferences';
 import { ApiConfigService } from './api-config-service';
 import { PageSettingsService } from './page-settings-service';
-import { useFleetTestPlatform } from '../../../fleet-service/testing';
+import { useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import type { TestPlatform } from '../../platform/testing';
 import { signedInFleetTest as fleetTest } from '../../../test-support/fleet-test';
 

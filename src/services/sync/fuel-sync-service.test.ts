@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closedPort, pieces } from '../../../fleet-service/testing';
+import { closedPort, pieces } from '../../../test-support/fleet-platform';
 import { statusFault, type Fault } from '../../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
 import { AppException, errorText } from '../../utils/errors';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest';
-import { pieces } from '../../../fleet-service/testing';
+import { pieces } from '../../../test-support/fleet-platform';
 import { meterReadingsOf } from '../../../fleet-service/routes/meter-readings';
 import type { Fault } from '../../../fleet-service/faults';
 import {

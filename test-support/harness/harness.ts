@@ -2,10 +2,10 @@
  * A page for the end-to-end tests and the benchmark: the real browser platform and the real
  * `DatabaseHelper`, driven from the test through `window.harness`.
  */
-import { CountingSqliteDriver } from '../../bench/counting-sqlite';
-import { runFuelEntryBench } from '../../bench/fuel-entry-bench';
-import { PacingFreeClock } from '../../bench/pacing-free-clock';
-import { runUploadRounds, timeBareRequests } from '../../bench/upload-core';
+import { CountingSqliteDriver } from '../workloads/counting-sqlite';
+import { runFuelEntryBench } from '../workloads/fuel-entry-bench';
+import { PacingFreeClock } from '../workloads/pacing-free-clock';
+import { runUploadRounds, timeBareRequests } from '../workloads/upload-core';
 import { controlledBy } from './controlled-by';
 import { ManualConnectivityMonitor } from '../../src/platform/connectivity/manual';
 import { MemoryDocumentsFolder } from '../../src/platform/files/testing';
@@ -25,10 +25,11 @@ import {
   type StampCheck,
   type StampCheckResult,
 } from './harness-api';
-import { runPhotoStampBench } from '../../bench/photo-stamp-bench';
+import { runPhotoStampBench } from '../workloads/photo-stamp-bench';
 import { platform } from '../../src/platform/platform';
 import { withExifOrientation } from '../../src/platform/image-stamp/stamp-drawing';
 import { applyStamp } from '../../src/services/photos/photo-stamp';
+import { errorMessage, plain } from '../page-errors';
 
 const lines: string[] = [];
 const sink: LogSink = {
@@ -41,21 +42,6 @@ const driver = new WebSqliteDriver();
 
 function install(): void {
   installWebPlatform({ sqlite: driver, log: sink });
-}
-
-function errorMessage(e: unknown): string {
-  const cause = (e as { cause?: unknown }).cause;
-  const own = e instanceof Error ? e.message : String(e);
-  return cause instanceof Error && !own.includes(cause.message) ? `${own}: ${cause.message}` : own;
-}
-
-/** Page-side failures reach the test as plain errors with a readable message. */
-async function plain<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw new Error(errorMessage(e));
-  }
 }
 
 install();

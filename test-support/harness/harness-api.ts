@@ -1,5 +1,5 @@
-import type { BenchFigures, BenchOptions } from '../../bench/fuel-entry-bench';
-import type { PhotoStampFigures, PhotoStampOptions } from '../../bench/photo-stamp-bench';
+import type { BenchFigures, BenchOptions } from '../workloads/fuel-entry-bench';
+import type { PhotoStampFigures, PhotoStampOptions } from '../workloads/photo-stamp-bench';
 
 /** How the page title of an unattended upload benchmark begins (see the harness page). */
 export const UNATTENDED_TITLE = 'upload-bench:';

@@ -28,9 +28,9 @@ import {
   JumpingClock,
   requestNumberOf,
   type RequestOutcome,
-} from '../test-support/fake-time-driver';
-import { storeFuelEntry, storeMeterReading, storeTestAsset } from '../test-support/stored-records';
-import { startCountingHost } from '../test-support/upload-answers';
+} from './fake-time-driver';
+import { storeFuelEntry, storeMeterReading, storeTestAsset } from './stored-records';
+import { startCountingHost } from './upload-answers';
 
 /*
  * The sync soak: fuel entries with photographs and meter readings are saved over a couple of
