@@ -12,6 +12,8 @@ import { MemoryDocumentsFolder } from '../../src/platform/files/testing';
 import { installPlatform } from '../../src/platform/platform';
 import { MemoryPreferenceStore } from '../../src/platform/preferences/preferences';
 import { WebSecureStore } from '../../src/platform/secure-store/web';
+import { LocalStoragePreferenceStore } from '../../src/platform/preferences/web';
+import { sendCheck } from '../http-check';
 import { FuelEntry } from '../../src/models/fuel-entry';
 import type { LogSink } from '../../src/platform/log/logger';
 import { resetSingletons } from '../../src/platform/platform';
@@ -132,6 +134,7 @@ async function runUnattendedUploadBench(opts: UploadBenchOptions): Promise<void>
 /** A protected store of the checks' own, so that they never touch the app's token. */
 const CHECK_SECURE_STORE = 'torvane-secure-check';
 const checkSecureStore = new WebSecureStore(CHECK_SECURE_STORE);
+const preferences = new LocalStoragePreferenceStore();
 let secureStoreNotice: Promise<void> | null = null;
 
 const harness: Harness = {
@@ -209,14 +212,16 @@ const harness: Harness = {
         jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
       };
     }),
-  httpSend: async (request) => {
-    try {
-      const answer = await createWebHttpTransport().send(request);
-      return { ...answer, body: new TextDecoder().decode(answer.body) };
-    } catch (e) {
-      return { failure: errorMessage(e) };
-    }
-  },
+  httpSend: (request) => sendCheck(createWebHttpTransport(), request),
+  preferences: (op, key, value) =>
+    plain(async () => {
+      if (op === 'getString') return preferences.getString(key);
+      if (op === 'getBool') return preferences.getBool(key);
+      if (op === 'setString') await preferences.setString(key, String(value));
+      else if (op === 'setBool') await preferences.setBool(key, value === true);
+      else await preferences.remove(key);
+      return null;
+    }),
 };
 
 async function whiteJpeg(width: number, height: number): Promise<Uint8Array> {
