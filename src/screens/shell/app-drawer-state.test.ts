@@ -362,12 +362,9 @@ describe('AppDrawerState logout', () => {
     await storeEverything();
     service.faults.set('GET /asset/asset-all', { delayMs: 400 });
     const s = drawer();
+    const listAsked = service.nextRequest('GET /asset/asset-all');
     const download = s._syncAssetsInBackground();
-    const deadline = Date.now() + 10_000;
-    while (service.requestsTo('GET /asset/asset-all').length === 0) {
-      if (Date.now() > deadline) throw new Error('the asset list was never asked for');
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await listAsked;
 
     host.answer('confirm', true);
     await s.select('logout');
