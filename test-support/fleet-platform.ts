@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { useTestPlatform, type TestPlatform } from '../src/platform/testing';
-import type { FakeClock } from '../src/platform/clock/testing';
+import type { ManualClock } from '../src/platform/clock/testing';
 import type { FleetService } from '../fleet-service/server';
 
 /**
@@ -9,7 +9,7 @@ import type { FleetService } from '../fleet-service/server';
  */
 export function useFleetTestPlatform(
   service: FleetService,
-  opts: { clock?: FakeClock; settings?: Record<string, string> } = {},
+  opts: { clock?: ManualClock; settings?: Record<string, string> } = {},
 ): TestPlatform {
   service.faults.clear();
   service.clearRequests();

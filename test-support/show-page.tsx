@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import type { FakeClock } from '../src/platform/clock/testing';
+import type { ManualClock } from '../src/platform/clock/testing';
 import { IonicScreenHost } from '../src/ui/ionic-screen-host';
 import { Navigator } from '../src/ui/navigation/navigator';
 import type { Page } from '../src/ui/navigation/page';
@@ -10,7 +10,7 @@ import { NavigatorView } from '../src/ui/navigator-view';
  * Draws `page` alone on a new navigator inside the app's Ionic screen host (jsdom view
  * tests), with the browser's back left alone. Answers the navigator.
  */
-export function showPage(page: Page, clock: FakeClock): Navigator {
+export function showPage(page: Page, clock: ManualClock): Navigator {
   const nav = new Navigator();
   nav.start(page);
   render(

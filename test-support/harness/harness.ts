@@ -10,7 +10,7 @@ import { controlledBy } from './controlled-by';
 import { ManualConnectivityMonitor } from '../../src/platform/connectivity/manual';
 import { MemoryDocumentsFolder } from '../../src/platform/files/testing';
 import { installPlatform } from '../../src/platform/platform';
-import { MemoryPreferenceStore } from '../../src/platform/preferences/preferences';
+import { MemoryPreferenceStore } from '../../src/platform/preferences/testing';
 import { WebSecureStore } from '../../src/platform/secure-store/web';
 import { LocalStoragePreferenceStore } from '../../src/platform/preferences/web';
 import { sendCheck } from '../http-check';

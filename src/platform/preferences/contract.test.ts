@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describePreferenceStoreContract } from '../../../test-support/preferences-contract';
 import { FilePreferenceStore } from './node';
-import { MemoryPreferenceStore } from './preferences';
+import { MemoryPreferenceStore } from './testing';
 
 describePreferenceStoreContract(
   'MemoryPreferenceStore',

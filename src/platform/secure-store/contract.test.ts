@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describeSecureStoreContract } from '../../../test-support/secure-store-contract';
 import { FileSecureStore } from './node';
-import { MemorySecureStore } from './secure-store';
+import { MemorySecureStore } from './testing';
 
 describeSecureStoreContract('MemorySecureStore', async () => ({ store: new MemorySecureStore() }), {
   restarts: false,

@@ -1,6 +1,6 @@
 import { describe, expect } from 'vitest';
 import { installPlatform } from '../../platform/platform';
-import { MemoryPreferenceStore } from '../../platform/preferences/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences/testing';
 import { ApiConfigService } from './api-config-service';
 import { PageSettingsService } from './page-settings-service';
 import { useFleetTestPlatform } from '../../../test-support/fleet-platform';
