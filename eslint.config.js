@@ -89,9 +89,37 @@ const layerZones = [
 const testZones = [
   {
     target: './src',
-    from: ['./bench', './e2e'],
-    message: 'Tests take shared fixtures from test-support/, not from bench/ or e2e/.',
+    from: ['./bench', './e2e', './soak'],
+    message: 'Tests take shared fixtures from test-support/, not from bench/, e2e/ or soak/.',
   },
+];
+
+// The tooling around the app points one way too: e2e/, bench/ and soak/ take what they share
+// from test-support/, which (like them) may use the local fleet service; the fleet service
+// stands alone.
+const toolingZones = [
+  {
+    target: './fleet-service',
+    from: ['./src', './test-support', './e2e', './bench', './soak'],
+    message:
+      'The local fleet service imports nothing of the app or of the test tooling; put a test helper that needs the app in test-support/.',
+  },
+  {
+    target: './test-support',
+    from: ['./e2e', './bench', './soak'],
+    message:
+      'test-support/ is shared by e2e/, bench/ and soak/ and imports none of them; move the shared piece into test-support/.',
+  },
+  ...[
+    ['./e2e', ['./bench', './soak']],
+    ['./bench', ['./e2e', './soak']],
+    ['./soak', ['./e2e', './bench']],
+  ].map(([target, from]) => ({
+    target,
+    from,
+    message:
+      'e2e/, bench/ and soak/ do not reach into each other; what two of them share lives in test-support/.',
+  })),
 ];
 
 /** Globals that exist only in a browser (or worker), not in Node. */
@@ -162,6 +190,12 @@ export default tseslint.config(
     files: TESTS,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: testZones }],
+    },
+  },
+  {
+    files: ['fleet-service/**', 'test-support/**', 'e2e/**', 'bench/**', 'soak/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: toolingZones }],
     },
   },
   // Device access: browser globals only in src/platform/ and the views (screens, ui, widgets,

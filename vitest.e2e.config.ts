@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 /** End-to-end tests in Chromium against the built app; `npm run test:e2e` builds it first. */
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.ts', 'fleet-service/**/*.e2e.ts'],
+    include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,

@@ -15,7 +15,7 @@ import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { builtApp } from './built-app';
-import { launchChromium, phoneContext, requireChromium } from '../e2e/browser';
+import { launchChromium, phoneContext, requireChromium } from '../test-support/browser';
 import { createFleetService } from '../fleet-service/server';
 
 export const FIRST_SCREEN_TARGETS = { gzipKb: 300, interactiveMs: 1000 } as const;

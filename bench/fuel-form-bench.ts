@@ -10,10 +10,10 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { OPERATOR, startAppFleet } from '../e2e/fleet';
+import { OPERATOR, startAppFleet } from '../test-support/app-fleet';
 import { builtApp } from './built-app';
-import { launchChromium, phoneContext, requireChromium } from '../e2e/browser';
-import type { SeedApi } from '../e2e/seed-page/seed-api';
+import { launchChromium, phoneContext, requireChromium } from '../test-support/browser';
+import type { SeedApi } from '../test-support/seed-page/seed-api';
 
 export const FUEL_FORM_TARGETS = { keystrokeMs: 16, saveMs: 50 } as const;
 

@@ -12,10 +12,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { OPERATOR, startAppFleet } from '../e2e/fleet';
+import { OPERATOR, startAppFleet } from '../test-support/app-fleet';
 import { builtApp } from './built-app';
-import { launchChromium, phoneContext, requireChromium } from '../e2e/browser';
-import type { SeedApi } from '../e2e/seed-page/seed-api';
+import { launchChromium, phoneContext, requireChromium } from '../test-support/browser';
+import type { SeedApi } from '../test-support/seed-page/seed-api';
 
 export const LIVE_LIST_TARGETS = { firstPaintMs: 500 } as const;
 

@@ -12,7 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession } from 'playwright-core';
 import { builtApp } from './built-app';
-import { launchChromium, requireChromium } from '../e2e/browser';
+import { launchChromium, requireChromium } from '../test-support/browser';
 import { createFleetService } from '../fleet-service/server';
 import { freshProfile, median, signInInteractiveAt } from './first-screen-bench';
 

@@ -15,7 +15,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Page } from 'playwright-core';
-import { paintPhotoScene } from './photo-scene';
+import { paintPhotoScene } from '../test-support/workloads/photo-scene';
 import { withExifOrientation } from '../src/platform/image-stamp/stamp-drawing';
 
 /** The stamp may need at most this many times the decoded picture (width × height × 4). */

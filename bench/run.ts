@@ -10,10 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { launchPhoneProfile, requireChromium } from '../e2e/browser';
-import { buildHarness } from '../e2e/harness/build';
-import '../e2e/harness/harness-api';
-import { serveStatic } from '../e2e/serve';
+import { launchPhoneProfile, requireChromium } from '../test-support/browser';
+import { buildHarness } from '../test-support/harness/build';
+import '../test-support/harness/harness-api';
+import { serveStatic } from '../test-support/serve';
 import { useNodePlatform } from '../src/platform/node';
 import { resetSingletons } from '../src/platform/platform';
 import { MemoryLogSink } from '../src/platform/log/logger';
@@ -28,7 +28,10 @@ import {
   runNodeUploadBench,
   uploadAgainstFloor,
 } from './upload.bench';
-import { formatPhotoStampBench, type PhotoStampFigures } from './photo-stamp-bench';
+import {
+  formatPhotoStampBench,
+  type PhotoStampFigures,
+} from '../test-support/workloads/photo-stamp-bench';
 import {
   cameraPhotos,
   formatStampMemoryBench,
@@ -42,7 +45,7 @@ import {
   runFuelEntryBench,
   type BenchFigures,
   type BenchOptions,
-} from './fuel-entry-bench';
+} from '../test-support/workloads/fuel-entry-bench';
 
 const { values } = parseArgs({
   options: {

@@ -10,18 +10,22 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as delay } from 'node:timers/promises';
-import { requireChromium, unattendedChromiumArgs } from '../e2e/browser';
-import { UNATTENDED_TITLE } from '../e2e/harness/harness-api';
+import { requireChromium, unattendedChromiumArgs } from '../test-support/browser';
+import { UNATTENDED_TITLE } from '../test-support/harness/harness-api';
 import { ManualConnectivityMonitor } from '../src/platform/connectivity/manual';
 import { MemoryDocumentsFolder } from '../src/platform/files/testing';
 import { createNodeHttpTransport } from '../src/platform/http/node';
 import { installPlatform } from '../src/platform/platform';
-import { MemoryPreferenceStore } from '../src/platform/preferences/preferences';
-import { MemorySecureStore } from '../src/platform/secure-store/secure-store';
+import { MemoryPreferenceStore } from '../src/platform/preferences/testing';
+import { MemorySecureStore } from '../src/platform/secure-store/testing';
 import type { SqliteDriver } from '../src/platform/sqlite/driver';
 import { ASSET_ID, FUEL_TYPE_ID, LOCATION_ID } from '../test-support/stored-records';
-import { PacingFreeClock } from './pacing-free-clock';
-import { UPLOAD_BENCH_DAY, UPLOAD_BENCH_DAY_RECORDS, type UploadRun } from './upload-core';
+import { PacingFreeClock } from '../test-support/workloads/pacing-free-clock';
+import {
+  UPLOAD_BENCH_DAY,
+  UPLOAD_BENCH_DAY_RECORDS,
+  type UploadRun,
+} from '../test-support/workloads/upload-core';
 
 export interface ChildService {
   origin: string;

@@ -14,7 +14,7 @@ import { DatabaseHelper } from '../src/services/store/database-helper';
 import { headerSet } from '../src/services/fleet-api/http-client-service';
 import { buildFuelUploadBody, buildMileage } from '../src/services/sync/fuel-upload-body';
 import type { FloorOptions, FloorPosts } from './upload-floor/floor-page';
-import { storeUploadEntries, type UploadRun } from './upload-core';
+import { storeUploadEntries, type UploadRun } from '../test-support/workloads/upload-core';
 import {
   UNATTENDED_GAP_MS,
   inUnattendedChromium,

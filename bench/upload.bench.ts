@@ -14,11 +14,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
-import { buildHarness } from '../e2e/harness/build';
+import { buildHarness } from '../test-support/harness/build';
 import { resetSingletons } from '../src/platform/platform';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { builtApp } from './built-app';
-import { CountingSqliteDriver } from './counting-sqlite';
+import { CountingSqliteDriver } from '../test-support/workloads/counting-sqlite';
 import { runChromiumFloorBench } from './upload-floor-bench';
 import {
   UNATTENDED_GAP_MS,
@@ -34,7 +34,7 @@ import {
   runUploadRounds,
   timeBareRequests,
   type UploadRun,
-} from './upload-core';
+} from '../test-support/workloads/upload-core';
 
 export interface UploadBenchFigures {
   where: string;

@@ -6,8 +6,8 @@
 import type { BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { messageBar, openDrawer, tabTop, tapTab, waitForShell } from './app-steps';
-import { PHONE } from './browser';
-import { openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
+import { PHONE } from '../test-support/browser';
+import { openApp, seedSignedInDevice, useAppFrameSuite } from '../test-support/app-fleet';
 import { notDueYet, recordMaker, todayAnchor } from './seed-records';
 
 const suite = useAppFrameSuite();

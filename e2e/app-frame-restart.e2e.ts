@@ -11,8 +11,14 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { plainJpeg } from '../test-support/jpeg-fixtures';
 import { messageBar, tabTop, tapTab, waitForShell } from './app-steps';
-import { launchPhoneProfile } from './browser';
-import { openApp, seedSignedInDevice, startAppFleet, withSeedPage, type AppFleet } from './fleet';
+import { launchPhoneProfile } from '../test-support/browser';
+import {
+  openApp,
+  seedSignedInDevice,
+  startAppFleet,
+  withSeedPage,
+  type AppFleet,
+} from '../test-support/app-fleet';
 import { recordMaker } from './seed-records';
 
 const UPLOAD = 'POST /fuel';

@@ -18,7 +18,7 @@ import {
   tapTab,
   waitForShell,
 } from './app-steps';
-import { launchChromium, PHONE } from './browser';
+import { launchChromium, PHONE } from '../test-support/browser';
 import {
   OPERATOR,
   phoneProfile,
@@ -26,7 +26,7 @@ import {
   startAppFleet,
   withSeedPage,
   type AppFleet,
-} from './fleet';
+} from '../test-support/app-fleet';
 import { notDueYet, recordMaker } from './seed-records';
 
 const SHOTS = path.resolve('test-results', 'app-frame');

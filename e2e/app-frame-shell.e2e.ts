@@ -25,7 +25,7 @@ import {
   tableCounts,
   withSeedPage,
   useAppFrameSuite,
-} from './fleet';
+} from '../test-support/app-fleet';
 import { notDueYet, recordMaker } from './seed-records';
 
 const suite = useAppFrameSuite();

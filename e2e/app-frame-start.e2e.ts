@@ -21,7 +21,7 @@ import {
   tabTop,
   waitForShell,
 } from './app-steps';
-import { PHONE } from './browser';
+import { PHONE } from '../test-support/browser';
 import { istDay, notDueYet, recordMaker } from './seed-records';
 import {
   expectedLiveCounts,
@@ -31,7 +31,7 @@ import {
   seedSignedInDevice,
   withSeedPage,
   useAppFrameSuite,
-} from './fleet';
+} from '../test-support/app-fleet';
 
 const suite = useAppFrameSuite();
 

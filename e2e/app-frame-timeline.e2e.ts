@@ -7,8 +7,8 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { browserBack, messageBar, tabStack, tabTop, tapTab, waitForShell } from './app-steps';
-import { PHONE } from './browser';
-import { openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
+import { PHONE } from '../test-support/browser';
+import { openApp, seedSignedInDevice, useAppFrameSuite } from '../test-support/app-fleet';
 import { meterReadingsOf } from '../fleet-service/routes/meter-readings';
 import { notDueYet, recordMaker } from './seed-records';
 

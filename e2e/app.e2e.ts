@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { phoneContext } from './browser';
+import { phoneContext } from '../test-support/browser';
 import { useBrowserSuite } from './browser-suite';
 
 const suite = useBrowserSuite('appDir');

@@ -1,9 +1,9 @@
 import type http from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { launchChromium, phoneContext } from './browser';
-import './harness/harness-api';
-import { serveStatic, type StaticServer } from './serve';
+import { launchChromium, phoneContext } from '../test-support/browser';
+import '../test-support/harness/harness-api';
+import { serveStatic, type StaticServer } from '../test-support/serve';
 
 export interface BrowserSuite {
   /** The server of the folder (its address ends in "/"). */

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { decoded, rawGet } from '../fleet-service/raw-http';
 import { createFleetService, type FleetService } from '../fleet-service/server';
-import { launchChromium, phoneContext } from './browser';
+import { launchChromium, phoneContext } from '../test-support/browser';
 
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 

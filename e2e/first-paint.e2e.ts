@@ -9,7 +9,7 @@ import zlib from 'node:zlib';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DARK_BACKGROUND, bodyBackground, signInScreen, waitForShell } from './app-steps';
-import { seedSignedInDevice, useAppFrameSuite, withSeedPage } from './fleet';
+import { seedSignedInDevice, useAppFrameSuite, withSeedPage } from '../test-support/app-fleet';
 
 const suite = useAppFrameSuite();
 

@@ -14,8 +14,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { plainJpeg, readPixels, rowsMean } from '../test-support/jpeg-fixtures';
 import { messageBar, tabTop, tapTab, waitForShell } from './app-steps';
-import { launchKillableProfile, launchPhoneProfile } from './browser';
-import { formAsset, openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
+import { launchKillableProfile, launchPhoneProfile } from '../test-support/browser';
+import {
+  formAsset,
+  openApp,
+  seedSignedInDevice,
+  useAppFrameSuite,
+} from '../test-support/app-fleet';
 
 const suite = useAppFrameSuite();
 

@@ -8,7 +8,13 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { meterReadingsOf } from '../fleet-service/routes/meter-readings';
 import { messageBar, tabTop, tapTab, waitForShell } from './app-steps';
-import { formAsset, openApp, seedSignedInDevice, tableCounts, useAppFrameSuite } from './fleet';
+import {
+  formAsset,
+  openApp,
+  seedSignedInDevice,
+  tableCounts,
+  useAppFrameSuite,
+} from '../test-support/app-fleet';
 import { plainJpeg } from '../test-support/jpeg-fixtures';
 import { notDueYet } from './seed-records';
 

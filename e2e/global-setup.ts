@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { requireChromium } from './browser';
-import { buildHarness } from './harness/build';
+import { requireChromium } from '../test-support/browser';
+import { buildHarness } from '../test-support/harness/build';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { messageBar, openDrawer, tabTop, waitForShell } from './app-steps';
-import { openApp, seedSignedInDevice, useAppFrameSuite } from './fleet';
+import { openApp, seedSignedInDevice, useAppFrameSuite } from '../test-support/app-fleet';
 
 const suite = useAppFrameSuite();
 const TILE = fs.readFileSync(path.resolve(import.meta.dirname, '..', 'public', 'icon-192.png'));

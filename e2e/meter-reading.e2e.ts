@@ -14,7 +14,7 @@ import {
   tableCounts,
   useAppFrameSuite,
   type AppFleet,
-} from './fleet';
+} from '../test-support/app-fleet';
 import { notDueYet } from './seed-records';
 
 const suite = useAppFrameSuite();

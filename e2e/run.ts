@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { build } from 'vite';
-import { CHROMIUM_MISSING_MESSAGE, findChromium } from './browser';
+import { CHROMIUM_MISSING_MESSAGE, findChromium } from '../test-support/browser';
 
 const root = path.resolve(import.meta.dirname, '..');
 

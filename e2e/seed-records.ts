@@ -1,7 +1,7 @@
 /** Stored records for the app-frame tests, on an asset of the production catalogue. */
-import type { AppFleet } from './fleet';
-import { uploadableAsset } from './fleet';
-import type { SeedFuelEntry, SeedMeterReading } from './seed-page/seed-api';
+import type { AppFleet } from '../test-support/app-fleet';
+import { uploadableAsset } from '../test-support/app-fleet';
+import type { SeedFuelEntry, SeedMeterReading } from '../test-support/seed-page/seed-api';
 import { istDateKey, istDayBoundsUtc } from '../src/utils/date-helpers';
 
 const HOUR_MS = 3_600_000;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { launchPhoneProfile, phoneContext } from './browser';
+import { launchPhoneProfile, phoneContext } from '../test-support/browser';
 import { useBrowserSuite } from './browser-suite';
 import { AWKWARD_NUMBERS, expectedReadBack } from '../test-support/number-read-back';
 

@@ -8,8 +8,13 @@ import {
   tabTop,
   waitForShell,
 } from './app-steps';
-import { launchChromium } from './browser';
-import { phoneProfile, seedSignedInDevice, startAppFleet, type AppFleet } from './fleet';
+import { launchChromium } from '../test-support/browser';
+import {
+  phoneProfile,
+  seedSignedInDevice,
+  startAppFleet,
+  type AppFleet,
+} from '../test-support/app-fleet';
 
 let fleet: AppFleet;
 let browser: Browser;

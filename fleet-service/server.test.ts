@@ -78,6 +78,22 @@ describe('sign-in and profile', () => {
     expect(fleet.service.requestsTo('GET /auth/user', 'demo')).toHaveLength(1);
     expect(fleet.service.requestsTo('GET /auth/user', 'production')).toHaveLength(1);
   });
+
+  it('nextRequest resolves on the next request to its route and environment, not an earlier one', async () => {
+    const user = (base: string) =>
+      fetch(`${base}/auth/user`, { headers: authHeaders('Bearer x') }).then((r) => r.text());
+    await user(fleet.service.productionBaseUrl);
+    const onDemo = fleet.service.nextRequest('GET /auth/user', 'demo');
+    const anyUser = fleet.service.nextRequest('GET /auth/user');
+    let demoSeen = false;
+    void onDemo.then(() => (demoSeen = true));
+    await fetch(`${fleet.service.productionBaseUrl}/page-setting`).then((r) => r.text());
+    await user(fleet.service.productionBaseUrl);
+    expect((await anyUser).env).toBe('production');
+    expect(demoSeen).toBe(false);
+    await user(fleet.service.demoBaseUrl);
+    expect(await onDemo).toMatchObject({ env: 'demo', route: 'GET /auth/user' });
+  });
 });
 
 describe('header checks', () => {

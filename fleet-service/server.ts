@@ -69,6 +69,12 @@ export interface FleetService {
   requests: RecordedRequest[];
   /** The recorded requests of one route ("GET /auth/user"). */
   requestsTo(route: string, env?: FleetEnvironmentName): RecordedRequest[];
+  /**
+   * Resolves with the next request to one route ("GET /auth/user") recorded
+   * after the call, as soon as it arrives (before its body is read): ask for it before the
+   * request is sent. Rejects if the service closes first.
+   */
+  nextRequest(route: string, env?: FleetEnvironmentName): Promise<RecordedRequest>;
   clearRequests(): void;
   app: FastifyInstance;
   close(): Promise<void>;
@@ -204,6 +210,12 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
   const app = Fastify({ logger: false, forceCloseConnections: true });
   const faults = new FaultControl();
   const requests: RecordedRequest[] = [];
+  const awaited: Array<{
+    route: string;
+    env?: FleetEnvironmentName;
+    resolve(r: RecordedRequest): void;
+    reject(e: Error): void;
+  }> = [];
   const inFlight = new InFlightGauge<RecordedRequest>();
   const requestLogLimit = opts.requestLogLimit ?? REQUEST_LOG_LIMIT;
   const faultArmed = (route: string, env: FleetEnvironmentName): boolean =>
@@ -255,6 +267,12 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
             rawHeaders: rawHeaderPairs(request.raw.rawHeaders),
           };
           requests.push(recorded);
+          for (const w of awaited.filter(
+            (a) => a.route === key && (a.env ?? envName) === envName,
+          )) {
+            awaited.splice(awaited.indexOf(w), 1);
+            w.resolve(recorded);
+          }
           // Ends when the answer is sent, or when the connection goes before it.
           reply.raw.once('close', inFlight.enter(recorded));
           if (requests.length > requestLogLimit) {
@@ -349,10 +367,15 @@ export async function createFleetService(opts: FleetServiceOptions = {}): Promis
     requests,
     requestsTo: (route, env) =>
       requests.filter((r) => r.route === route && (env === undefined || r.env === env)),
+    nextRequest: (route, env) =>
+      new Promise((resolve, reject) => awaited.push({ route, env, resolve, reject })),
     clearRequests: () => {
       requests.length = 0;
     },
     app,
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      for (const w of awaited.splice(0)) w.reject(new Error(`no request to ${w.route} came`));
+    },
   };
 }

@@ -6,7 +6,7 @@
  *   npm run soak -- --seed 7 --fuel 200 --readings 100 --fault-rate 0.2
  */
 import { parseArgs } from 'node:util';
-import { formatSoakReport, runSyncSoak } from './sync-soak';
+import { formatSoakReport, runSyncSoak } from '../test-support/sync-soak';
 
 const { values } = parseArgs({
   options: {

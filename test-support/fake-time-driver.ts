@@ -1,4 +1,4 @@
-import { FakeClock, flushMicrotasks } from '../src/platform/clock/testing';
+import { ManualClock, flushMicrotasks } from '../src/platform/clock/testing';
 import {
   type HttpRequest,
   type HttpResponseData,
@@ -136,7 +136,7 @@ export async function idle(transport: CountingTransport, limitMs = 20_000): Prom
  * in `stepMs` steps; whenever it waits on the network, real time passes first.
  */
 export async function drive<T>(
-  clock: FakeClock,
+  clock: ManualClock,
   transport: CountingTransport,
   work: Promise<T>,
   opts: { stepMs?: number; limitMs?: number } = {},
@@ -160,7 +160,7 @@ export async function drive<T>(
 
 /** Moves fake time forward by `ms` in steps, letting network requests finish between steps. */
 export async function advanceDriven(
-  clock: FakeClock,
+  clock: ManualClock,
   transport: CountingTransport,
   ms: number,
   stepMs = 100,
@@ -179,7 +179,7 @@ export async function advanceDriven(
  * A fake clock that can jump straight to a given time, so a long run can go from one due
  * timer to the next (`nextDue`) instead of stepping through every second.
  */
-export class JumpingClock extends FakeClock {
+export class JumpingClock extends ManualClock {
   constructor(start: Date | number) {
     super(start);
   }

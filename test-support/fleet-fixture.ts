@@ -1,6 +1,7 @@
 import { beforeEach } from 'vitest';
 import { fleetServiceForFile } from '../fleet-service/test-hooks';
-import { useFleetTestPlatform, type FleetService } from '../fleet-service/testing';
+import { type FleetService } from '../fleet-service/testing';
+import { useFleetTestPlatform } from './fleet-platform';
 import type { TestPlatform } from '../src/platform/testing';
 
 /** The seeded account whose token the tests store. */

@@ -1,10 +1,7 @@
 import { test as base } from 'vitest';
 import type { FleetServiceOptions } from '../fleet-service/server';
-import {
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../fleet-service/testing';
+import { startFleetService, type FleetService } from '../fleet-service/testing';
+import { useFleetTestPlatform } from './fleet-platform';
 import type { TestPlatform } from '../src/platform/testing';
 import { OPERATOR_EMAIL } from './fleet-fixture';
 

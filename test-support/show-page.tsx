@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { IonApp } from '@ionic/react';
-import type { FakeClock } from '../src/platform/clock/testing';
+import type { ManualClock } from '../src/platform/clock/testing';
 import { IonicScreenHost } from '../src/ui/ionic-screen-host';
 import { Navigator } from '../src/ui/navigation/navigator';
 import type { Page } from '../src/ui/navigation/page';
@@ -16,7 +16,7 @@ import { testServiceRegistry } from './app-services';
  */
 export function showPage(
   page: Page,
-  clock: FakeClock,
+  clock: ManualClock,
   services: AppServiceRegistry = testServiceRegistry(),
 ): Navigator {
   const nav = new Navigator();

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { formatSoakReport, runSyncSoak, type SoakOptions } from '../soak/sync-soak';
+import { formatSoakReport, runSyncSoak, type SoakOptions } from './sync-soak';
 
 const total = (m: Record<string, number>) => Object.values(m).reduce((a, b) => a + b, 0);
 

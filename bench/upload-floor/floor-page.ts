@@ -6,9 +6,9 @@
  * it says how far it is in its title, as the harness page's upload benchmark does, so that
  * nothing is attached to the page while it runs.
  */
-import { controlledBy } from '../../e2e/harness/controlled-by';
-import { UNATTENDED_TITLE } from '../../e2e/harness/harness-api';
-import type { UploadRun } from '../upload-core';
+import { controlledBy } from '../../test-support/harness/controlled-by';
+import { UNATTENDED_TITLE } from '../../test-support/harness/harness-api';
+import type { UploadRun } from '../../test-support/workloads/upload-core';
 import type { SqlValue } from '../../src/platform/sqlite/driver';
 import type { WorkerAnswer, WorkerRequest } from '../../src/platform/sqlite/worker-protocol';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ManualImagePicker } from './camera/testing';
 import { MemoryClipboard } from './clipboard/testing';
-import { FakeClock } from './clock/testing';
+import { ManualClock } from './clock/testing';
 import { ManualConnectivityMonitor } from './connectivity/manual';
 import { MemoryDocumentsFolder } from './files/testing';
 import { ManualGallerySaver } from './gallery/testing';
@@ -15,15 +15,15 @@ import { MemoryLogSink } from './log/logger';
 import { ManualOrientationLock } from './orientation/manual';
 import { ManualPermissionService } from './permissions/manual';
 import { installPlatform, resetSingletons } from './platform';
-import { MemoryPreferenceStore } from './preferences/preferences';
-import { MemorySecureStore } from './secure-store/secure-store';
+import { MemoryPreferenceStore } from './preferences/testing';
+import { MemorySecureStore } from './secure-store/testing';
 import { NodeSqliteDriver } from './sqlite/node';
 
-export { FakeClock, flushMicrotasks } from './clock/testing';
+export { ManualClock, flushMicrotasks } from './clock/testing';
 export { MemoryLogSink } from './log/logger';
-export { MemoryPreferenceStore } from './preferences/preferences';
+export { MemoryPreferenceStore } from './preferences/testing';
 export { ManualConnectivityMonitor } from './connectivity/manual';
-export { MemorySecureStore } from './secure-store/secure-store';
+export { MemorySecureStore } from './secure-store/testing';
 export { MemoryDocumentsFolder } from './files/testing';
 export { ManualPermissionService } from './permissions/manual';
 export { ManualLocationService } from './location/manual';
@@ -35,7 +35,7 @@ export { ManualAppLifecycle } from './lifecycle/testing';
 
 export interface TestPlatform {
   dir: string;
-  clock: FakeClock;
+  clock: ManualClock;
   log: MemoryLogSink;
   preferences: MemoryPreferenceStore;
   databasePath: string;
@@ -64,11 +64,11 @@ export interface TestPlatform {
  * preferences, a fake clock and a captured log. Every singleton is reset first.
  */
 export function useTestPlatform(
-  opts: { clock?: FakeClock; settings?: Record<string, string> } = {},
+  opts: { clock?: ManualClock; settings?: Record<string, string> } = {},
 ): TestPlatform {
   resetSingletons();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-test-'));
-  const clock = opts.clock ?? new FakeClock();
+  const clock = opts.clock ?? new ManualClock();
   const log = new MemoryLogSink();
   const preferences = new MemoryPreferenceStore();
   const databasePath = path.join(dir, 'torvane.db');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { FakeClock } from '../platform/clock/testing';
+import { ManualClock } from '../platform/clock/testing';
 import { MemoryLogSink } from '../platform/log/logger';
 import { installPlatform, resetSingletons } from '../platform/platform';
 import { Navigator } from './navigation/navigator';
@@ -99,7 +99,7 @@ const ShellPage = defineShell('Shell', { component: Shell }, () => ({
   initial: 0,
 }));
 
-let clock: FakeClock;
+let clock: ManualClock;
 let log: MemoryLogSink;
 let nav: Navigator;
 let rootHost: ScreenHost | null;
@@ -124,7 +124,7 @@ function mount(first: Page = ShellPage.page(), routeBack = false) {
 
 beforeEach(() => {
   resetSingletons();
-  clock = new FakeClock();
+  clock = new ManualClock();
   log = new MemoryLogSink();
   installPlatform({ clock, log });
   disposed.length = 0;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock/testing';
+import { ManualClock } from '../platform/clock/testing';
 import { useTestPlatform } from '../platform/testing';
 import type { MessageBar } from './screen-host';
 import { MessageQueue } from './message-queue';
 
 function queue() {
-  const clock = new FakeClock();
+  const clock = new ManualClock();
   return { clock, q: new MessageQueue(clock) };
 }
 

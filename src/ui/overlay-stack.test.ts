@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock/testing';
+import { ManualClock } from '../platform/clock/testing';
 import { OverlayStack, type OverlayRequest } from './overlay-stack';
 
 const confirm: OverlayRequest = {
@@ -13,7 +13,7 @@ const locked: OverlayRequest = {
 };
 
 function stack() {
-  const clock = new FakeClock();
+  const clock = new ManualClock();
   return { clock, s: new OverlayStack(clock) };
 }
 

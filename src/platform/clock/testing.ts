@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from './clock';
 
-interface FakeTimer {
+interface ManualTimer {
   id: number;
   at: number;
   fn: () => void;
@@ -11,10 +11,10 @@ interface FakeTimer {
  * A clock whose time only moves when a test says so. `advance` fires due timers in order,
  * letting promises settle between them, so async code driven by timers runs as it would.
  */
-export class FakeClock implements Clock {
+export class ManualClock implements Clock {
   private current: number;
   private next = 1;
-  private timers: FakeTimer[] = [];
+  private timers: ManualTimer[] = [];
 
   constructor(start: Date | string | number = new Date(2024, 2, 4, 10, 0, 0, 0)) {
     this.current = new Date(start).getTime();

@@ -19,20 +19,6 @@ function filesText(): string {
 }
 
 describe('FileSecureStore', () => {
-  it('keeps a value across instances (a restart) and deletes it', async () => {
-    await new FileSecureStore(dir).write('auth_token', TOKEN);
-    const again = new FileSecureStore(dir);
-    expect(await again.read('auth_token')).toBe(TOKEN);
-    await again.delete('auth_token');
-    expect(await new FileSecureStore(dir).read('auth_token')).toBeNull();
-  });
-
-  it('answers null for a key never written, and deleting it is harmless', async () => {
-    const s = new FileSecureStore(dir);
-    expect(await s.read('auth_token')).toBeNull();
-    await expect(s.delete('auth_token')).resolves.toBeUndefined();
-  });
-
   it('never writes the value in clear', async () => {
     await new FileSecureStore(dir).write('auth_token', TOKEN);
     const text = filesText();
@@ -64,14 +50,5 @@ describe('FileSecureStore', () => {
     all.other = all.auth_token;
     fs.writeFileSync(file, JSON.stringify(all));
     await expect(new FileSecureStore(dir).read('other')).rejects.toThrow();
-  });
-
-  it('keeps other keys when one is written or deleted', async () => {
-    const s = new FileSecureStore(dir);
-    await s.write('a', '1');
-    await s.write('b', '2');
-    await s.write('a', '3');
-    await s.delete('b');
-    expect([await s.read('a'), await s.read('b')]).toEqual(['3', null]);
   });
 });

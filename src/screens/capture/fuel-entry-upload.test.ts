@@ -1,33 +1,34 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { SyncStatus } from '../../models/fuel-entry';
 import { FuelSyncService } from '../../services/sync/fuel-sync-service';
-import { useSignedInFleet } from '../../../test-support/fleet-fixture';
+import { signedInFleetTest } from '../../../test-support/fleet-test';
 import { EX, choose, meter, openForm, storedEntries } from '../../../test-support/fuel-form-rig';
 
-const fleet = useSignedInFleet();
-
 describe('the upload right after a complete save', () => {
-  it('a refused upload is only recorded on the row: the save succeeds and the form is emptied', async () => {
-    fleet.service.faults.set('POST /fuel', { status: 500 });
-    const rig = await openForm({
-      platform: fleet.t,
-      prepare: (r) => void r.fleet.meters.set(EX.id, [[meter(EX.id, 1, 'HOURS')]]),
-      services: { fuelSync: new FuelSyncService() },
-    });
-    await choose(rig, EX);
-    const s = rig.state;
-    s.litresController.text = '40';
-    s.meterControllers.get('HOURS')!.text = '152';
-    s.rateController.text = '1.42';
-    s.receiptController.text = 'R-1';
-    await s._saveFuelEntry();
+  signedInFleetTest(
+    'a refused upload is only recorded on the row: the save succeeds and the form is emptied',
+    async ({ fleetService, t }) => {
+      fleetService.faults.set('POST /fuel', { status: 500 });
+      const rig = await openForm({
+        platform: t,
+        prepare: (r) => void r.fleet.meters.set(EX.id, [[meter(EX.id, 1, 'HOURS')]]),
+        services: { fuelSync: new FuelSyncService() },
+      });
+      await choose(rig, EX);
+      const s = rig.state;
+      s.litresController.text = '40';
+      s.meterControllers.get('HOURS')!.text = '152';
+      s.rateController.text = '1.42';
+      s.receiptController.text = 'R-1';
+      await s._saveFuelEntry();
 
-    expect(rig.host.messageTexts).toEqual(['Entry saved successfully']);
-    const [row] = await storedEntries();
-    expect([row.syncStatus, row.retryCount, row.isSynced]).toEqual([SyncStatus.failed, 1, false]);
-    expect(row.syncError).not.toBeNull();
-    expect(fleet.service.env('production').fuel.all()).toEqual([]);
-    expect([s.selectedAsset, s.litresController.text]).toEqual([null, '']);
-    expect([s.rateController.text, s.receiptController.text]).toEqual(['1.42', 'R-1']);
-  });
+      expect(rig.host.messageTexts).toEqual(['Entry saved successfully']);
+      const [row] = await storedEntries();
+      expect([row.syncStatus, row.retryCount, row.isSynced]).toEqual([SyncStatus.failed, 1, false]);
+      expect(row.syncError).not.toBeNull();
+      expect(fleetService.env('production').fuel.all()).toEqual([]);
+      expect([s.selectedAsset, s.litresController.text]).toEqual([null, '']);
+      expect([s.rateController.text, s.receiptController.text]).toEqual(['1.42', 'R-1']);
+    },
+  );
 });

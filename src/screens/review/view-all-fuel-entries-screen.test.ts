@@ -1,9 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../../fleet-service/testing';
+import { startFleetService, type FleetService } from '../../../fleet-service/testing';
+import { useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import { meterReadingsOf } from '../../../fleet-service/routes/meter-readings';
 import { CountingTransport, drive } from '../../../test-support/fake-time-driver';
 import { storeFuelEntry, storeMeterReading } from '../../../test-support/stored-records';

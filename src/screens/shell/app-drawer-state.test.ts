@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../../fleet-service/testing';
+import { startFleetService, type FleetService } from '../../../fleet-service/testing';
+import { useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import { Bowser } from '../../models/bowser';
 import { FuelEntry, SyncStatus } from '../../models/fuel-entry';
 import { Location } from '../../models/location';
@@ -366,12 +363,9 @@ describe('AppDrawerState logout', () => {
     await storeEverything();
     service.faults.set('GET /asset/asset-all', { delayMs: 400 });
     const s = drawer();
+    const listAsked = service.nextRequest('GET /asset/asset-all');
     const download = s._syncAssetsInBackground();
-    const deadline = Date.now() + 10_000;
-    while (service.requestsTo('GET /asset/asset-all').length === 0) {
-      if (Date.now() > deadline) throw new Error('the asset list was never asked for');
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await listAsked;
 
     host.answer('confirm', true);
     await s.select('logout');

@@ -1,10 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  closedPort,
-  startFleetService,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../../fleet-service/testing';
+import { startFleetService, type FleetService } from '../../../fleet-service/testing';
+import { closedPort, useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import { Location } from '../../models/location';
 import { flushMicrotasks, type TestPlatform } from '../../platform/testing';
 import { ApiConfigService } from '../../services/fleet-api/api-config-service';
@@ -269,10 +265,9 @@ describe('LoginScreenState sign-in', () => {
     service.faults.set('POST /auth/login', { delayUntil: new Promise<void>((r) => (release = r)) });
     const s = screenWithDownload();
     fill(s);
+    const arrived = service.nextRequest('POST /auth/login');
     const done = s._login();
-    for (let i = 0; i < 400 && service.requestsTo('POST /auth/login').length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await arrived;
     expect(s.isLoading).toBe(true);
     await t.clock.advance(61_000);
     await done;
@@ -305,11 +300,10 @@ describe('LoginScreenState sign-in', () => {
     service.faults.set('GET /auth/user', { delayMs: 50 });
     const s = makeScreen();
     fill(s);
+    const profileAsked = service.nextRequest('GET /auth/user');
     const run = s._login();
     // The profile has been asked for: the device goes offline before the download.
-    while (service.requestsTo('GET /auth/user').length === 0) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await profileAsked;
     t.connectivity.set('none');
     await run;
     expect(host.messageTexts).toEqual([ASSET_SYNC_WARNING]);

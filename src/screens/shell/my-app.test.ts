@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  FakeClock,
+  ManualClock,
   flushMicrotasks,
   useTestPlatform,
   type TestPlatform,
@@ -67,10 +67,10 @@ class FakeAvailability extends ChangeNotifier {
 }
 
 let t: TestPlatform;
-let clock: FakeClock;
+let clock: ManualClock;
 
 beforeEach(() => {
-  clock = new FakeClock();
+  clock = new ManualClock();
   t = useTestPlatform({ clock });
 });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform/platform';
-import { MemoryPreferenceStore } from '../../platform/preferences/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences/testing';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { ApiConfigService } from './api-config-service';
 

@@ -55,14 +55,6 @@ const json = (rawBody: string, status = 200): Fault => ({
   contentType: 'application/json',
 });
 
-async function waitForRequest(service: FleetService, route: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (service.requestsTo(route).length === 0) {
-    if (Date.now() > end) throw new Error(`No request to ${route}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 describe('getAssetMeters', () => {
   fleetTest(
     "answers the service's active meters at the date and stores them for offline use",
@@ -183,8 +175,9 @@ describe('getAssetMeters', () => {
       await storeEarlierMeter(id);
       fleetService.faults.set(METERS_ROUTE, { delayMs: 400 });
       let settled = false;
+      const arrived = fleetService.nextRequest(METERS_ROUTE);
       const pending = ctx.getAssetMeters(id, t.clock.now()).finally(() => (settled = true));
-      await waitForRequest(fleetService, METERS_ROUTE);
+      await arrived;
       await t.clock.advance(29_999);
       expect(settled).toBe(false);
       await t.clock.advance(1);
@@ -293,10 +286,11 @@ describe('getAssetFuelRange', () => {
     async ({ fleetService, t, ctx }) => {
       fleetService.faults.set(RANGE_ROUTE, { delayMs: 400 });
       let settled = false;
+      const arrived = fleetService.nextRequest(RANGE_ROUTE);
       const pending = ctx
         .getAssetFuelRange(truck(fleetService).id, t.clock.now())
         .finally(() => (settled = true));
-      await waitForRequest(fleetService, RANGE_ROUTE);
+      await arrived;
       await t.clock.advance(29_999);
       expect(settled).toBe(false);
       await t.clock.advance(1);

@@ -1,10 +1,6 @@
 import { describe, expect } from 'vitest';
-import {
-  closedPort,
-  pieces,
-  useFleetTestPlatform,
-  type FleetService,
-} from '../../../fleet-service/testing';
+import { type FleetService } from '../../../fleet-service/testing';
+import { closedPort, pieces, useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import { Client } from '../../models/client';
 import { Location } from '../../models/location';
 import { errorText } from '../../utils/errors';
@@ -37,11 +33,6 @@ const fleetTest = baseTest.extend<SignInFixtures>({
     );
   },
 });
-
-async function waitFor(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
-}
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
   return p.then(
@@ -179,8 +170,9 @@ describe('AuthService.login', () => {
     async (route, { fleetService, t, signIn }) => {
       let release: () => void = () => undefined;
       fleetService.faults.set(route, { delayUntil: new Promise<void>((r) => (release = r)) });
+      const arrived = fleetService.nextRequest(route);
       const p = failure(signIn());
-      await waitFor(() => fleetService.requestsTo(route).length === 1);
+      await arrived;
       await t.clock.advance(59_999);
       expect(await Promise.race([p.then(() => 'failed'), Promise.resolve('waiting')])).toBe(
         'waiting',

@@ -122,10 +122,11 @@ describe('BowserLookups.fetchBowsers', () => {
     fleetService.faults.set(BOWSERS_ROUTE, { delayMs: 400 });
     const b = seededBowser(fleetService);
     let settled = false;
+    const arrived = fleetService.nextRequest(BOWSERS_ROUTE);
     const pending = new BowserLookups()
       .fetchBowsers(token, b.location, b.fuelType)
       .finally(() => (settled = true));
-    await waitForRequest(fleetService, BOWSERS_ROUTE);
+    await arrived;
     await t.clock.advance(29_999);
     expect(settled).toBe(false);
     await t.clock.advance(1);
@@ -143,14 +144,6 @@ describe('BowserLookups.fetchBowsers', () => {
     },
   );
 });
-
-async function waitForRequest(service: FleetService, route: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (service.requestsTo(route).length === 0) {
-    if (Date.now() > end) throw new Error(`No request to ${route}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 describe('BowserLookups.getBowserBalance', () => {
   fleetTest(

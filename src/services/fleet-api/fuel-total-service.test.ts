@@ -175,13 +175,11 @@ describe('FuelTotalService.refreshFromServer', () => {
   fleetTest('gives up after 20 seconds', async ({ fleetService, t }) => {
     fleetService.faults.set(ROUTE, { delayMs: 400 });
     let settled = false;
+    const arrived = fleetService.nextRequest(ROUTE);
     const pending = totals()
       .refreshFromServer(t.clock.now(), DIESEL, SITE)
       .finally(() => (settled = true));
-    const end = Date.now() + 5000;
-    while (fleetService.requestsTo(ROUTE).length === 0 && Date.now() < end) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await arrived;
     await t.clock.advance(19_999);
     expect(settled).toBe(false);
     await t.clock.advance(1);

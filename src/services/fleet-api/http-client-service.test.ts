@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closedPort, useFleetTestPlatform } from '../../../fleet-service/testing';
+import { closedPort, useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import { resetSingletons } from '../../platform/platform';
 import {
   HttpAbortedError,

@@ -1,9 +1,9 @@
 import { describe, expect } from 'vitest';
 import { installPlatform } from '../../platform/platform';
-import { MemoryPreferenceStore } from '../../platform/preferences/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences/testing';
 import { ApiConfigService } from './api-config-service';
 import { PageSettingsService } from './page-settings-service';
-import { useFleetTestPlatform } from '../../../fleet-service/testing';
+import { useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import type { TestPlatform } from '../../platform/testing';
 import { signedInFleetTest as fleetTest } from '../../../test-support/fleet-test';
 

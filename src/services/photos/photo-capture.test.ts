@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { plainJpeg, readPixels, rowsMean } from '../../../test-support/jpeg-fixtures';
-import { FakeClock, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { ManualClock, useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { TimeoutException } from '../../utils/time-limit';
 import { GeoCapture } from './geolocation-service';
 import { PhotoCapture } from './photo-capture';
@@ -9,7 +9,7 @@ const CLOCK = 1734339125123;
 
 let t: TestPlatform;
 beforeEach(() => {
-  t = useTestPlatform({ clock: new FakeClock(CLOCK) });
+  t = useTestPlatform({ clock: new ManualClock(CLOCK) });
 });
 
 describe('PhotoCapture', () => {

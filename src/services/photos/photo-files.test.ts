@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { ManualClock, useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { cleanBaseName, copyPhotoToDocuments, photoFileName } from './photo-files';
 
 const CLOCK = 1734339125123;
 
 let t: TestPlatform;
 beforeEach(() => {
-  t = useTestPlatform({ clock: new FakeClock(CLOCK) });
+  t = useTestPlatform({ clock: new ManualClock(CLOCK) });
 });
 
 function picked(name: string, bytes = new Uint8Array([1, 2, 3])) {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite/driver';
-import { FakeClock, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { ManualClock, useTestPlatform, type TestPlatform } from '../../platform/testing';
 import {
   getFuelTotalCache,
   getLiveTelemetry,
@@ -15,7 +15,7 @@ let t: TestPlatform;
 let db: SqliteConnection;
 beforeEach(async () => {
   // 20 March 2024, 20:00 UTC: still the 20th in New York, already the 21st in UTC+5:30.
-  t = useTestPlatform({ clock: new FakeClock(Date.UTC(2024, 2, 20, 20, 0, 0)) });
+  t = useTestPlatform({ clock: new ManualClock(Date.UTC(2024, 2, 20, 20, 0, 0)) });
   db = await DatabaseHelper.instance.database;
 });
 

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closedPort, pieces } from '../../../fleet-service/testing';
+import { closedPort, pieces } from '../../../test-support/fleet-platform';
 import { statusFault, type Fault } from '../../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
 import { AppException, errorText } from '../../utils/errors';
@@ -573,8 +573,9 @@ describe('transport failures of the background upload', () => {
     await storeAsset();
     const entry = await claimedEntry();
     fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
+    const arrived = fleet.service.nextRequest(UPLOAD);
     const p = failureOf(sync.syncSingleEntry(entry));
-    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    await arrived;
     await fleet.t.clock.advance(29_999);
     expect(await Promise.race([p.then(() => 'settled'), Promise.resolve('pending')])).toBe(
       'pending',
@@ -818,8 +819,9 @@ describe('upload after saving', () => {
     await storeAsset();
     const entry = await storeEntry();
     fleet.service.faults.set(UPLOAD, { delayUntil: afterFakeTime(75_000), drop: 'before' });
+    const arrived = fleet.service.nextRequest(UPLOAD);
     const upload = sync.uploadAfterSave(entry);
-    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
+    await arrived;
     await fleet.t.clock.advance(60_000);
     await upload.returned;
     expect((await row(entry.id)).syncStatus).toBe(SyncStatus.syncing);
@@ -835,18 +837,21 @@ describe('upload after saving', () => {
     await storeAsset();
     const entry = await storeEntry();
     let release: (ok: boolean) => void = () => undefined;
+    let followUpStarted!: () => void;
+    const followUp = new Promise<void>((r) => (followUpStarted = r));
     const slowTotals: DayTotalRefresher = {
-      refreshFromServer: () => new Promise<boolean>((r) => (release = r)),
+      refreshFromServer: () => {
+        followUpStarted();
+        return new Promise<boolean>((r) => (release = r));
+      },
     };
     sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, slowTotals);
     const upload = sync.uploadAfterSave(entry);
     let settled = false;
     void upload.returned.then(() => (settled = true));
-    await waitFor(() => fleet.service.requestsTo(UPLOAD).length === 1, 'the upload to arrive');
-    // The upload is recorded before the follow-up starts; let the real I/O finish.
-    for (let i = 0; i < 300 && (await row(entry.id)).syncStatus !== SyncStatus.synced; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    // The day total is asked for once the entry is stored as synced.
+    await followUp;
+    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(1);
     expect((await row(entry.id)).syncStatus).toBe(SyncStatus.synced);
     await fleet.t.clock.advance(59_000);
     expect(settled).toBe(false);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest';
-import { pieces } from '../../../fleet-service/testing';
+import { pieces } from '../../../test-support/fleet-platform';
 import { meterReadingsOf } from '../../../fleet-service/routes/meter-readings';
 import type { Fault } from '../../../fleet-service/faults';
 import {
@@ -57,11 +57,6 @@ async function failure(p: Promise<unknown>): Promise<SyncException> {
   );
   expect(e).toBeInstanceOf(SyncException);
   return e as SyncException;
-}
-
-async function waitFor(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
 }
 
 describe('MeterReadingSyncService.submitReading', () => {
@@ -341,8 +336,9 @@ describe('MeterReadingSyncService.submitReading', () => {
     async ({ fleetService, t, svc }) => {
       fleetService.faults.set(UPLOAD, { delayMs: 300, drop: 'before', times: 1 });
       const entry = await claimed();
+      const arrived = fleetService.nextRequest(UPLOAD);
       const p = failure(svc.submitReading(entry));
-      await waitFor(() => fleetService.requestsTo(UPLOAD).length === 1);
+      await arrived;
       await t.clock.advance(29_999);
       await t.clock.advance(1);
       const e = await p;
@@ -461,8 +457,9 @@ describe('MeterReadingSyncService.fetchReadingBounds', () => {
     'answers null after a 30-second time-out and logs it',
     async ({ fleetService, t, svc }) => {
       fleetService.faults.set(BOUNDS, { delayMs: 300, drop: 'before', times: 1 });
+      const arrived = fleetService.nextRequest(BOUNDS);
       const p = svc.fetchReadingBounds(ASSET, at, HOURS);
-      await waitFor(() => fleetService.requestsTo(BOUNDS).length === 1);
+      await arrived;
       await t.clock.advance(30_000);
       expect(await p).toBeNull();
       expect(

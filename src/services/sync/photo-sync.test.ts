@@ -1,5 +1,6 @@
 import { describe, expect } from 'vitest';
-import { pieces, type FleetService } from '../../../fleet-service/testing';
+import { type FleetService } from '../../../fleet-service/testing';
+import { pieces } from '../../../test-support/fleet-platform';
 import { statusFault, type Fault } from '../../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus, type FuelEntry } from '../../models/fuel-entry';
 import { platform } from '../../platform/platform';

@@ -1,4 +1,4 @@
-import { describe, expect, vi } from 'vitest';
+import { beforeEach, describe, expect, vi } from 'vitest';
 import type { FleetService } from '../../../fleet-service/testing';
 import type { Fault } from '../../../fleet-service/faults';
 import { meterReadingsOf } from '../../../fleet-service/routes/meter-readings';
@@ -56,8 +56,19 @@ fleetTest.afterEach(({ fleetService }) => {
 
 const db = () => DatabaseHelper.instance;
 
+/** The service that `started` answered last, and the batches it started since. */
+let current: { service: SyncService; batches: number } | null = null;
+beforeEach(() => {
+  current = null;
+});
+
 async function started(): Promise<SyncService> {
   const s = SyncService.instance;
+  if (current?.service !== s) {
+    const counted = { service: s, batches: 0 };
+    s.batchStarts.on(() => counted.batches++);
+    current = counted;
+  }
   await s.initialization;
   return s;
 }
@@ -66,8 +77,8 @@ function run<T>(t: TestPlatform, p: Promise<T>): Promise<T> {
   return drive(t.clock, net, p);
 }
 
-function batches(t: TestPlatform): number {
-  return t.log.lines.filter((l) => l === 'Starting sync operation...').length;
+function batches(): number {
+  return current?.batches ?? 0;
 }
 
 /** Answers `fault` to the listed requests (1-based) of one route; others go through. */
@@ -149,11 +160,11 @@ describe('start-up', () => {
 
       // No batch at start; the first timed one comes 300 seconds later.
       await advanceDriven(t.clock, net, 299_999, 10_000);
-      expect(batches(t)).toBe(0);
+      expect(batches()).toBe(0);
       await advanceDriven(t.clock, net, 1);
-      expect(batches(t)).toBe(1);
+      expect(batches()).toBe(1);
       await advanceDriven(t.clock, net, 300_000, 10_000);
-      expect(batches(t)).toBe(2);
+      expect(batches()).toBe(2);
     },
   );
 
@@ -248,12 +259,12 @@ describe('timed and triggered attempts', () => {
     async ([gap, total], { t }) => {
       const s = await started();
       await run(t, s.manualSync());
-      expect(batches(t)).toBe(1);
+      expect(batches()).toBe(1);
       await advanceDriven(t.clock, net, gap - 3_000);
       t.connectivity.set('none');
       t.connectivity.set('wifi');
       await advanceDriven(t.clock, net, 3_000);
-      expect(batches(t)).toBe(total);
+      expect(batches()).toBe(total);
       if (total === 1)
         expect(t.log.lines).toContain('Too soon since last sync attempt, skipping...');
     },
@@ -270,11 +281,11 @@ describe('timed and triggered attempts', () => {
       await advanceDriven(t.clock, net, 1_000);
       t.connectivity.set('wifi');
       await advanceDriven(t.clock, net, 2_999);
-      expect(batches(t)).toBe(0);
+      expect(batches()).toBe(0);
       await advanceDriven(t.clock, net, 1);
-      expect(batches(t)).toBe(1);
+      expect(batches()).toBe(1);
       await advanceDriven(t.clock, net, 10_000);
-      expect(batches(t)).toBe(1);
+      expect(batches()).toBe(1);
       expect(
         t.log.lines.filter((l) => l === 'Connectivity restored, scheduling sync...'),
       ).toHaveLength(3);
@@ -287,7 +298,7 @@ describe('timed and triggered attempts', () => {
     t.connectivity.set('none');
     expect(t.clock.pendingTimers).toBe(timers);
     await advanceDriven(t.clock, net, 10_000);
-    expect(batches(t)).toBe(0);
+    expect(batches()).toBe(0);
     expect(t.log.lines).not.toContain('Connectivity restored, scheduling sync...');
   });
 
@@ -313,7 +324,7 @@ describe('timed and triggered attempts', () => {
     await change(t);
     await advanceDriven(t.clock, net, 2_000);
     expect(t.log.lines).toContain(line);
-    expect(batches(t)).toBe(0);
+    expect(batches()).toBe(0);
     expect(sent).toEqual([]);
     const fuel = await db().getFuelEntry(entry);
     const meter = await db().getMeterReadingById(reading);
@@ -330,7 +341,7 @@ describe('timed and triggered attempts', () => {
     await advanceDriven(t.clock, net, 2_000);
     expect(t.log.lines).toContain('Sync already in progress, skipping...');
     await run(t, first);
-    expect(batches(t)).toBe(1);
+    expect(batches()).toBe(1);
   });
 });
 
@@ -360,7 +371,7 @@ describe('manual sync', () => {
         pending: 1,
       });
       expect(s.isSyncing).toBe(false);
-      expect(batches(t)).toBe(1);
+      expect(batches()).toBe(1);
     },
   );
 
@@ -843,12 +854,12 @@ describe('the follow-up batch', () => {
       expect(result).toMatchObject({ synced: 1, pending: 1 });
       expect(t.log.lines).toContain('More entries pending, scheduling next batch...');
       await advanceDriven(t.clock, net, 9_999);
-      expect(batches(t)).toBe(1);
+      expect(batches()).toBe(1);
       await advanceDriven(t.clock, net, 1);
-      expect(batches(t)).toBe(2);
+      expect(batches()).toBe(2);
       expect(t.log.lines.filter((l) => l === 'No entries ready for sync')).toHaveLength(1);
       await advanceDriven(t.clock, net, 30_000);
-      expect(batches(t)).toBe(2);
+      expect(batches()).toBe(2);
     },
   );
 
@@ -859,7 +870,7 @@ describe('the follow-up batch', () => {
     const result = await run(t, s.manualSync());
     expect(result).toMatchObject({ synced: 0, failed: 1, pending: 1 });
     await advanceDriven(t.clock, net, 60_000);
-    expect(batches(t)).toBe(1);
+    expect(batches()).toBe(1);
   });
 });
 

@@ -3,6 +3,7 @@ import { SyncResult } from '../../models/sync-result';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
 import { onResetSingletons, platform } from '../../platform/platform';
 import { now } from '../../utils/dates';
+import { Emitter } from '../../utils/emitter';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { ApiConfigService } from '../fleet-api/api-config-service';
@@ -68,6 +69,8 @@ export class SyncService {
   private _stopped = false;
   /** Settles when the start-up resets, the listener and the timer are in place. */
   readonly initialization: Promise<void>;
+  /** Told as each batch starts (a request refused because one is running starts none). */
+  readonly batchStarts = new Emitter('SyncService batch starts');
   /** The day-total refresh the last batch started (not awaited by the batch). */
   dayTotalsRefreshed: Promise<void> = Promise.resolve();
 
@@ -228,6 +231,7 @@ export class SyncService {
     this._isSyncing = true;
     this._lastSyncStart = now();
     log('Starting sync operation...');
+    this.batchStarts.emit();
 
     const counts = { synced: 0, failed: 0 };
     try {

@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import type { SoakOptions } from '../../../soak/sync-soak';
+import type { SoakOptions } from '../../../test-support/sync-soak';
 import { expectSoakHolds } from '../../../test-support/soak-checks';
 
 describe('sync soak', () => {

@@ -1,5 +1,5 @@
-import { FuelEntry, ImageSyncStatus, MileageEntry, SyncStatus } from '../src/models/fuel-entry';
-import { DatabaseHelper } from '../src/services/store/database-helper';
+import { FuelEntry, ImageSyncStatus, MileageEntry, SyncStatus } from '../../src/models/fuel-entry';
+import { DatabaseHelper } from '../../src/services/store/database-helper';
 
 /**
  * The fuel entry store's hot paths over a realistic table: saving an entry, claiming it for

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext } from '../../e2e/browser';
-import { createFleetService, type FleetService } from '../server';
-import { pieces } from '../testing';
+import { launchChromium, phoneContext } from '../../test-support/browser';
+import { createFleetService, type FleetService } from '../../fleet-service/server';
+import { pieces } from '../../test-support/fleet-platform';
 import { buildSignInCheck } from './build';
 import './page-api';
 

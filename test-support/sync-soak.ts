@@ -14,8 +14,8 @@ import type { HttpRequest } from '../src/platform/http/http';
 import { createNodeHttpTransport } from '../src/platform/http/node';
 import type { LogSink } from '../src/platform/log/logger';
 import { installPlatform, resetSingletons } from '../src/platform/platform';
-import { MemoryPreferenceStore } from '../src/platform/preferences/preferences';
-import { MemorySecureStore } from '../src/platform/secure-store/secure-store';
+import { MemoryPreferenceStore } from '../src/platform/preferences/testing';
+import { MemorySecureStore } from '../src/platform/secure-store/testing';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { DatabaseHelper } from '../src/services/store/database-helper';
 import { FuelSyncService } from '../src/services/sync/fuel-sync-service';
@@ -29,9 +29,9 @@ import {
   JumpingClock,
   requestNumberOf,
   type RequestOutcome,
-} from '../test-support/fake-time-driver';
-import { storeFuelEntry, storeMeterReading, storeTestAsset } from '../test-support/stored-records';
-import { startCountingHost } from '../test-support/upload-answers';
+} from './fake-time-driver';
+import { storeFuelEntry, storeMeterReading, storeTestAsset } from './stored-records';
+import { startCountingHost } from './upload-answers';
 
 /*
  * The sync soak: fuel entries with photographs and meter readings are saved over a couple of

@@ -1,5 +1,5 @@
-import type { Clock, TimerHandle } from '../src/platform/clock/clock';
-import { SystemClock } from '../src/platform/clock/system';
+import type { Clock, TimerHandle } from '../../src/platform/clock/clock';
+import { SystemClock } from '../../src/platform/clock/system';
 
 /**
  * The real clock, except that the sync batch's pacing pauses (2 seconds or less) pass at once:

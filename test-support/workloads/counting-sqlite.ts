@@ -5,7 +5,7 @@ import type {
   SqliteConnection,
   SqliteDriver,
   TransactionScope,
-} from '../src/platform/sqlite/driver';
+} from '../../src/platform/sqlite/driver';
 
 type Scope = SqlExecutor & TransactionScope;
 

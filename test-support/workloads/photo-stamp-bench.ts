@@ -5,9 +5,9 @@
  * photo in the documents folder ran (read, worker, .tmp write and rename). The page keeps
  * a ticker running through a message channel; the longest gap between ticks is that figure.
  */
-import { platform } from '../src/platform/platform';
-import { WorkerImageStamper } from '../src/platform/image-stamp/web';
-import { applyStamp, stampLines } from '../src/services/photos/photo-stamp';
+import { platform } from '../../src/platform/platform';
+import { WorkerImageStamper } from '../../src/platform/image-stamp/web';
+import { applyStamp, stampLines } from '../../src/services/photos/photo-stamp';
 import { paintPhotoScene } from './photo-scene';
 
 export const STAMP_TARGETS = { stamp2mpMs: 100, stamp12mpMs: 600, longestTaskMs: 50 } as const;

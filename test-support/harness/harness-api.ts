@@ -1,6 +1,9 @@
-import type { BenchFigures, BenchOptions } from '../../bench/fuel-entry-bench';
-import type { PhotoStampFigures, PhotoStampOptions } from '../../bench/photo-stamp-bench';
-import type { NumberReadBack } from '../../test-support/number-read-back';
+import type { BenchFigures, BenchOptions } from '../workloads/fuel-entry-bench';
+import type { PhotoStampFigures, PhotoStampOptions } from '../workloads/photo-stamp-bench';
+import type { HttpCheck, HttpCheckResult } from '../http-check';
+import type { NumberReadBack } from '../number-read-back';
+
+export type { HttpCheck, HttpCheckResult } from '../http-check';
 
 /** How the page title of an unattended upload benchmark begins (see the harness page). */
 export const UNATTENDED_TITLE = 'upload-bench:';
@@ -54,18 +57,13 @@ export interface Harness {
   pickFromGallery(): Promise<{ name: string; width: number; height: number; jpeg: boolean } | null>;
   /** One request through the browser's HTTP transport, as the app sends its requests. */
   httpSend(request: HttpCheck): Promise<HttpCheckResult>;
+  /** One call on the browser's preference store; answers what a read gave, else null. */
+  preferences(
+    op: 'getString' | 'setString' | 'getBool' | 'setBool' | 'remove',
+    key: string,
+    value?: string | boolean,
+  ): Promise<string | boolean | null>;
 }
-
-export interface HttpCheck {
-  method: string;
-  url: string;
-  headers: Array<[string, string]>;
-  body?: string;
-}
-
-/** The answer as the transport gave it (its body as text), or the failure's text. */
-export type HttpCheckResult =
-  { status: number; headers: Array<[string, string]>; body: string } | { failure: string };
 
 export interface StampCheck {
   width: number;

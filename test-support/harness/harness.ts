@@ -2,16 +2,18 @@
  * A page for the end-to-end tests and the benchmark: the real browser platform and the real
  * `DatabaseHelper`, driven from the test through `window.harness`.
  */
-import { CountingSqliteDriver } from '../../bench/counting-sqlite';
-import { runFuelEntryBench } from '../../bench/fuel-entry-bench';
-import { PacingFreeClock } from '../../bench/pacing-free-clock';
-import { runUploadRounds, timeBareRequests } from '../../bench/upload-core';
+import { CountingSqliteDriver } from '../workloads/counting-sqlite';
+import { runFuelEntryBench } from '../workloads/fuel-entry-bench';
+import { PacingFreeClock } from '../workloads/pacing-free-clock';
+import { runUploadRounds, timeBareRequests } from '../workloads/upload-core';
 import { controlledBy } from './controlled-by';
 import { ManualConnectivityMonitor } from '../../src/platform/connectivity/manual';
 import { MemoryDocumentsFolder } from '../../src/platform/files/testing';
 import { installPlatform } from '../../src/platform/platform';
-import { MemoryPreferenceStore } from '../../src/platform/preferences/preferences';
+import { MemoryPreferenceStore } from '../../src/platform/preferences/testing';
 import { WebSecureStore } from '../../src/platform/secure-store/web';
+import { LocalStoragePreferenceStore } from '../../src/platform/preferences/web';
+import { sendCheck } from '../http-check';
 import { FuelEntry } from '../../src/models/fuel-entry';
 import type { LogSink } from '../../src/platform/log/logger';
 import { resetSingletons } from '../../src/platform/platform';
@@ -29,11 +31,12 @@ import {
   runPhotoStampBench,
   stampStoredPhoto,
   storeBenchPhoto,
-} from '../../bench/photo-stamp-bench';
+} from '../workloads/photo-stamp-bench';
 import { platform } from '../../src/platform/platform';
 import { withExifOrientation } from '../../src/platform/image-stamp/stamp-drawing';
 import { applyStamp } from '../../src/services/photos/photo-stamp';
-import { readNumbersBack } from '../../test-support/number-read-back';
+import { readNumbersBack } from '../number-read-back';
+import { errorMessage, plain } from '../page-errors';
 
 const lines: string[] = [];
 const sink: LogSink = {
@@ -46,21 +49,6 @@ const driver = new WebSqliteDriver();
 
 function install(): void {
   installWebPlatform({ sqlite: driver, log: sink });
-}
-
-function errorMessage(e: unknown): string {
-  const cause = (e as { cause?: unknown }).cause;
-  const own = e instanceof Error ? e.message : String(e);
-  return cause instanceof Error && !own.includes(cause.message) ? `${own}: ${cause.message}` : own;
-}
-
-/** Page-side failures reach the test as plain errors with a readable message. */
-async function plain<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw new Error(errorMessage(e));
-  }
 }
 
 install();
@@ -151,6 +139,7 @@ async function runUnattendedUploadBench(opts: UploadBenchOptions): Promise<void>
 /** A protected store of the checks' own, so that they never touch the app's token. */
 const CHECK_SECURE_STORE = 'torvane-secure-check';
 const checkSecureStore = new WebSecureStore(CHECK_SECURE_STORE);
+const preferences = new LocalStoragePreferenceStore();
 let secureStoreNotice: Promise<void> | null = null;
 
 const harness: Harness = {
@@ -236,14 +225,16 @@ const harness: Harness = {
         jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
       };
     }),
-  httpSend: async (request) => {
-    try {
-      const answer = await createWebHttpTransport().send(request);
-      return { ...answer, body: new TextDecoder().decode(answer.body) };
-    } catch (e) {
-      return { failure: errorMessage(e) };
-    }
-  },
+  httpSend: (request) => sendCheck(createWebHttpTransport(), request),
+  preferences: (op, key, value) =>
+    plain(async () => {
+      if (op === 'getString') return preferences.getString(key);
+      if (op === 'getBool') return preferences.getBool(key);
+      if (op === 'setString') await preferences.setString(key, String(value));
+      else if (op === 'setBool') await preferences.setBool(key, value === true);
+      else await preferences.remove(key);
+      return null;
+    }),
 };
 
 async function whiteJpeg(width: number, height: number): Promise<Uint8Array> {

@@ -18,6 +18,7 @@ import { AssetService } from '../../src/services/fleet-api/asset-service';
 import { AuthService } from '../../src/services/fleet-api/auth-service';
 import { DatabaseHelper } from '../../src/services/store/database-helper';
 import type { SeedApi, SeedFuelEntry, SeedMeterReading } from './seed-api';
+import { plain } from '../page-errors';
 
 const lines: string[] = [];
 const sink: LogSink = {
@@ -26,21 +27,6 @@ const sink: LogSink = {
   },
 };
 installWebPlatform({ log: sink });
-
-function errorMessage(e: unknown): string {
-  const cause = (e as { cause?: unknown }).cause;
-  const own = e instanceof Error ? e.message : String(e);
-  return cause instanceof Error && !own.includes(cause.message) ? `${own}: ${cause.message}` : own;
-}
-
-/** Page-side failures reach the test as plain errors with a readable message. */
-async function plain<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    throw new Error(errorMessage(e));
-  }
-}
 
 function statusOf(name: string | undefined): SyncStatus {
   const status = SyncStatus.byName(name ?? 'pending');

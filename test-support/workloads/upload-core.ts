@@ -1,9 +1,9 @@
-import { storeFuelEntry, storeTestAsset } from '../test-support/stored-records';
-import { DatabaseHelper } from '../src/services/store/database-helper';
-import { SyncService } from '../src/services/sync/sync-service';
-import { ApiConfigService } from '../src/services/fleet-api/api-config-service';
-import { HttpClientService, headerSet } from '../src/services/fleet-api/http-client-service';
-import { platform } from '../src/platform/platform';
+import { storeFuelEntry, storeTestAsset } from '../stored-records';
+import { DatabaseHelper } from '../../src/services/store/database-helper';
+import { SyncService } from '../../src/services/sync/sync-service';
+import { ApiConfigService } from '../../src/services/fleet-api/api-config-service';
+import { HttpClientService, headerSet } from '../../src/services/fleet-api/http-client-service';
+import { platform } from '../../src/platform/platform';
 import type { CountingSqliteDriver } from './counting-sqlite';
 
 /** The business day the benchmark's entries (and the service's records) fall on. */
