@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -30,6 +30,7 @@ import { ScreenState } from '../../ui/screen-state';
 import type { ScreenHost } from '../../ui/screen-host';
 import { AssetListTile } from '../../widgets/asset-list-tile';
 import { VirtualList } from '../../widgets/virtual-list';
+import { AssetListTileState } from './asset-list-tile-state';
 import { argbCss } from './live-style';
 import { SmallSpinner } from './live-view-parts';
 import './live.css';
@@ -72,8 +73,6 @@ export class AssetListScreenState extends ScreenState {
   assets: Asset[] | null = null;
   /** The text of the last failed read. */
   readError: string | null = null;
-  /** The latest read, for tests to await. */
-  reading: Promise<void> | null = null;
   private _readNo = 0;
 
   constructor(
@@ -92,20 +91,21 @@ export class AssetListScreenState extends ScreenState {
   /** Reads the stored assets again; the last result stays on show until it ends. */
   _read(): void {
     const no = ++this._readNo;
-    this.reading = (async () => {
+    void this.run(async () => {
       try {
         const assets = await this.databaseHelper.getAllAssets();
-        if (!this.mounted || no !== this._readNo) return;
+        // A later read is under way: its answer is the one to show.
+        if (no !== this._readNo) return;
         this.setState(() => {
           this.assets = assets;
           this.readError = null;
         });
       } catch (e) {
         log(`AssetList: reading the stored assets failed: ${errorText(e)}`);
-        if (!this.mounted || no !== this._readNo) return;
+        if (no !== this._readNo) return;
         this.setState(() => (this.readError = errorText(e)));
       }
-    })();
+    });
   }
 
   /** The "Retry" of the error view: a new list key, a fresh read. */
@@ -123,12 +123,17 @@ export class AssetListScreenState extends ScreenState {
     return (this.assets ?? []).filter((a) => assetMatchesSearch(a, this.searchQuery));
   }
 
-  async _syncAssets(): Promise<void> {
+  _syncAssets(): Promise<void> {
+    return this.run(() => this._sync());
+  }
+
+  private async _sync(): Promise<void> {
     if (!this.mounted) return;
     this.setState(() => (this.isSyncing = true));
     this._read();
     try {
       await this._assetService.testFetchAssets();
+      // Gone meanwhile: no message, no read.
       if (this.mounted) {
         this.setState(() => this.listKey++);
         this._read();
@@ -180,6 +185,17 @@ function EmptyView(props: {
       )}
     </div>
   );
+}
+
+/**
+ * One tile of the list, with the state that looks up its details: made when the tile is
+ * built (as it scrolls into view) and disposed with it.
+ */
+function AssetRow(props: { asset: Asset }) {
+  const services = useAppServices();
+  const tile = useScreenState(() => new AssetListTileState(props.asset, services));
+  useEffect(() => tile.didUpdateWidget(props.asset), [tile, props.asset]);
+  return <AssetListTile asset={tile.asset} isLoading={tile.isLoading} details={tile} />;
 }
 
 function ListArea(props: { state: AssetListScreenState }) {
@@ -235,7 +251,7 @@ function ListArea(props: { state: AssetListScreenState }) {
         estimateSize={190}
         gap={8}
         testId="asset-list"
-        renderItem={(a) => <AssetListTile asset={a} />}
+        renderItem={(a) => <AssetRow asset={a} />}
       />
     </>
   );

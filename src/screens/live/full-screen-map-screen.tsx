@@ -107,7 +107,11 @@ export class FullScreenMapViewState extends ScreenState {
     this._host.pop(this._result());
   }
 
-  async _refresh(): Promise<void> {
+  _refresh(): Promise<void> {
+    return this.run(() => this._refreshOnce());
+  }
+
+  private async _refreshOnce(): Promise<void> {
     if (this._refreshing || !this.mounted) return;
     this.setState(() => (this._refreshing = true));
     try {
@@ -115,6 +119,7 @@ export class FullScreenMapViewState extends ScreenState {
         this.args.asset.parentId,
         this.args.asset.tagDeviceId,
       );
+      // Gone meanwhile: the camera is not moved.
       if (!this.mounted) return;
       this.setState(() => (this._telemetry = sample));
       const pos = _posOf(sample);
@@ -129,7 +134,7 @@ export class FullScreenMapViewState extends ScreenState {
     } catch (e) {
       log(`FullScreenMap: refresh failed: ${errorText(e)}`);
     } finally {
-      if (this.mounted) this.setState(() => (this._refreshing = false));
+      this.setState(() => (this._refreshing = false));
     }
   }
 
@@ -169,9 +174,11 @@ export class FullScreenMapViewState extends ScreenState {
     else if (this._following) this._startPolling();
   }
 
-  async _copyCoords(): Promise<void> {
-    const pos = this._pos;
-    if (pos) await copyCoordinates(this._host, pos, () => this.mounted);
+  _copyCoords(): Promise<void> {
+    return this.run(async () => {
+      const pos = this._pos;
+      if (pos) await copyCoordinates(this._host, pos, () => this.mounted);
+    });
   }
 }
 

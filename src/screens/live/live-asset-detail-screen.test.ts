@@ -85,7 +85,7 @@ async function opened(live: FakeLive, a = asset()): Promise<LiveAssetDetailScree
   START = t.clock.now().getTime();
   const s = new LiveAssetDetailScreenState(host, a, { liveAssets: live });
   s.mount();
-  await s.initialLoad;
+  await s.idle();
   return s;
 }
 

@@ -172,8 +172,6 @@ export class LiveAssetDetailScreenState extends ScreenState {
   _refreshing = false;
   _satellite = true;
   _pollTimer: TimerHandle | null = null;
-  /** The initial load, for tests to await. */
-  initialLoad: Promise<void> | null = null;
   private _unlisten: (() => void) | null = null;
 
   constructor(
@@ -187,7 +185,7 @@ export class LiveAssetDetailScreenState extends ScreenState {
 
   protected override initState(): void {
     this._unlisten = followLifecycle((s) => this.didChangeAppLifecycleState(s));
-    this.initialLoad = this._initialLoad();
+    void this.run(() => this._initialLoad());
   }
 
   protected override onDispose(): void {
@@ -223,13 +221,12 @@ export class LiveAssetDetailScreenState extends ScreenState {
     if (this._calibration === null && sensorId) {
       try {
         const chart = await this._service.getCalibration(this.asset.parentId, sensorId);
-        if (!this.mounted) return;
         this.setState(() => (this._calibration = chart));
       } catch (e) {
         log(`LiveAssetDetail: calibration unavailable: ${errorText(e)}`);
       }
-      if (!this.mounted) return;
     }
+    // The refresh itself asks nothing once the screen is gone.
     await this._refreshSnapshot({ blocking: cached === null });
   }
 
@@ -246,9 +243,12 @@ export class LiveAssetDetailScreenState extends ScreenState {
   }
 
   /** One live refresh; dropped while a non-blocking one runs. */
-  async _refreshSnapshot(opts: { blocking?: boolean } = {}): Promise<void> {
+  _refreshSnapshot(opts: { blocking?: boolean } = {}): Promise<void> {
+    return this.run(() => this._refreshOnce(opts.blocking === true));
+  }
+
+  private async _refreshOnce(blocking: boolean): Promise<void> {
     if (this._refreshing || !this.mounted) return;
-    const blocking = opts.blocking === true;
     this.setState(() => {
       if (blocking) this._loading = true;
       else this._refreshing = true;
@@ -267,7 +267,6 @@ export class LiveAssetDetailScreenState extends ScreenState {
         litres,
         sample,
       );
-      if (!this.mounted) return;
       this.setState(() => {
         this._telemetry = sample;
         this._fuelLitres = litres;
@@ -277,16 +276,12 @@ export class LiveAssetDetailScreenState extends ScreenState {
       });
     } catch (e) {
       log(`LiveAssetDetail: refresh failed: ${errorText(e)}`);
-      if (this.mounted) {
-        this.setState(() => (this._error = this._telemetry === null ? errorText(e) : null));
-      }
+      this.setState(() => (this._error = this._telemetry === null ? errorText(e) : null));
     } finally {
-      if (this.mounted) {
-        this.setState(() => {
-          this._loading = false;
-          this._refreshing = false;
-        });
-      }
+      this.setState(() => {
+        this._loading = false;
+        this._refreshing = false;
+      });
     }
   }
 
@@ -321,12 +316,16 @@ export class LiveAssetDetailScreenState extends ScreenState {
     this.setState(() => (this._satellite = !this._satellite));
   }
 
-  async _copyCoords(pos: LatLng): Promise<void> {
-    await copyCoordinates(this._host, pos, () => this.mounted);
+  _copyCoords(pos: LatLng): Promise<void> {
+    return this.run(() => copyCoordinates(this._host, pos, () => this.mounted));
   }
 
   /** Opens the full-screen map and takes over what it hands back. */
-  async _openFullScreen(): Promise<void> {
+  _openFullScreen(): Promise<void> {
+    return this.run(() => this._fullScreen());
+  }
+
+  private async _fullScreen(): Promise<void> {
     this._stopPolling();
     const result = await this._host.push(
       FullScreenMapPage.page({
@@ -338,6 +337,7 @@ export class LiveAssetDetailScreenState extends ScreenState {
         title: this.asset.titleLine,
       }),
     );
+    // Gone meanwhile: no timer is started again.
     if (!this.mounted) return;
     this.setState(() => {
       if (!result) return;
@@ -372,18 +372,20 @@ export class LiveAssetDetailScreenState extends ScreenState {
     };
   }
 
-  async _showManualReadingDialog(): Promise<void> {
-    const chart = this._calibration;
-    if (chart && chart.points.length > 0) {
-      const initial = this._manualReading ? _fmt(this._manualReading.raw) : '';
-      const reading = await this._host.dialog(ManualReadingDialog.page({ initial, chart }));
-      if (reading && this.mounted) this.setState(() => (this._manualReading = reading));
-      return;
-    }
-    await this._host.dialog({
-      title: 'Calibration unavailable',
-      message: this.asset.hasFuelSensor ? CALIBRATION_MISSING_OFFLINE : NO_FUEL_SENSOR_MESSAGE,
-      actions: [{ label: 'OK', value: true }],
+  _showManualReadingDialog(): Promise<void> {
+    return this.run(async () => {
+      const chart = this._calibration;
+      if (chart && chart.points.length > 0) {
+        const initial = this._manualReading ? _fmt(this._manualReading.raw) : '';
+        const reading = await this._host.dialog(ManualReadingDialog.page({ initial, chart }));
+        if (reading) this.setState(() => (this._manualReading = reading));
+        return;
+      }
+      await this._host.dialog({
+        title: 'Calibration unavailable',
+        message: this.asset.hasFuelSensor ? CALIBRATION_MISSING_OFFLINE : NO_FUEL_SENSOR_MESSAGE,
+        actions: [{ label: 'OK', value: true }],
+      });
     });
   }
 

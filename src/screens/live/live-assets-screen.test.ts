@@ -47,12 +47,8 @@ class FakeService implements Service {
 async function opened(service: FakeService): Promise<LiveAssetsScreenState> {
   const s = new LiveAssetsScreenState(host, { liveAssets: service });
   s.mount();
-  await s.loading;
+  await s.idle();
   return s;
-}
-
-async function settle(s: LiveAssetsScreenState): Promise<void> {
-  while (s.rowTasks.size > 0) await Promise.all([...s.rowTasks]);
 }
 
 describe('LiveAssetsScreenState loading and rows', () => {
@@ -64,9 +60,9 @@ describe('LiveAssetsScreenState loading and rows', () => {
     expect(service.calls).toEqual([]);
     s._ensureLiveData(service.assets[0]);
     expect(s._fetching.has('a')).toBe(true);
-    await settle(s);
+    await s.idle();
     s._ensureLiveData(service.assets[0]);
-    await settle(s);
+    await s.idle();
     expect(service.calls).toEqual([
       ['a', true],
       ['a', false],
@@ -96,7 +92,7 @@ describe('LiveAssetsScreenState loading and rows', () => {
     };
     const s = await opened(service);
     s._ensureLiveData(service.assets[0]);
-    await settle(s);
+    await s.idle();
     expect(s._fetching.has('a')).toBe(true);
   });
 
@@ -190,7 +186,7 @@ describe('search and filters', () => {
       return true;
     });
     await s._openFilterSheet();
-    await settle(s);
+    await s.idle();
     expect(s._activeFilterCount).toBe(1);
     expect(s._visibleAssets.map((a) => a.parentId)).toEqual(['a', 'd']);
     // Every row that passes the rest was asked, though none was drawn.
@@ -198,7 +194,7 @@ describe('search and filters', () => {
 
     // After a reload the same happens again.
     await s._load();
-    await settle(s);
+    await s.idle();
     expect(s._visibleAssets.map((a) => a.parentId)).toEqual(['a', 'd']);
   });
 
@@ -249,9 +245,80 @@ describe('search and filters', () => {
     // r20 was fetched already; the other rows matching "r2" are fetched, none of the rest.
     expect(fullAfter.slice(6)).toEqual(rowsOfR2.slice(1));
     expect(peak).toBe(4);
-    await settle(s);
+    await s.idle();
     expect(s._visibleAssets.map((a) => a.parentId)).toEqual(rowsOfR2);
     expect(s._fetching.size).toBe(0);
+  });
+
+  describe('idle() and the queued row fetches', () => {
+    const rows = Array.from({ length: 10 }, (_, i) => live(`q${i}`));
+
+    /** Full fetches wait for `release`; records how many were out at once. */
+    function heldService() {
+      const service = new FakeService();
+      service.assets = rows;
+      const held: Array<() => void> = [];
+      const stats = { out: 0, peak: 0, full: 0 };
+      service.getLiveCardData = async (a, opts = {}) => {
+        if (opts.cacheOnly) return new LiveCardData('unknown');
+        stats.out++;
+        stats.peak = Math.max(stats.peak, stats.out);
+        await new Promise<void>((resolve) => held.push(resolve));
+        stats.out--;
+        stats.full++;
+        return new LiveCardData('moving', 50, 200, t.clock.now());
+      };
+      const releaseAll = async () => {
+        while (held.length > 0) {
+          held.shift()!();
+          await new Promise((r) => setTimeout(r, 0));
+        }
+      };
+      return { service, held, stats, releaseAll };
+    }
+
+    const switchOffUnknown = () =>
+      host.answer('sheet', async (call) => {
+        (call.args[0] as { args: { sheet: FilterSheetState } }).args.sheet.toggleStatus('unknown');
+        return true;
+      });
+
+    it('waits for the fetches still waiting for a place, not only those out', async () => {
+      const { service, held, stats, releaseAll } = heldService();
+      const s = await opened(service);
+      switchOffUnknown();
+      await s._openFilterSheet();
+      let idled = false;
+      const idle = s.idle().then(() => (idled = true));
+      await new Promise((r) => setTimeout(r, 0));
+      expect([held.length, s._rowQueue.waiting]).toEqual([4, 6]);
+      // Answering the first four leaves the six queued ones to run: still not idle.
+      for (let i = 0; i < 4; i++) held.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(idled).toBe(false);
+      await releaseAll();
+      await idle;
+      expect([stats.full, stats.peak, s._fetching.size, s._rowQueue.running]).toEqual([
+        10, 4, 0, 0,
+      ]);
+      expect(s._visibleAssets).toHaveLength(10);
+    });
+
+    it('once closed, lets the queued fetches go and is idle when those out have answered', async () => {
+      const { service, held, stats, releaseAll } = heldService();
+      const s = await opened(service);
+      switchOffUnknown();
+      await s._openFilterSheet();
+      await new Promise((r) => setTimeout(r, 0));
+      s.dispose();
+      let idled = false;
+      const idle = s.idle().then(() => (idled = true));
+      await new Promise((r) => setTimeout(r, 0));
+      expect([idled, held.length, s._rowQueue.waiting]).toEqual([false, 4, 0]);
+      await releaseAll();
+      await idle;
+      expect(stats.full).toBe(4);
+    });
   });
 
   it('the sheet edits copies: "Clear all" then closing changes nothing', async () => {

@@ -96,13 +96,12 @@ export function distinctValues(
 }
 
 /** The working copies the filter sheet edits; only "Apply" hands them to the screen. */
-export class FilterSheetState {
+export class FilterSheetState extends ScreenState {
   location: Set<string>;
   client: Set<string>;
   subType: Set<string>;
   model: Set<string>;
   status: Set<AssetStatus>;
-  private _listeners = new Set<() => void>();
 
   constructor(
     from: LiveFilters,
@@ -112,6 +111,7 @@ export class FilterSheetState {
       current: ReadonlySet<string>,
     ) => Promise<Set<string> | null>,
   ) {
+    super();
     this.location = new Set(from.location);
     this.client = new Set(from.client);
     this.subType = new Set(from.subType);
@@ -119,23 +119,11 @@ export class FilterSheetState {
     this.status = new Set(from.status);
   }
 
-  readonly subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-
-  private _version = 0;
-  readonly getSnapshot = (): number => this._version;
-
-  private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
-  }
-
   toggleStatus(s: AssetStatus): void {
-    if (this.status.has(s)) this.status.delete(s);
-    else this.status.add(s);
-    this._changed();
+    this.setState(() => {
+      if (this.status.has(s)) this.status.delete(s);
+      else this.status.add(s);
+    });
   }
 
   /** The field row's value text: "All", the one value, or "3 selected". */
@@ -146,21 +134,21 @@ export class FilterSheetState {
     return `${set.size} selected`;
   }
 
-  async pick(field: FilterField): Promise<void> {
-    const chosen = await this._pick(field, this[field]);
-    if (chosen) {
-      this[field] = chosen;
-      this._changed();
-    }
+  pick(field: FilterField): Promise<void> {
+    return this.run(async () => {
+      const chosen = await this._pick(field, this[field]);
+      if (chosen) this.setState(() => (this[field] = chosen));
+    });
   }
 
   clearAll(): void {
-    this.location = new Set();
-    this.client = new Set();
-    this.subType = new Set();
-    this.model = new Set();
-    this.status = new Set(ASSET_STATUSES);
-    this._changed();
+    this.setState(() => {
+      this.location = new Set();
+      this.client = new Set();
+      this.subType = new Set();
+      this.model = new Set();
+      this.status = new Set(ASSET_STATUSES);
+    });
   }
 
   get filters(): LiveFilters {
@@ -175,30 +163,17 @@ export class FilterSheetState {
 }
 
 /** The multi-select picker's working selection and its search. */
-export class MultiPickerState {
+export class MultiPickerState extends ScreenState {
   selection: Set<string>;
   search = '';
-  private _listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor(
     readonly title: string,
     readonly options: readonly string[],
     current: ReadonlySet<string>,
   ) {
+    super();
     this.selection = new Set(current);
-  }
-
-  readonly subscribe = (l: () => void): (() => void) => {
-    this._listeners.add(l);
-    return () => this._listeners.delete(l);
-  };
-
-  readonly getSnapshot = (): number => this._version;
-
-  private _changed(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
   }
 
   /** The options whose lower-case form holds the lower-case search text (not trimmed). */
@@ -208,25 +183,23 @@ export class MultiPickerState {
   }
 
   setSearch(text: string): void {
-    this.search = text;
-    this._changed();
+    this.setState(() => (this.search = text));
   }
 
   toggle(option: string): void {
-    if (this.selection.has(option)) this.selection.delete(option);
-    else this.selection.add(option);
-    this._changed();
+    this.setState(() => {
+      if (this.selection.has(option)) this.selection.delete(option);
+      else this.selection.add(option);
+    });
   }
 
   /** Exactly the options listed now: selected ones not listed are dropped. */
   selectAll(): void {
-    this.selection = new Set(this.listed);
-    this._changed();
+    this.setState(() => (this.selection = new Set(this.listed)));
   }
 
   clear(): void {
-    this.selection = new Set();
-    this._changed();
+    this.setState(() => (this.selection = new Set()));
   }
 
   get applyLabel(): string {
@@ -276,10 +249,6 @@ export class LiveAssetsScreenState extends ScreenState {
   _subTypeFilter = new Set<string>();
   _modelFilter = new Set<string>();
   _statusFilter = new Set<AssetStatus>(ASSET_STATUSES);
-  /** Row tasks started and not yet ended, for tests to await. */
-  readonly rowTasks = new Set<Promise<void>>();
-  /** The latest load, for tests to await. */
-  loading: Promise<void> | null = null;
 
   constructor(
     private readonly _host: ScreenHost,
@@ -290,40 +259,40 @@ export class LiveAssetsScreenState extends ScreenState {
   }
 
   protected override initState(): void {
-    this.loading = this._load();
+    void this._load();
   }
 
   protected override onDispose(): void {
     this._rowQueue.drop();
   }
 
-  async _load(): Promise<void> {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._loading = true;
-      this._error = null;
+  _load(): Promise<void> {
+    return this.run(async () => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._loading = true;
+        this._error = null;
+      });
+      try {
+        const assets = await this._service.getSensorAssets();
+        this._rowQueue.drop();
+        this.setState(() => {
+          this._assets = assets;
+          this._loading = false;
+          this._cardData = new Map();
+          this._fetching = new Set();
+          this._liveDue = new Set();
+          this._fetchRound++;
+        });
+        this._fetchRowsHiddenByStatus();
+      } catch (e) {
+        log(`LiveAssets: loading the tracked assets failed: ${errorText(e)}`);
+        this.setState(() => {
+          this._error = errorText(e);
+          this._loading = false;
+        });
+      }
     });
-    try {
-      const assets = await this._service.getSensorAssets();
-      if (!this.mounted) return;
-      this._rowQueue.drop();
-      this.setState(() => {
-        this._assets = assets;
-        this._loading = false;
-        this._cardData = new Map();
-        this._fetching = new Set();
-        this._liveDue = new Set();
-        this._fetchRound++;
-      });
-      this._fetchRowsHiddenByStatus();
-    } catch (e) {
-      log(`LiveAssets: loading the tracked assets failed: ${errorText(e)}`);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._error = errorText(e);
-        this._loading = false;
-      });
-    }
   }
 
   /**
@@ -339,9 +308,9 @@ export class LiveAssetsScreenState extends ScreenState {
     }
     if (this._cardData.has(id) && !this._liveDue.has(id)) return;
     this._fetching.add(id);
-    const task = this._fetchRow(asset, drawn);
-    this.rowTasks.add(task);
-    void task.finally(() => this.rowTasks.delete(task));
+    // The task lasts until the row's place in the queue has come and gone (or was dropped),
+    // so `idle()` also waits for the fetches still queued.
+    void this.run(() => this._fetchRow(asset, drawn));
   }
 
   private async _fetchRow(asset: LiveAsset, drawn: boolean): Promise<void> {
@@ -370,9 +339,7 @@ export class LiveAssetsScreenState extends ScreenState {
       log(`LiveAssets: cache read for ${id} failed: ${errorText(e)}`);
       return null;
     }
-    if (this.mounted && cached.hasAnything) {
-      this.setState(() => this._cardData.set(id, cached));
-    }
+    if (cached.hasAnything) this.setState(() => this._cardData.set(id, cached));
     return cached;
   }
 
@@ -385,7 +352,6 @@ export class LiveAssetsScreenState extends ScreenState {
       log(`LiveAssets: live fetch for ${id} failed: ${errorText(e)}`);
       result = cached;
     }
-    if (!this.mounted) return;
     this.setState(() => {
       this._cardData.set(id, result);
       this._fetching.delete(id);
@@ -488,16 +454,22 @@ export class LiveAssetsScreenState extends ScreenState {
     current: ReadonlySet<string>,
   ): Promise<Set<string> | null> {
     const picker = new MultiPickerState(title, options, current);
-    return this._host.sheet(MultiPickerPage.page({ picker }));
+    return this.run(() =>
+      whileOpen(picker, () => this._host.sheet(MultiPickerPage.page({ picker }))),
+    );
   }
 
-  async _openFilterSheet(): Promise<void> {
+  _openFilterSheet(): Promise<void> {
+    return this.run(() => this._filterSheet());
+  }
+
+  private async _filterSheet(): Promise<void> {
     if (this._assets.length === 0) return;
     const sheet = new FilterSheetState(this.filters, (field, current) =>
       this._pickMulti(FILTER_LABELS[field], this._distinctOf(FILTER_READERS[field]), current),
     );
-    const applied = await this._host.sheet(FilterSheetPage.page({ sheet }));
-    if (!applied || !this.mounted) return;
+    const applied = await whileOpen(sheet, () => this._host.sheet(FilterSheetPage.page({ sheet })));
+    if (!applied) return;
     const f = sheet.filters;
     this.setState(() => {
       this._locationFilter = new Set(f.location);
@@ -532,6 +504,16 @@ export class LiveAssetsScreenState extends ScreenState {
   /** Opens the detail of a row; nothing waits for it. */
   _openDetail(asset: LiveAsset): void {
     void this._host.push(LiveAssetDetailPage.page({ asset }));
+  }
+}
+
+/** Keeps a sheet's state mounted while its sheet is open. */
+async function whileOpen<T>(state: ScreenState, open: () => Promise<T>): Promise<T> {
+  state.mount();
+  try {
+    return await open();
+  } finally {
+    state.dispose();
   }
 }
 
