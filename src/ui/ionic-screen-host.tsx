@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock } from '../platform/clock/clock';
 import { hasPlatform, platform } from '../platform/platform';
 import type { Navigator } from './navigation/navigator';
@@ -6,9 +6,16 @@ import { installBackRouting } from './back-routing';
 import { HostEnvironmentContext, type HostEnvironment } from './ionic-route-host';
 import { MessageBarLayer } from './message-bar-layer';
 import { MessageQueue } from './message-queue';
-import { OverlayLayer } from './overlay-layer';
 import { OverlayStack } from './overlay-stack';
 import './screen-host.css';
+
+/**
+ * The dialogs, sheets and pickers load with the first of them: their Ionic components
+ * (alert, modal, date picker, list) are not part of the first screen.
+ */
+const OverlayLayer = lazy(() =>
+  import('./overlay-layer').then((m) => ({ default: m.OverlayLayer })),
+);
 
 export interface IonicScreenHostProps {
   readonly navigator: Navigator;
@@ -52,6 +59,7 @@ export function IonicScreenHost(props: IonicScreenHostProps) {
   }, [env, routeBack, onLeave]);
 
   const nav = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const overlays = useSyncExternalStore(env.overlays.subscribe, env.overlays.getSnapshot);
   const top = nav.root[nav.root.length - 1];
   const now = useMemo(() => {
     const c = clock ?? (hasPlatform('clock') ? platform('clock') : null);
@@ -61,7 +69,11 @@ export function IonicScreenHost(props: IonicScreenHostProps) {
   return (
     <HostEnvironmentContext.Provider value={env}>
       {props.children}
-      <OverlayLayer stack={env.overlays} now={now} />
+      {overlays.length > 0 && (
+        <Suspense fallback={null}>
+          <OverlayLayer stack={env.overlays} now={now} />
+        </Suspense>
+      )}
       <MessageBarLayer queue={env.messages} raised={Boolean(top?.shell)} />
     </HostEnvironmentContext.Provider>
   );
