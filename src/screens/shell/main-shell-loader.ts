@@ -1,4 +1,5 @@
 import type { Page } from '../../ui/navigation/page';
+import { preloadOverlays } from '../../ui/ionic-screen-host';
 
 type ShellModule = typeof import('./main-shell');
 
@@ -6,6 +7,8 @@ let loaded: ShellModule | null = null;
 let loading: Promise<ShellModule> | null = null;
 
 function load(): Promise<ShellModule> {
+  // The signed-in app's dialogs load with it, so that they open with no network too.
+  void preloadOverlays();
   loading ??= import('./main-shell').then(
     (m) => (loaded = m),
     (e: unknown) => {
