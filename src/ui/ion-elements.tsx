@@ -14,7 +14,7 @@ import type { SpinnerTypes } from '@ionic/core';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 
 /*
  * The few Ionic components the first screen and the app's frame draw (the sign-in and
@@ -25,10 +25,7 @@ import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion
  * any screen imports from it, so importing it here would put the date picker, the
  * toolbar, the segment … into the first screen's script. The later screens import
  * `@ionic/react`, which then loads with them.
- *
- * The icon is Ionic's own build of it, which runs on the runtime the other Ionic elements
- * share (the icon package's build brings a second runtime). Whichever build defines
- * `ion-icon` first draws every icon; this one does, before any screen draws.
+ * The icon is the icon package's build, as `@ionic/react` defines it.
  */
 
 /** Sets up Ionic (mode, configuration) before the first element draws. */
