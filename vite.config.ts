@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BUNDLE_OPTIONS, PRECACHE_IGNORES } from './scripts/build-options';
 import { precompress } from './scripts/precompress';
 import { SERVICE_WORKER_ROUTES_FILE, serviceWorkerRoutes } from './scripts/service-worker-routes';
 
@@ -13,6 +14,7 @@ export default defineConfig({
       injectRegister: null,
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,webmanifest}'],
+        globIgnores: ['**/node_modules/**/*', ...PRECACHE_IGNORES],
         maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/v2\//, /^\/demo\//],
@@ -41,16 +43,5 @@ export default defineConfig({
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    rolldownOptions: {
-      // @ionic/react's index imports every Ionic component module; they only define custom
-      // elements when called, so the ones the app never renders can be dropped.
-      treeshake: {
-        moduleSideEffects: (id: string) =>
-          !/node_modules\/@ionic\/core\/components\/.*\.js$/.test(id),
-      },
-    },
-  },
+  build: BUNDLE_OPTIONS,
 });

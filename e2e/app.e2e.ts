@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { leftOutOfPrecache } from '../scripts/build-options';
 import { phoneContext } from '../test-support/browser';
 import { useBrowserSuite } from './browser-suite';
 
@@ -31,8 +32,8 @@ async function serviceWorkerInControl(page: Page): Promise<void> {
 }
 
 /**
- * Every file of the build the service worker must hold (its own scripts aside, and the
- * brotli and gzip forms that a server sends in their place).
+ * Every file of the build (the service worker's own scripts aside, and the brotli and gzip
+ * forms that a server sends in their place).
  */
 function builtFiles(dir: string, prefix = ''): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
@@ -78,7 +79,13 @@ describe('the built app', () => {
       return urls;
     });
     const cachedPaths = cached.map((u) => new URL(u).pathname.replace(/^\//, ''));
-    expect(cachedPaths.sort()).toEqual(expect.arrayContaining(builtFiles(inject('appDir')).sort()));
+    const built = builtFiles(inject('appDir'));
+    // sqlite-wasm's scripts that the app never runs are built but not held.
+    expect(built.filter(leftOutOfPrecache)).toHaveLength(2);
+    expect(cachedPaths.filter(leftOutOfPrecache)).toEqual([]);
+    expect(cachedPaths.sort()).toEqual(
+      expect.arrayContaining(built.filter((f) => !leftOutOfPrecache(f)).sort()),
+    );
 
     await context!.setOffline(true);
     const response = await page.reload();

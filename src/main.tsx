@@ -1,6 +1,6 @@
 import { useEffect, type ErrorInfo } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './ui/ion-elements';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -29,7 +29,7 @@ function ErrorPage(props: { error: unknown }) {
 }
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   installWebPlatform();
   installUncaughtErrorHandler(window);
   const failure = await startUp();

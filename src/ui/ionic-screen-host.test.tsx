@@ -194,7 +194,7 @@ describe('NavigatorView', () => {
     expect(log.lines[0].split('\n')[0]).toBe(
       '❌ Uncaught error (screen Broken): Error: cannot draw',
     );
-    fireEvent.click(screen.getByText('Go back'));
+    fireEvent.click(await screen.findByText('Go back'));
     expect(route('Broken')).toBeNull();
     expect(screen.getByText('Home count: 0')).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Clock } from '../platform/clock/clock';
 import { hasPlatform, platform } from '../platform/platform';
 import type { Navigator } from './navigation/navigator';
@@ -6,9 +6,57 @@ import { installBackRouting } from './back-routing';
 import { HostEnvironmentContext, type HostEnvironment } from './ionic-route-host';
 import { MessageBarLayer } from './message-bar-layer';
 import { MessageQueue } from './message-queue';
-import { OverlayLayer } from './overlay-layer';
 import { OverlayStack } from './overlay-stack';
+import { errorText } from '../utils/errors';
+import { log } from '../utils/log';
 import './screen-host.css';
+
+type OverlayLayerView = typeof import('./overlay-layer').OverlayLayer;
+
+/**
+ * The code of the dialogs, sheets and pickers. Their Ionic components (alert, modal, date
+ * picker, list) are not part of the first screen: they load with the signed-in app (see
+ * `preloadOverlays`), or with the first dialog at the latest.
+ */
+function loadOverlayLayer(): Promise<OverlayLayerView> {
+  return import('./overlay-layer').then((m) => m.OverlayLayer);
+}
+
+/** Loads the overlays' code ahead of use; a failure is tried again when a dialog opens. */
+export function preloadOverlays(): Promise<void> {
+  return loadOverlayLayer().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * The overlay layer once its code is loaded (null before), loading it while an overlay is
+ * asked for. When it cannot be loaded, the overlays asked for close unanswered (a screen
+ * awaiting one goes on), and the next one tries again.
+ */
+function useOverlayLayer(stack: OverlayStack): OverlayLayerView | null {
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const [layer, setLayer] = useState<{ readonly view: OverlayLayerView } | null>(null);
+  const wanted = layer === null && entries.length > 0;
+  useEffect(() => {
+    if (!wanted) return;
+    let gone = false;
+    loadOverlayLayer().then(
+      (view) => {
+        if (!gone) setLayer({ view });
+      },
+      (e: unknown) => {
+        log(`❌ Could not show a dialog: ${errorText(e)}`);
+        if (!gone) for (const entry of stack.getSnapshot()) stack.removed(entry.id);
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [wanted, stack]);
+  return layer?.view ?? null;
+}
 
 export interface IonicScreenHostProps {
   readonly navigator: Navigator;
@@ -52,6 +100,7 @@ export function IonicScreenHost(props: IonicScreenHostProps) {
   }, [env, routeBack, onLeave]);
 
   const nav = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const OverlayLayer = useOverlayLayer(env.overlays);
   const top = nav.root[nav.root.length - 1];
   const now = useMemo(() => {
     const c = clock ?? (hasPlatform('clock') ? platform('clock') : null);
@@ -61,7 +110,7 @@ export function IonicScreenHost(props: IonicScreenHostProps) {
   return (
     <HostEnvironmentContext.Provider value={env}>
       {props.children}
-      <OverlayLayer stack={env.overlays} now={now} />
+      {OverlayLayer && <OverlayLayer stack={env.overlays} now={now} />}
       <MessageBarLayer queue={env.messages} raised={Boolean(top?.shell)} />
     </HostEnvironmentContext.Provider>
   );

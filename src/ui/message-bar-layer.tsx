@@ -1,5 +1,5 @@
 import { useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from './ion-elements';
 import {
   alertCircle,
   checkmarkCircle,

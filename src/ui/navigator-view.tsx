@@ -1,5 +1,5 @@
 import { memo, Suspense, useCallback, useContext, useSyncExternalStore } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ion-elements';
 import type { Route, ShellStacks } from './navigation/navigator-reducer';
 import { HostEnvironmentContext, RouteIdContext, type HostEnvironment } from './ionic-route-host';
 import { pageComponent } from './page-component';

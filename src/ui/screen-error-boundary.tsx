@@ -1,8 +1,26 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonPage } from './ion-elements';
 import { alertCircle } from 'ionicons/icons';
 import { errorText } from '../utils/errors';
 import { reportUncaughtError } from '../utils/uncaught';
+
+/** Stands in for Ionic's button when its script cannot be loaded. */
+function PlainBackButton(props: { onClick: () => void }) {
+  return (
+    <button type="button" className="screen-error-back" onClick={props.onClick}>
+      Go back
+    </button>
+  );
+}
+
+/**
+ * Ionic's button loads with the later screens (the only ones drawn above another screen,
+ * so the only ones this button closes); a failure page must show even when that script
+ * cannot be loaded, so a plain button takes its place then.
+ */
+const BackButton = lazy(() =>
+  import('./screen-error-back-button').catch(() => ({ default: PlainBackButton })),
+);
 
 interface Props {
   /** The screen's name, for the log line. */
@@ -43,9 +61,9 @@ export class ScreenErrorBoundary extends Component<Props, State> {
             <h2 className="screen-error-title">Something went wrong</h2>
             <p className="screen-error-text">{errorText(this.state.error)}</p>
             {this.props.onClose && (
-              <IonButton fill="outline" onClick={this.props.onClose}>
-                Go back
-              </IonButton>
+              <Suspense fallback={null}>
+                <BackButton onClick={this.props.onClose} />
+              </Suspense>
             )}
           </div>
         </IonContent>

@@ -1,4 +1,4 @@
-import { IonPage } from '@ionic/react';
+import { IonPage } from '../../ui/ion-elements';
 import { cameraOutline, imagesOutline, locationOutline } from 'ionicons/icons';
 import type { AuthService } from '../../services/fleet-api/auth-service';
 import { useStartServices } from '../../ui/app-services-context';

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../../ui/ion-elements';
 import { checkmarkCircle } from 'ionicons/icons';
 import type {
   OnboardingPermissionService,

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui/ion-elements';
 import { checkmarkCircle } from 'ionicons/icons';
 import { BRAND_FUEL_PUMP_ICON } from './brand-icon';
 

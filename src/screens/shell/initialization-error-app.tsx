@@ -1,4 +1,4 @@
-import { IonApp, IonIcon } from '@ionic/react';
+import { IonApp, IonIcon } from '../../ui/ion-elements';
 import { alertCircle } from 'ionicons/icons';
 import { errorText } from '../../utils/errors';
 import './my-app.css';

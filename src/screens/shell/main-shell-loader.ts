@@ -1,5 +1,6 @@
 import type { AppServiceRegistry } from '../../services/app-services';
 import type { Page } from '../../ui/navigation/page';
+import { preloadOverlays } from '../../ui/ionic-screen-host';
 
 type ShellModule = typeof import('./main-shell');
 type ShellServicesModule = typeof import('../../services/shell-services');
@@ -15,6 +16,8 @@ let loaded: ShellCode | null = null;
 let loading: Promise<ShellCode> | null = null;
 
 function load(): Promise<ShellCode> {
+  // The signed-in app's dialogs load with it, so that they open with no network too.
+  void preloadOverlays();
   loading ??= Promise.all([import('./main-shell'), import('../../services/shell-services')]).then(
     ([shell, services]) => (loaded = { shell, services }),
     (e: unknown) => {

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { IonApp, IonIcon, IonSpinner } from '@ionic/react';
+import { IonApp, IonIcon, IonSpinner } from '../../ui/ion-elements';
 import type { Clock } from '../../platform/clock/clock';
 import { platform } from '../../platform/platform';
 import type { AppServiceRegistry } from '../../services/app-services';
