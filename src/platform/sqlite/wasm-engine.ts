@@ -101,25 +101,92 @@ function withStatement<T>(
   }
 }
 
-/** The rows a prepared statement answers, as plain objects keyed by column name. */
-function stepRows(stmt: WasmStmt): Row[] {
-  const rows: Row[] = [];
-  let names: string[] | null = null;
-  while (stmt.step()) {
-    // Read after the first step: a statement prepared again after a schema change may have
-    // other columns than when it was first prepared.
-    names ??= stmt.getColumnNames();
-    const row: Row = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = cellValue(stmt.get(i));
-    rows.push(row);
-  }
-  return rows;
+/** The engine's own functions, called on the statement's pointer without `Stmt`'s checks. */
+interface StatementExports {
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_stmt_status(stmt: number, op: number, reset: number): number;
+}
+
+/** SQLite's count of the times a statement was prepared again after a schema change. */
+const STMTSTATUS_REPREPARE = 5;
+
+/**
+ * Reads the rows of kept statements. Values come back as the Node driver gives them (whole
+ * numbers and fractions as numbers; text; bytes; null), read with the engine's
+ * column functions directly: `get` checks the statement and the index and converts its
+ * arguments on every call, which on a row of thirty columns costs more than the statement.
+ * Text is read by its length in bytes, so a text holding a NUL character comes back whole, as
+ * in Node. Column names are read once per statement, and again when SQLite has prepared it
+ * again after a schema change (it may have other columns then).
+ */
+function rowReader(sqlite3: Sqlite3): (stmt: WasmStmt) => Row[] {
+  const c = sqlite3.wasm.exports as StatementExports;
+  const { SQLITE_INTEGER, SQLITE_FLOAT, SQLITE_TEXT, SQLITE_BLOB } = sqlite3.capi;
+  const bigInts = (sqlite3.wasm as { bigIntEnabled?: boolean }).bigIntEnabled === true;
+  const decoder = new TextDecoder();
+  const heap = () => sqlite3.wasm.heap8u();
+  const columns = new WeakMap<WasmStmt, { prepared: number; names: string[] }>();
+
+  const namesOf = (stmt: WasmStmt, p: number): string[] => {
+    const prepared = c.sqlite3_stmt_status(p, STMTSTATUS_REPREPARE, 0);
+    let known = columns.get(stmt);
+    if (known?.prepared !== prepared) {
+      known = { prepared, names: stmt.getColumnNames() };
+      columns.set(stmt, known);
+    }
+    return known.names;
+  };
+
+  const value = (p: number, i: number): SqlValue => {
+    switch (c.sqlite3_column_type(p, i)) {
+      case SQLITE_INTEGER: {
+        // A number, as in Node: a whole number past the safe integers reads as the nearest
+        // double, which is the value it was stored from.
+        if (!bigInts) return c.sqlite3_column_double(p, i);
+        return Number(c.sqlite3_column_int64(p, i));
+      }
+      case SQLITE_FLOAT:
+        return c.sqlite3_column_double(p, i);
+      case SQLITE_TEXT: {
+        const at = c.sqlite3_column_text(p, i);
+        const length = c.sqlite3_column_bytes(p, i);
+        return length === 0 ? '' : decoder.decode(heap().subarray(at, at + length));
+      }
+      case SQLITE_BLOB: {
+        const at = c.sqlite3_column_blob(p, i);
+        const length = c.sqlite3_column_bytes(p, i);
+        return length === 0 ? new Uint8Array(0) : heap().slice(at, at + length);
+      }
+      default:
+        return null;
+    }
+  };
+
+  return (stmt) => {
+    const rows: Row[] = [];
+    const p = stmt.pointer as number;
+    let names: string[] | null = null;
+    while (stmt.step()) {
+      // After the first step: that is where SQLite prepares the statement again.
+      names ??= namesOf(stmt, p);
+      const row: Row = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = value(p, i);
+      rows.push(row);
+    }
+    return rows;
+  };
 }
 
 /** An oo1 database handle seen through the worker's small engine interface. */
 export function wasmEngineDb(sqlite3: Sqlite3, db: WasmDb): EngineDb {
   const statements = new StatementCache<WasmStmt>((sql) => db.prepare(sql), finalize);
   const bind = (stmt: WasmStmt, params: readonly SqlValue[]) => bindAll(stmt, sqlite3, db, params);
+  const stepRows = rowReader(sqlite3);
   const runResult = (): RunResult => ({
     changes: db.changes(),
     lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),

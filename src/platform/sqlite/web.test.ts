@@ -135,6 +135,53 @@ describe('WebSqliteDriver', () => {
     await db.close();
   });
 
+  it.each<[string, unknown]>([
+    ['text beyond ASCII', 'Café ⛽ 𝟘 – “Ø”'],
+    ['text holding a NUL character', 'before\u0000after'],
+    ['empty text', ''],
+    ['a long text', 'x'.repeat(70_000)],
+    ['an empty blob', new Uint8Array(0)],
+    ['a blob', new Uint8Array([0, 1, 254, 255])],
+    ['a negative whole number', -42],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER],
+    ['a fraction', -0.125],
+  ])('reads back %s as it was bound', async (_name, value) => {
+    const { driver, path } = setup();
+    const db = await driver.open(path);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v)');
+    await db.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, value as never]);
+    expect(await db.query('SELECT v FROM t WHERE id = ?', [1])).toEqual([{ v: value }]);
+    expect(await db.query('UPDATE t SET v = v WHERE id = ? RETURNING *', [1])).toEqual([
+      { id: 1, v: value },
+    ]);
+    await db.close();
+  });
+
+  it('reads back a bigint past the safe range as the number it is, as the Node driver does', async () => {
+    const { driver, path } = setup();
+    const db = await driver.open(path);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v)');
+    await db.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 2n ** 62n]);
+    expect(await db.query('SELECT v FROM t WHERE id = ?', [1])).toEqual([{ v: 2 ** 62 }]);
+    expect(await db.query('UPDATE t SET v = v WHERE id = ? RETURNING *', [1])).toEqual([
+      { id: 1, v: 2 ** 62 },
+    ]);
+    await db.close();
+  });
+
+  it('names the columns anew once a kept statement sees another table shape', async () => {
+    const { driver, path } = setup();
+    const db = await driver.open(path);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+    await db.run('INSERT INTO t (id, name) VALUES (?, ?)', [1, 'a']);
+    const all = 'SELECT * FROM t';
+    expect(await db.query(all)).toEqual([{ id: 1, name: 'a' }]);
+    // As many columns as before, under another name.
+    await db.execute('ALTER TABLE t RENAME COLUMN name TO label');
+    expect(await db.query(all)).toEqual([{ id: 1, label: 'a' }]);
+    await db.close();
+  });
+
   it('opens with the connection pragmas', async () => {
     const { driver, path } = setup();
     const db = await driver.open(path);
