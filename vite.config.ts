@@ -5,7 +5,15 @@ import { BUNDLE_OPTIONS, PRECACHE_IGNORES } from './scripts/build-options';
 import { precompress } from './scripts/precompress';
 import { SERVICE_WORKER_ROUTES_FILE, serviceWorkerRoutes } from './scripts/service-worker-routes';
 
+/**
+ * `npm run dev` serves the app alone. With `FLEET_SERVICE` set to a running fleet service (the
+ * local one of `npm start`, say), the dev server passes the app's default bases, `/v2` and
+ * `/demo/v2`, on to it.
+ */
+const fleetService = process.env.FLEET_SERVICE;
+
 export default defineConfig({
+  server: fleetService ? { proxy: { '/v2': fleetService, '/demo/v2': fleetService } } : {},
   plugins: [
     react(),
     serviceWorkerRoutes(),
