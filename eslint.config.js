@@ -59,6 +59,12 @@ const layerZones = [
       'widgets/ holds reusable visual pieces and must not import a screen; move the piece that needs the screen into src/screens/.',
   },
   {
+    target: ['./src/widgets'],
+    from: ['./src/services'],
+    message:
+      'widgets/ draw what their screen hands them and load nothing: the screen reads the data through its services and passes it down.',
+  },
+  {
     target: ['./src/theme'],
     from: ['./src/screens', './src/ui', './src/widgets'],
     message: 'theme/ must not import screens, ui or widgets.',
