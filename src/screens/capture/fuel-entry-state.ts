@@ -46,10 +46,9 @@ import {
 import { showFuelTotalDialog } from './fuel-day-total';
 import {
   appendPhoto,
+  capturePhoto,
   chooseImageSource,
-  pickImage,
   stampAndArchive,
-  takePicture,
   type FuelFormImagePicker,
   type ImageSource,
 } from './fuel-photo-step';
@@ -956,11 +955,11 @@ export class FuelEntryScreenState extends ScreenState {
   }
 
   _takePicture(kind: ImageType, meterName: string | null): Promise<void> {
-    return takePicture(this, kind, meterName);
+    return capturePhoto(this, 'camera', kind, meterName);
   }
 
   _pickImage(kind: ImageType, meterName: string | null): Promise<void> {
-    return pickImage(this, kind, meterName);
+    return capturePhoto(this, 'gallery', kind, meterName);
   }
 
   /** Adds a copied photograph to its list (inside the caller's state change). */

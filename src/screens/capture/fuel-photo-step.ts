@@ -41,60 +41,34 @@ export function chooseImageSource(host: ScreenHost): Promise<ImageSource | null>
   });
 }
 
-/** A photograph from the camera, added to its list. */
-export function takePicture(
+/**
+ * One photograph from the camera or the gallery, added to its list. A camera failure is
+ * shown as "Error capturing image: " and the error; a gallery time-out and any other gallery
+ * failure have messages of their own.
+ */
+export async function capturePhoto(
   form: PhotoForm,
+  source: ImageSource,
   kind: ImageType,
   meterName: string | null,
-): Promise<void> {
-  return capture(
-    form,
-    kind,
-    meterName,
-    (picker) => picker.takePicture(),
-    (e) => {
-      log(`Error taking picture: ${errorText(e)}`);
-      form._showError(`Error capturing image: ${errorText(e)}`);
-    },
-  );
-}
-
-/** A photograph from the gallery, added to its list. */
-export function pickImage(
-  form: PhotoForm,
-  kind: ImageType,
-  meterName: string | null,
-): Promise<void> {
-  return capture(
-    form,
-    kind,
-    meterName,
-    (picker) => picker.pickImage(),
-    (e) => {
-      log(`Error picking image: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      form._showError(
-        e instanceof TimeoutException
-          ? 'Image selection timed out. Please try again.'
-          : 'Error selecting image',
-      );
-    },
-  );
-}
-
-/** One photograph from `take`, added to its list; a failure goes to `failed`. */
-async function capture(
-  form: PhotoForm,
-  kind: ImageType,
-  meterName: string | null,
-  take: (picker: FuelFormImagePicker) => Promise<string | null>,
-  failed: (e: unknown) => void,
 ): Promise<void> {
   const picker = form._imagePicker;
   if (!picker) return;
   try {
-    addPicked(form, kind, meterName, await take(picker));
+    const path = await (source === 'camera' ? picker.takePicture() : picker.pickImage());
+    addPicked(form, kind, meterName, path);
   } catch (e) {
-    failed(e);
+    if (source === 'camera') {
+      log(`Error taking picture: ${errorText(e)}`);
+      form._showError(`Error capturing image: ${errorText(e)}`);
+      return;
+    }
+    log(`Error picking image: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+    form._showError(
+      e instanceof TimeoutException
+        ? 'Image selection timed out. Please try again.'
+        : 'Error selecting image',
+    );
   }
 }
 
