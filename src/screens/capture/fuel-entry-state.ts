@@ -5,7 +5,6 @@ import { Bowser } from '../../models/bowser';
 import {
   FuelEntry,
   type FuelPhoto,
-  ImageSyncStatus,
   ImageType,
   MileageEntry,
   SyncStatus,
@@ -31,7 +30,7 @@ import { ScreenState } from '../../ui/screen-state';
 import { now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
-import { formatDouble, formatFixed, parseDecimal, parseExactDecimal } from '../../utils/numbers';
+import { formatDouble, formatFixed, parseExactDecimal } from '../../utils/numbers';
 import { isObjectId } from '../../utils/object-id';
 import { assetLabel, clearWhenLabel, restoreLabel } from '../../widgets/asset-search';
 import { lockedReason } from '../capture-form-pages';
@@ -44,6 +43,7 @@ import {
   validateBowserForComplete,
 } from './fuel-bowser-step';
 import { showFuelTotalDialog } from './fuel-day-total';
+import { buildEntry, saveFuelEntry } from './fuel-save-step';
 import {
   appendPhoto,
   capturePhoto,
@@ -173,10 +173,6 @@ export function installFuelFormImagePicker(picker: FuelFormImagePicker | null): 
   installedImagePicker = picker;
 }
 
-function nonBlank(v: string | null | undefined): string | null {
-  return v === null || v === undefined || v.trim() === '' ? null : v;
-}
-
 /**
  * The fuel entry form: one refuelling of an asset (asset, date and time, litres, each
  * meter's reading, full tank, bowser refill, rate, receipt number and photographs), new or
@@ -258,7 +254,7 @@ export class FuelEntryScreenState extends ScreenState {
    * The row this form's entry was stored in, once stored: a save after a failure that left
    * the form filled rewrites that row instead of adding another.
    */
-  private _storedEntryId: number | null = null;
+  _storedEntryId: number | null = null;
 
   constructor(
     private readonly _host: ScreenHost,
@@ -1043,215 +1039,12 @@ export class FuelEntryScreenState extends ScreenState {
 
   /** The entry the form holds, with the given status. */
   _buildEntry(asset: Asset, storedMeters: readonly AssetMeter[], status: SyncStatus): FuelEntry {
-    const defaultMeter = storedMeters[0]?.id ?? BuildConfig.placeholderMeterId;
-    const defaultUnit = storedMeters[0]?.meterTypeId ?? BuildConfig.hoursMeterTypeId;
-    const notApplicable = this._metersNotApplicable;
-    let items: MileageEntry[];
-    let meterReading: number;
-    if (this.meterInputs.size > 0) {
-      items = [...this.meterInputs].map((input) => {
-        const faulty = notApplicable || input.faulty;
-        return new MileageEntry({
-          meter: nonBlank(input.id) ?? defaultMeter,
-          reading: faulty ? '' : input.text,
-          unit: nonBlank(input.unit) ?? defaultUnit,
-          name: input.name,
-          isFaultyMeter: faulty,
-        });
-      });
-      const first = items.find((i) => !i.isFaultyMeter);
-      meterReading = first ? (parseDecimal(first.reading) ?? 0) : 0;
-    } else {
-      const legacy = parseDecimal(this.legacyMeterController.text) ?? 0;
-      items = [
-        new MileageEntry({
-          meter: defaultMeter,
-          reading: notApplicable ? '' : formatDouble(legacy),
-          unit: defaultUnit,
-          name: 'HOURS',
-          isFaultyMeter: notApplicable,
-        }),
-      ];
-      meterReading = legacy;
-    }
-    const refill = this.isBowserRefill;
-    const receipt = this.receiptController.text.trim();
-    return new FuelEntry({
-      id: this._storedEntryId ?? this.existingEntry?.id ?? null,
-      assetId: asset.id,
-      date: this.entryDate,
-      meterReading,
-      liters: parseDecimal(this.litresController.text) ?? 0,
-      isFullTank: this.isFullTank,
-      isSynced: false,
-      mileageJson: FuelEntry.createMileageJson(items),
-      photosJson: FuelEntry.createPhotosJson([...this.meterPhotos, ...this.receiptPhotos]),
-      syncStatus: status,
-      retryCount: 0,
-      imageSyncStatus: ImageSyncStatus.pending,
-      imageSyncRetryCount: 0,
-      isBowser: refill,
-      bowserAsset: this.selectedBowser?.id ?? null,
-      rate: refill ? null : parseDecimal(this.rateController.text.trim()),
-      receiptNumber: refill || receipt === '' ? null : receipt,
-    });
-  }
-
-  private _endSaving(): void {
-    if (this.mounted) this.setState(() => (this.isSaving = false));
+    return buildEntry(this, asset, storedMeters, status);
   }
 
   /** Both save controls: checks, decides complete or draft, stores, uploads, then resets or closes. */
-  async _saveFuelEntry(): Promise<void> {
-    if (this.isSaving) return;
-    const asset = this.selectedAsset;
-    if (!asset) {
-      this._showError('Please select an asset before saving.');
-      return;
-    }
-    if (!this._isValidMongoObjectId(asset.id)) {
-      this._showError('Invalid asset ID format. Please refresh assets and try again.');
-      return;
-    }
-    // The meter state is not yet this asset's: saving now would store a guess.
-    if (this.metersLoading) {
-      this._showError("Please wait for the asset's meters to load before saving.");
-      return;
-    }
-    const hasPhotos = this._hasPhotos;
-    const litresGiven = this.litresController.text.trim() !== '';
-    const hasData = litresGiven || this._isAnyMeterEntered();
-    if (hasData) {
-      if (!litresGiven) {
-        this._showError(
-          'Please enter the litres too, or clear the meter reading to save photos only.',
-        );
-        return;
-      }
-      if (!this._areAllMetersProvided()) {
-        this._showError(
-          'Please enter the meter reading (or tick "Meter not working"), or clear the litres to save photos only.',
-        );
-        return;
-      }
-      const valid = this.formKey.validate();
-      this.setState();
-      if (!valid) return;
-    }
-
-    this.setState(() => (this.isSaving = true));
-    let saved: FuelEntry;
-    let complete: boolean;
-    try {
-      const storedMeters = await this._db.getAssetMeters(asset.id);
-      const built = this._buildEntry(asset, storedMeters, SyncStatus.pending);
-      complete = hasData && built.isComplete;
-      if (complete) {
-        const missing = this._validateRequiredPageSettings(hasPhotos);
-        if (missing !== null) {
-          this._endSaving();
-          this._showError(missing);
-          return;
-        }
-        if (!(await this._validateBowserForComplete())) {
-          this._endSaving();
-          return;
-        }
-      } else if (!hasPhotos && !this._pageSettings.isHidden('photos')) {
-        this._endSaving();
-        this._showError('Add at least one photo to save this as a draft.');
-        return;
-      }
-      // Built again: the bowser check may have waited, and the form is what is stored now.
-      const entry = this._buildEntry(
-        asset,
-        storedMeters,
-        complete ? SyncStatus.pending : SyncStatus.incomplete,
-      );
-      const stored = await this._store(entry);
-      if (stored === null) {
-        this._endSaving();
-        return;
-      }
-      saved = stored;
-    } catch (e) {
-      log(`Error saving fuel entry: ${errorText(e)}`);
-      this._endSaving();
-      this._showError(`Error saving: ${errorText(e)}`);
-      return;
-    }
-
-    // The entry is stored: what follows is reported in the log only, never as "Error saving".
-    try {
-      await this._draftCount.refresh();
-    } catch (e) {
-      log(`Draft count refresh failed after saving: ${errorText(e)}`);
-    }
-    try {
-      this._bus.emit(AppEvents.fuelEntrySaved);
-    } catch (e) {
-      log(`"${AppEvents.fuelEntrySaved}" failed after saving: ${errorText(e)}`);
-    }
-    if (complete) {
-      try {
-        await this._fuelSync.syncFuelEntry(saved);
-      } catch (e) {
-        log(`Sync failed: ${errorText(e)}`);
-      }
-    }
-    if (!this.mounted) return;
-    const editing = this.isEditMode && this.existingEntry !== null;
-    this._host.showMessage({
-      text: complete
-        ? editing
-          ? 'Entry updated successfully'
-          : 'Entry saved successfully'
-        : 'Saved as draft — finish it later from Pending',
-      durationMs: 2000,
-    });
-    if (complete && this._preferences.showFuelTotalAfterSave) {
-      try {
-        await this._showFuelTotalDialog(saved);
-      } catch (e) {
-        log(`Failed to show the fuel total: ${errorText(e)}`);
-      }
-    }
-    if (!this.mounted) return;
-    this._endSaving();
-    try {
-      if (editing) this._host.pop(true);
-      else this._clearForm();
-    } catch (e) {
-      log(`Navigation error: ${errorText(e)}`);
-    }
-  }
-
-  /**
-   * Inserts a new entry, or rewrites the edited (or already stored) row while it is still
-   * neither claimed nor synced. Null when the row can no longer be changed (said to the user).
-   */
-  private async _store(entry: FuelEntry): Promise<FuelEntry | null> {
-    if (entry.id === null) {
-      const id = await this._db.insertFuelEntry(entry);
-      this._storedEntryId = id;
-      return entry.copyWith({ id });
-    }
-    if ((await this._db.updateChangeableFuelEntry(entry)) === 1) {
-      this._storedEntryId = entry.id;
-      return entry;
-    }
-    const now = await this._db.getFuelEntry(entry.id);
-    const reason = now === null ? 'This entry no longer exists on this device' : lockedReason(now);
-    log(`Fuel entry ${entry.id} not saved: ${now === null ? 'gone' : now.syncStatus.toString()}`);
-    if (this.mounted) {
-      this._host.showMessage({
-        text: reason ?? 'This entry can no longer be changed',
-        kind: 'warning',
-        icon: 'warning',
-      });
-      if (this.isEditMode) this._host.pop(false);
-    }
-    return null;
+  _saveFuelEntry(): Promise<void> {
+    return saveFuelEntry(this, this._host);
   }
 
   // ---------------------------------------------------------------------------------------
