@@ -9,8 +9,6 @@ import {
   MileageEntry,
   SyncStatus,
 } from '../../models/fuel-entry';
-import type { MeterInfo } from '../../models/meter-info';
-import { ReadingBounds } from '../../models/reading-bounds';
 import { DraftCountService } from '../../services/draft-count-service';
 import { AppEvents, EventBus } from '../../services/event-bus';
 import { AuthService } from '../../services/fleet-api/auth-service';
@@ -43,6 +41,7 @@ import {
   validateBowserForComplete,
 } from './fuel-bowser-step';
 import { showFuelTotalDialog } from './fuel-day-total';
+import { fetchAssetFuelRange, showLatestMeterReadingDialog } from './fuel-meter-step';
 import { buildEntry, saveFuelEntry } from './fuel-save-step';
 import {
   appendPhoto,
@@ -245,7 +244,7 @@ export class FuelEntryScreenState extends ScreenState {
   metersLoading = false;
 
   /** Raised by every meter fetch, asset change and reset: a fetch applies only while current. */
-  private _meterFetchGeneration = 0;
+  _meterFetchGeneration = 0;
   /** Raised by every asset change and reset: an asset change goes on after its wait only while current. */
   private _assetGeneration = 0;
   _bowserListGeneration = 0;
@@ -529,78 +528,8 @@ export class FuelEntryScreenState extends ScreenState {
   // Meters, fuel range and reading bounds
 
   /** The stored or service meters of the selected asset at `entryDate`, then their bounds. */
-  async _fetchAssetFuelRange(): Promise<void> {
-    const fetch = ++this._meterFetchGeneration;
-    const asset = this.selectedAsset;
-    if (!asset) {
-      this.boundsGeneration++;
-      this.setState(() => {
-        this.fuelRange = null;
-        this.meterInputs.clear();
-        this.isBowserAsset = false;
-        this.metersLoading = false;
-        this.offlineMode = false;
-      });
-      return;
-    }
-    const isBowser = asset.isBowser;
-    const date = this.entryDate;
-    const current = () => this.mounted && fetch === this._meterFetchGeneration;
-    this.setState(() => {
-      if (this.meterInputs.size === 0) this.metersLoading = true;
-    });
-    try {
-      const connected = await this._connectivity.isConnected();
-      const meters = await this._fuelSync.getAssetMeters(asset.id, date);
-      let range: AssetFuelRange | null = null;
-      if (connected) {
-        range = await this._fuelSync.getAssetFuelRange(asset.id, date);
-      } else {
-        log('Offline mode: Using local meters, skipping range validation');
-      }
-      if (!current()) return;
-      // A range that names no meter counts as none for the inputs; it stays for the dialog.
-      const rangeMeters = range?.getAvailableMeters() ?? [];
-      let stored: AssetMeter[] = [];
-      if (meters.length === 0 && rangeMeters.length === 0) {
-        stored = await this._db.getAssetMeters(asset.id);
-        if (!current()) return;
-      }
-      this.setState(() => {
-        this.fuelRange = range;
-        this.offlineMode = !connected;
-        this.metersLoading = false;
-        if (meters.length > 0) this._applyServiceMeters(meters);
-        else if (rangeMeters.length > 0) this._applyRangeMeters(rangeMeters);
-        else this._applySingleReading(stored);
-        this._logRange(range);
-        this._applyBowserMeterDefaults(isBowser);
-      });
-    } catch (e) {
-      log(`Error fetching asset data: ${errorText(e)}`);
-      if (!current()) return;
-      let stored: AssetMeter[];
-      try {
-        stored = await this._db.getAssetMeters(asset.id);
-      } catch (failure) {
-        // Nothing is known of the meters: the single reading stands in rather than a form
-        // that waits for ever, and the caller hears of the failure.
-        if (current()) {
-          this.setState(() => {
-            this.metersLoading = false;
-            this._applyBowserMeterDefaults(isBowser);
-          });
-        }
-        throw failure;
-      }
-      if (!current()) return;
-      this.setState(() => {
-        this.metersLoading = false;
-        this._applyFailureFallback(stored);
-        this._applyBowserMeterDefaults(isBowser);
-      });
-    }
-    this._fetchAllMeterBounds();
+  _fetchAssetFuelRange(): Promise<void> {
+    return fetchAssetFuelRange(this);
   }
 
   /** Arriving in a meter input clears its messages; leaving it checks it. */
@@ -608,166 +537,6 @@ export class FuelEntryScreenState extends ScreenState {
     if (!this.mounted) return;
     if (!hasFocus) this._validateMeterReading(input.name, input.text);
     else if (input.clearsOnFocus) this.setState(() => input.clearMessages());
-  }
-
-  /** One input per meter name, in the given order, with these ids and types. */
-  private _applyMeters(meters: readonly { name: string; id: string; unit: string }[]): void {
-    this.meterInputs.keep(new Set(meters.map((m) => m.name)));
-    for (const m of meters) {
-      const input = this.meterInputs.add(m.name);
-      input.id = m.id;
-      input.unit = m.unit;
-    }
-  }
-
-  private _applyServiceMeters(meters: readonly AssetMeter[]): void {
-    this._applyMeters(
-      meters.map((m) => ({ name: m.meterTypeName, id: m.id, unit: m.meterTypeId })),
-    );
-    if (this.restoreReadings.size > 0) {
-      for (const m of meters) {
-        const input = this.meterInputs.get(m.meterTypeName)!;
-        const restored = this.restoreReadings.get(input.name);
-        input.faulty = restored?.isFaultyMeter ?? false;
-        if (input.faulty) {
-          input.controller.clear();
-          log(`Restored faulty flag for ${input.name} (reading skipped)`);
-        } else if (restored) {
-          input.controller.text = restored.reading;
-          log(`Restored meter reading for ${input.name}: ${input.text}`);
-        }
-      }
-      this.restoreReadings = new Map();
-    } else if (meters.length === 1 && this.legacyMeterController.text !== '') {
-      this.meterInputs.get(meters[0].meterTypeName)!.controller.text =
-        this.legacyMeterController.text;
-    }
-    log(
-      `Available meters from API: ${meters.map((m) => `${m.meterTypeName} (${m.meterNo})`).join(', ')}`,
-    );
-  }
-
-  private _applyRangeMeters(items: readonly MeterInfo[]): void {
-    this._applyMeters(items.map((m) => ({ name: m.name, id: m.meter, unit: m.unit })));
-  }
-
-  /**
-   * The "HOURS" input that stands in when neither the service nor the range names a meter,
-   * with the first stored meter's id and type (or the placeholder meter and hours type).
-   */
-  private _addHoursInput(clearOnFocus: boolean): void {
-    const restored = this.restoreReadings.get('HOURS');
-    const faulty = restored?.isFaultyMeter ?? false;
-    const text = faulty ? '' : (restored?.reading ?? this.legacyMeterController.text);
-    const input = this.meterInputs.add('HOURS', text);
-    input.faulty = faulty;
-    input.clearsOnFocus = clearOnFocus;
-    this.restoreReadings = new Map();
-  }
-
-  private _setHoursIds(stored: readonly AssetMeter[]): void {
-    const input = this.meterInputs.get('HOURS')!;
-    input.id = stored[0]?.id ?? BuildConfig.placeholderMeterId;
-    input.unit = stored[0]?.meterTypeId ?? BuildConfig.hoursMeterTypeId;
-  }
-
-  private _applySingleReading(stored: readonly AssetMeter[]): void {
-    this.meterInputs.keep(new Set(['HOURS']));
-    if (!this.meterInputs.has('HOURS')) this._addHoursInput(true);
-    this._setHoursIds(stored);
-  }
-
-  private _applyFailureFallback(stored: readonly AssetMeter[]): void {
-    if (this.meterInputs.size > 0) return;
-    this._addHoursInput(false);
-    this._setHoursIds(stored);
-  }
-
-  private _logRange(range: AssetFuelRange | null): void {
-    const meters = (list: readonly MeterInfo[]) =>
-      list.map((m) => `${m.name}: ${formatDouble(m.reading)}`).join(', ');
-    if (range?.lowRange) {
-      log(`Low range (${range.lowRange.voucherNo}): ${meters(range.lowRange.mileage)}`);
-    }
-    if (range?.highRange) {
-      log(`High range (${range.highRange.voucherNo}): ${meters(range.highRange.mileage)}`);
-    }
-  }
-
-  /** A bowser asset: every meter is not applicable, so each counts as not working. */
-  _applyBowserMeterDefaults(isBowser: boolean): void {
-    this.isBowserAsset = isBowser;
-    if (!isBowser) return;
-    for (const input of this.meterInputs) {
-      input.faulty = true;
-      input.controller.clear();
-      input.clearMessages();
-    }
-    log(
-      `Selected asset ${this.selectedAsset?.assetCode ?? ''} is a bowser — meter reading not applicable, all meters marked faulty`,
-    );
-  }
-
-  /** The meters whose bounds are asked for: those with a real meter id. */
-  private _boundsTargets(): [string, string][] {
-    return [...this.meterInputs]
-      .filter(({ id }) => id.trim() !== '' && id !== BuildConfig.placeholderMeterId)
-      .map(({ name, id }) => [name, id]);
-  }
-
-  /** Starts the bounds of every meter (the service's online, the device's offline). */
-  _fetchAllMeterBounds(): void {
-    if (!this.mounted) return;
-    const g = ++this.boundsGeneration;
-    if (this.meterInputs.size === 0 || this.isBowserAsset) {
-      this.setState(() => this.meterInputs.clearBounds());
-      return;
-    }
-    if (this.offlineMode) {
-      void this.run(() => this._loadLocalMeterBounds(g));
-      return;
-    }
-    const asset = this.selectedAsset;
-    if (!asset) return;
-    void this.run(() =>
-      this.meterInputs.fetchBounds({
-        source: this._meterReadings,
-        assetId: asset.id,
-        date: this.entryDate,
-        targets: this._boundsTargets(),
-        current: () => g === this.boundsGeneration && this.mounted,
-        change: (fn) => this.setState(fn),
-        // A reading typed while they were on their way is checked against them.
-        landed: (input) => {
-          if (input.text !== '') this._validateMeterReading(input.name, input.text);
-        },
-      }),
-    );
-  }
-
-  /** Offline: each meter's newest reading stored on the device, as its lower bound only. */
-  async _loadLocalMeterBounds(generation: number): Promise<void> {
-    const asset = this.selectedAsset;
-    if (!asset) return;
-    const targets = this._boundsTargets();
-    if (this.mounted) {
-      this.setState(() => this.meterInputs.markBoundsLoading(new Set(targets.map(([n]) => n))));
-    }
-    let latest: Map<string, { reading: number; readingDate: Date; readingNo: string | null }>;
-    try {
-      latest = await this._db.getLatestLocalMeterReadings(asset.id, this.entryDate);
-    } catch (e) {
-      log(`Error reading local meter readings: ${errorText(e)}`);
-      latest = new Map();
-    }
-    if (generation !== this.boundsGeneration || !this.mounted) return;
-    this.setState(() => {
-      this.meterInputs.clearBounds();
-      for (const [name, id] of targets) {
-        const newest = latest.get(id);
-        if (newest) this.meterInputs.get(name)?.setBounds(ReadingBounds.fromLocal(newest));
-      }
-    });
   }
 
   /** Checks a typed reading: "Invalid number", or a warning outside the bounds (online only). */
@@ -802,39 +571,6 @@ export class FuelEntryScreenState extends ScreenState {
       default:
         return null;
     }
-  }
-
-  /** Edit mode: offers the readings of the entry before this one. */
-  async _showLatestMeterReadingDialog(): Promise<void> {
-    const low = this.fuelRange?.lowRange ?? null;
-    if (!low) {
-      log('No fuel range data available, skipping latest meter reading dialog');
-      return;
-    }
-    const readings = new Map<string, string>();
-    for (const item of low.mileage) readings.set(item.name, formatFixed(item.reading, 1));
-    if (readings.size === 0) {
-      log('No meter readings in lowRange, skipping dialog');
-      return;
-    }
-    const lines = [...readings].map(([name, reading]) => `${name}: ${reading}`).join('\n');
-    const update = await this._host.dialog<boolean>({
-      title: 'Latest Meter Reading',
-      message: `The latest meter reading from the server is:\n\n${lines}\n\nPlease verify and update the meter reading with the correct unit.`,
-      actions: [
-        { label: 'Cancel', value: false, color: 'grey' },
-        { label: 'Update', value: true, color: 'accent' },
-      ],
-    });
-    if (update !== true || !this.mounted) return;
-    this.setState(() => {
-      for (const item of low.mileage) {
-        const input = this.meterInputs.get(item.name);
-        if (!input) continue;
-        input.controller.text = formatFixed(item.reading, 1);
-        log(`Updated meter reading for ${item.name} to ${input.text}`);
-      }
-    });
   }
 
   // ---------------------------------------------------------------------------------------
@@ -1138,7 +874,7 @@ export class FuelEntryScreenState extends ScreenState {
       await this._fetchAssetFuelRange();
       if (!this.mounted) return;
       if ((await this._connectivity.isConnected()) && this.isEditMode && this.mounted) {
-        await this._showLatestMeterReadingDialog();
+        await showLatestMeterReadingDialog(this, this._host);
       }
       log('After loading entry:');
       log(`Meter reading photos: ${this.meterPhotos.length}`);
