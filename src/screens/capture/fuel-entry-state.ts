@@ -1,7 +1,7 @@
 import type { Asset } from '../../models/asset';
 import type { AssetFuelRange } from '../../models/asset-fuel-range';
 import type { AssetMeter } from '../../models/asset-meter';
-import { Bowser } from '../../models/bowser';
+import type { Bowser } from '../../models/bowser';
 import {
   FuelEntry,
   type FuelPhoto,
@@ -13,7 +13,6 @@ import { DraftCountService } from '../../services/draft-count-service';
 import { AppEvents, EventBus } from '../../services/event-bus';
 import { AuthService } from '../../services/fleet-api/auth-service';
 import { AssetService } from '../../services/fleet-api/asset-service';
-import { BuildConfig } from '../../services/fleet-api/build-config';
 import { ConnectivityService } from '../../services/fleet-api/connectivity-service';
 import { FuelTotalService } from '../../services/fleet-api/fuel-total-service';
 import { PageSettingsService } from '../../services/fleet-api/page-settings-service';
@@ -28,10 +27,9 @@ import { ScreenState } from '../../ui/screen-state';
 import { now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
-import { formatDouble, formatFixed, parseExactDecimal } from '../../utils/numbers';
+import { formatFixed, parseExactDecimal } from '../../utils/numbers';
 import { isObjectId } from '../../utils/object-id';
 import { assetLabel, clearWhenLabel, restoreLabel } from '../../widgets/asset-search';
-import { lockedReason } from '../capture-form-pages';
 import { showPhotoGallery } from './photo-viewer';
 import { promptQuickPhotoUpload } from './quick-photo-prompt';
 import {
@@ -41,7 +39,9 @@ import {
   validateBowserForComplete,
 } from './fuel-bowser-step';
 import { showFuelTotalDialog } from './fuel-day-total';
-import { fetchAssetFuelRange, showLatestMeterReadingDialog } from './fuel-meter-step';
+import { FIELD, FormKey } from './fuel-form-key';
+import { loadExistingEntry } from './fuel-edit-step';
+import { fetchAssetFuelRange } from './fuel-meter-step';
 import { buildEntry, saveFuelEntry } from './fuel-save-step';
 import {
   appendPhoto,
@@ -107,44 +107,7 @@ export interface FuelEntryServices {
 
 export type { FuelFormImagePicker, ImageSource } from './fuel-photo-step';
 
-/** The form's validators, run together by a save with data (the form under `formKey`). */
-export class FormKey {
-  private _errors = new Map<string, string>();
-  private _version = 0;
-
-  constructor(private readonly _validators: () => ReadonlyMap<string, string | null>) {}
-
-  /** Runs every validator; each failing field keeps its message until the next run or reset. */
-  validate(): boolean {
-    this._errors = new Map();
-    for (const [field, error] of this._validators())
-      if (error !== null) this._errors.set(field, error);
-    this._version++;
-    return this._errors.size === 0;
-  }
-
-  /** Every field drops its message. */
-  reset(): void {
-    this._errors = new Map();
-    this._version++;
-  }
-
-  errorOf(field: string): string | null {
-    return this._errors.get(field) ?? null;
-  }
-
-  get version(): number {
-    return this._version;
-  }
-}
-
-/** Field names of the form's validators. */
-export const FIELD = {
-  asset: 'asset',
-  litres: 'litres',
-  legacyMeter: 'legacyMeter',
-  meter: (name: string) => `meter:${name}`,
-} as const;
+export { FIELD, FormKey } from './fuel-form-key';
 
 /** Rows of the form's store read by default. */
 function sharedServices(): Omit<FuelEntryServices, 'imagePicker'> {
@@ -795,98 +758,7 @@ export class FuelEntryScreenState extends ScreenState {
   // Editing a stored entry
 
   /** Puts the stored entry back into the form once the assets are there. */
-  async _loadExistingEntry(): Promise<void> {
-    const passed = this.existingEntry;
-    if (!passed) return;
-    try {
-      let entry = passed;
-      if (passed.id !== null) {
-        // The upload may have claimed or sent the row since the list was read.
-        const stored = await this._db.getFuelEntry(passed.id);
-        if (!this.mounted) return;
-        const reason =
-          stored === null ? 'This entry no longer exists on this device' : lockedReason(stored);
-        if (reason !== null || stored === null) {
-          log(`Fuel entry ${passed.id} cannot be edited: ${reason ?? ''}`);
-          this._host.showMessage({ text: reason ?? '', kind: 'warning', icon: 'warning' });
-          this._host.pop(false);
-          return;
-        }
-        entry = stored;
-      }
-      log(`Loading existing entry ID: ${String(entry.id)}`);
-      log(`Photos: ${entry.photos.length}`);
-      log(`Mileage JSON: ${String(entry.mileageJson)}`);
-      const asset = await this._db.getAssetById(entry.assetId);
-      if (!this.mounted) return;
-      this.legacyMeterController.text =
-        entry.meterReading > 0 ? formatDouble(entry.meterReading) : '';
-      this.litresController.text = entry.liters > 0 ? formatDouble(entry.liters) : '';
-      this.rateController.text = entry.rate === null ? '' : formatDouble(entry.rate);
-      this.receiptController.text = entry.receiptNumber ?? '';
-      this.setState(() => {
-        this.selectedAsset = asset;
-        this.selectedAssetId = asset?.id ?? null;
-        this.isFullTank = entry.isFullTank;
-        this.isBowserRefill = entry.isBowser;
-        this.meterPhotos = entry.meterReadingPhotos;
-        this.receiptPhotos = entry.fuelReceiptPhotos;
-        this.entryDate = entry.date;
-        this.assetsLoading = false;
-        // The stored readings wait for the asset's meters (restored by the meter fetch).
-        this.metersLoading = asset !== null;
-      });
-
-      const bowserId = entry.bowserAsset;
-      if (entry.isBowser && bowserId !== null && asset !== null) {
-        await this._loadBowsers();
-        if (!this.mounted) return;
-        // A bowser no longer listed stays the stored one: never silently another.
-        const bowser =
-          this.bowsers.find((b) => b.id === bowserId) ??
-          new Bowser({
-            id: bowserId,
-            assetCode: bowserId,
-            altName: null,
-            ownerCode: null,
-            locationId: asset.locationId,
-            fuelTypeId: asset.fuelTypeId ?? BuildConfig.defaultFuelTypeId,
-          });
-        this.setState(() => (this.selectedBowser = bowser));
-        await this._checkBowserBalance(bowser);
-        if (!this.mounted) return;
-      }
-
-      if (entry.mileageJson !== null && entry.mileageJson !== '') {
-        try {
-          const items = entry.mileageList;
-          log(`Restoring ${items.length} meter readings from mileageJson`);
-          this.restoreReadings = new Map();
-          for (const item of items) {
-            this.restoreReadings.set(item.name, item);
-            log(`Restoring meter: ${item.name} = ${item.reading} (faulty=${item.isFaultyMeter})`);
-          }
-        } catch (e) {
-          log(`Error parsing mileageJson: ${errorText(e)}`);
-        }
-      }
-
-      await this._fetchAssetFuelRange();
-      if (!this.mounted) return;
-      if ((await this._connectivity.isConnected()) && this.isEditMode && this.mounted) {
-        await showLatestMeterReadingDialog(this, this._host);
-      }
-      log('After loading entry:');
-      log(`Meter reading photos: ${this.meterPhotos.length}`);
-      log(`Fuel receipt photos: ${this.receiptPhotos.length}`);
-    } catch (e) {
-      log(`Error in _loadExistingEntry: ${errorText(e)}`);
-      if (!this.mounted) return;
-      this._showError(`Error loading entry: ${errorText(e)}`);
-      this.setState(() => {
-        this.assetsLoading = false;
-        this.metersLoading = false;
-      });
-    }
+  _loadExistingEntry(): Promise<void> {
+    return loadExistingEntry(this, this._host);
   }
 }
