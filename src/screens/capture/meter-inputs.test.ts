@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { held } from '../../../test-support/fuel-form-rig';
 import { useTestPlatform } from '../../platform/testing';
 import { MeterInputs, type BoundsSource } from './meter-inputs';
-
-function held<T>() {
-  let release!: (v: T) => void;
-  let fail!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    release = res;
-    fail = rej;
-  });
-  return { promise, release, fail };
-}
 
 describe('MeterInputs', () => {
   it('keeps the inputs named, with their text and place, and releases the others', () => {
@@ -47,12 +38,10 @@ describe('MeterInputs', () => {
     inputs.add('HOURS');
     inputs.add('KMS');
     inputs.add('TRIP');
-    const answers = new Map([
-      ['m-hours', held<unknown>()],
-      ['m-kms', held<unknown>()],
-    ]);
+    const answers = new Map([['m-hours', held<unknown>()]]);
     const source: BoundsSource = {
-      fetchReadingBounds: (_asset, _date, meterId) => answers.get(meterId)!.promise,
+      fetchReadingBounds: (_asset, _date, meterId) =>
+        meterId === 'm-kms' ? Promise.reject(new Error('offline')) : answers.get(meterId)!.promise,
     };
     let current = true;
     const landed: string[] = [];
@@ -74,7 +63,6 @@ describe('MeterInputs', () => {
       previous: { reading: 500, readingNo: 'MR-7', readingDate: '2024-03-01T08:00:00' },
       next: { calculatedReading: 600 },
     });
-    answers.get('m-kms')!.fail(new Error('offline'));
     await Promise.resolve();
     await new Promise((r) => setImmediate(r));
     const hours = inputs.get('HOURS')!;
