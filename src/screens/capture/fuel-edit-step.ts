@@ -1,3 +1,8 @@
+/**
+ * Editing a stored fuel entry: the entry is read again (it may have been claimed or sent
+ * meanwhile) and put back into the form: asset, texts, photos, bowser with its balance and
+ * the meter readings, which wait for the asset's meters.
+ */
 import { Bowser } from '../../models/bowser';
 import { BuildConfig } from '../../services/fleet-api/build-config';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -5,14 +10,11 @@ import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { formatDouble } from '../../utils/numbers';
 import { lockedReason } from '../capture-form-pages';
-import type { FuelEntryScreenState } from './fuel-entry-state';
+import type { FuelForm } from './fuel-form';
 import { showLatestMeterReadingDialog } from './fuel-meter-step';
 
 /** Puts the stored entry back into the form once the assets are there. */
-export async function loadExistingEntry(
-  form: FuelEntryScreenState,
-  host: ScreenHost,
-): Promise<void> {
+export async function loadExistingEntry(form: FuelForm, host: ScreenHost): Promise<void> {
   const passed = form.existingEntry;
   if (!passed) return;
   try {

@@ -39,6 +39,7 @@ import {
   validateBowserForComplete,
 } from './fuel-bowser-step';
 import { showFuelTotalDialog } from './fuel-day-total';
+import type { FuelForm } from './fuel-form';
 import { FIELD, FormKey } from './fuel-form-key';
 import { loadExistingEntry } from './fuel-edit-step';
 import { fetchAssetFuelRange } from './fuel-meter-step';
@@ -144,7 +145,7 @@ export function installFuelFormImagePicker(picker: FuelFormImagePicker | null): 
  * carry a generation; an answer is applied only while its generation is current, so an
  * answer for an earlier asset, date or bowser never lands on the current one.
  */
-export class FuelEntryScreenState extends ScreenState {
+export class FuelEntryScreenState extends ScreenState implements FuelForm {
   readonly isEditMode: boolean;
   readonly existingEntry: FuelEntry | null;
 
@@ -206,16 +207,11 @@ export class FuelEntryScreenState extends ScreenState {
    */
   metersLoading = false;
 
-  /** Raised by every meter fetch, asset change and reset: a fetch applies only while current. */
   _meterFetchGeneration = 0;
   /** Raised by every asset change and reset: an asset change goes on after its wait only while current. */
   private _assetGeneration = 0;
   _bowserListGeneration = 0;
   _balanceGeneration = 0;
-  /**
-   * The row this form's entry was stored in, once stored: a save after a failure that left
-   * the form filled rewrites that row instead of adding another.
-   */
   _storedEntryId: number | null = null;
 
   constructor(

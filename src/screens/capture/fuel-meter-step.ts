@@ -1,3 +1,10 @@
+/**
+ * The fuel entry form's meters: which inputs the chosen asset gets (the service's meters,
+ * else those of its neighbouring entries, else a single "HOURS" input), the readings of an
+ * edited entry put back into them, and their bounds (the service's online, the device's
+ * newest reading offline).
+ */
+
 import type { AssetFuelRange } from '../../models/asset-fuel-range';
 import type { AssetMeter } from '../../models/asset-meter';
 import type { MeterInfo } from '../../models/meter-info';
@@ -7,17 +14,10 @@ import type { ScreenHost } from '../../ui/screen-host';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { formatDouble, formatFixed } from '../../utils/numbers';
-import type { FuelEntryScreenState } from './fuel-entry-state';
-
-/*
- * The fuel entry form's meters: which inputs the chosen asset gets (the service's meters,
- * else those of its neighbouring entries, else a single "HOURS" input), the readings of an
- * edited entry put back into them, and their bounds (the service's online, the device's
- * newest reading offline).
- */
+import type { FuelForm } from './fuel-form';
 
 /** The stored or service meters of the selected asset at `entryDate`, then their bounds. */
-export async function fetchAssetFuelRange(form: FuelEntryScreenState): Promise<void> {
+export async function fetchAssetFuelRange(form: FuelForm): Promise<void> {
   const fetch = ++form._meterFetchGeneration;
   const asset = form.selectedAsset;
   if (!asset) {
@@ -93,7 +93,7 @@ export async function fetchAssetFuelRange(form: FuelEntryScreenState): Promise<v
 
 /** One input per meter name, in the given order, with these ids and types. */
 function applyMeters(
-  form: FuelEntryScreenState,
+  form: FuelForm,
   meters: readonly { name: string; id: string; unit: string }[],
 ): void {
   form.meterInputs.keep(new Set(meters.map((m) => m.name)));
@@ -104,7 +104,7 @@ function applyMeters(
   }
 }
 
-function applyServiceMeters(form: FuelEntryScreenState, meters: readonly AssetMeter[]): void {
+function applyServiceMeters(form: FuelForm, meters: readonly AssetMeter[]): void {
   applyMeters(
     form,
     meters.map((m) => ({ name: m.meterTypeName, id: m.id, unit: m.meterTypeId })),
@@ -132,7 +132,7 @@ function applyServiceMeters(form: FuelEntryScreenState, meters: readonly AssetMe
   );
 }
 
-function applyRangeMeters(form: FuelEntryScreenState, items: readonly MeterInfo[]): void {
+function applyRangeMeters(form: FuelForm, items: readonly MeterInfo[]): void {
   applyMeters(
     form,
     items.map((m) => ({ name: m.name, id: m.meter, unit: m.unit })),
@@ -143,7 +143,7 @@ function applyRangeMeters(form: FuelEntryScreenState, items: readonly MeterInfo[
  * The "HOURS" input that stands in when neither the service nor the range names a meter,
  * with the first stored meter's id and type (or the placeholder meter and hours type).
  */
-function addHoursInput(form: FuelEntryScreenState, clearOnFocus: boolean): void {
+function addHoursInput(form: FuelForm, clearOnFocus: boolean): void {
   const restored = form.restoreReadings.get('HOURS');
   const faulty = restored?.isFaultyMeter ?? false;
   const text = faulty ? '' : (restored?.reading ?? form.legacyMeterController.text);
@@ -153,19 +153,19 @@ function addHoursInput(form: FuelEntryScreenState, clearOnFocus: boolean): void 
   form.restoreReadings = new Map();
 }
 
-function setHoursIds(form: FuelEntryScreenState, stored: readonly AssetMeter[]): void {
+function setHoursIds(form: FuelForm, stored: readonly AssetMeter[]): void {
   const input = form.meterInputs.get('HOURS')!;
   input.id = stored[0]?.id ?? BuildConfig.placeholderMeterId;
   input.unit = stored[0]?.meterTypeId ?? BuildConfig.hoursMeterTypeId;
 }
 
-function applySingleReading(form: FuelEntryScreenState, stored: readonly AssetMeter[]): void {
+function applySingleReading(form: FuelForm, stored: readonly AssetMeter[]): void {
   form.meterInputs.keep(new Set(['HOURS']));
   if (!form.meterInputs.has('HOURS')) addHoursInput(form, true);
   setHoursIds(form, stored);
 }
 
-function applyFailureFallback(form: FuelEntryScreenState, stored: readonly AssetMeter[]): void {
+function applyFailureFallback(form: FuelForm, stored: readonly AssetMeter[]): void {
   if (form.meterInputs.size > 0) return;
   addHoursInput(form, false);
   setHoursIds(form, stored);
@@ -183,7 +183,7 @@ function logRange(range: AssetFuelRange | null): void {
 }
 
 /** A bowser asset: every meter is not applicable, so each counts as not working. */
-function applyBowserMeterDefaults(form: FuelEntryScreenState, isBowser: boolean): void {
+function applyBowserMeterDefaults(form: FuelForm, isBowser: boolean): void {
   form.isBowserAsset = isBowser;
   if (!isBowser) return;
   for (const input of form.meterInputs) {
@@ -197,14 +197,14 @@ function applyBowserMeterDefaults(form: FuelEntryScreenState, isBowser: boolean)
 }
 
 /** The meters whose bounds are asked for: those with a real meter id. */
-function boundsTargets(form: FuelEntryScreenState): [string, string][] {
+function boundsTargets(form: FuelForm): [string, string][] {
   return [...form.meterInputs]
     .filter(({ id }) => id.trim() !== '' && id !== BuildConfig.placeholderMeterId)
     .map(({ name, id }) => [name, id]);
 }
 
 /** Starts the bounds of every meter (the service's online, the device's offline). */
-function fetchAllMeterBounds(form: FuelEntryScreenState): void {
+function fetchAllMeterBounds(form: FuelForm): void {
   if (!form.mounted) return;
   const g = ++form.boundsGeneration;
   if (form.meterInputs.size === 0 || form.isBowserAsset) {
@@ -234,7 +234,7 @@ function fetchAllMeterBounds(form: FuelEntryScreenState): void {
 }
 
 /** Offline: each meter's newest reading stored on the device, as its lower bound only. */
-async function loadLocalMeterBounds(form: FuelEntryScreenState, generation: number): Promise<void> {
+async function loadLocalMeterBounds(form: FuelForm, generation: number): Promise<void> {
   const asset = form.selectedAsset;
   if (!asset) return;
   const targets = boundsTargets(form);
@@ -260,7 +260,7 @@ async function loadLocalMeterBounds(form: FuelEntryScreenState, generation: numb
 
 /** Edit mode: offers the readings of the entry before this one. */
 export async function showLatestMeterReadingDialog(
-  form: FuelEntryScreenState,
+  form: FuelForm,
   host: ScreenHost,
 ): Promise<void> {
   const low = form.fuelRange?.lowRange ?? null;

@@ -1,3 +1,8 @@
+/**
+ * The fuel entry form's save: the checks, complete or draft, the entry built from the form,
+ * stored (a rewrite of the same row when saved before), announced and uploaded, then the
+ * day total and the form emptied or closed.
+ */
 import type { Asset } from '../../models/asset';
 import type { AssetMeter } from '../../models/asset-meter';
 import { FuelEntry, ImageSyncStatus, MileageEntry, SyncStatus } from '../../models/fuel-entry';
@@ -8,7 +13,7 @@ import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { formatDouble, parseDecimal } from '../../utils/numbers';
 import { lockedReason } from '../capture-form-pages';
-import type { FuelEntryScreenState } from './fuel-entry-state';
+import type { FuelForm } from './fuel-form';
 
 /** Blank text counts as none. */
 function nonBlank(v: string | null | undefined): string | null {
@@ -17,7 +22,7 @@ function nonBlank(v: string | null | undefined): string | null {
 
 /** The entry the form holds, with the given status. */
 export function buildEntry(
-  form: FuelEntryScreenState,
+  form: FuelForm,
   asset: Asset,
   storedMeters: readonly AssetMeter[],
   status: SyncStatus,
@@ -76,12 +81,12 @@ export function buildEntry(
   });
 }
 
-function endSaving(form: FuelEntryScreenState): void {
+function endSaving(form: FuelForm): void {
   if (form.mounted) form.setState(() => (form.isSaving = false));
 }
 
 /** Both save controls: checks, decides complete or draft, stores, uploads, then resets or closes. */
-export async function saveFuelEntry(form: FuelEntryScreenState, host: ScreenHost): Promise<void> {
+export async function saveFuelEntry(form: FuelForm, host: ScreenHost): Promise<void> {
   if (form.isSaving) return;
   const asset = form.selectedAsset;
   if (!asset) {
@@ -211,7 +216,7 @@ export async function saveFuelEntry(form: FuelEntryScreenState, host: ScreenHost
  * neither claimed nor synced. Null when the row can no longer be changed (said to the user).
  */
 async function store(
-  form: FuelEntryScreenState,
+  form: FuelForm,
   host: ScreenHost,
   entry: FuelEntry,
 ): Promise<FuelEntry | null> {
