@@ -297,7 +297,7 @@ export async function choose(rig: FormRig, asset: Asset): Promise<void> {
 
 /** The meter inputs as name → text, in display order. */
 export function meterTexts(state: FuelEntryScreenState): [string, string][] {
-  return [...state.meterControllers].map(([name, c]) => [name, c.text]);
+  return [...state.meterInputs].map((m) => [m.name, m.text]);
 }
 
 /** Every fuel entry row, by id. */

@@ -115,7 +115,7 @@ describe('restoring a stored entry', () => {
       ['KMS', ''],
       ['KWH', ''],
     ]);
-    expect([...s.meterFaulty]).toEqual([
+    expect([...s.meterInputs].map((m) => [m.name, m.faulty])).toEqual([
       ['HOURS', false],
       ['KMS', true],
       ['KWH', false],
@@ -124,7 +124,7 @@ describe('restoring a stored entry', () => {
       ['/docs/1_m.jpg'],
       ['/docs/2_r.jpg'],
     ]);
-    expect([s.restoreReadings.size, s.restoreFaulty.size]).toEqual([0, 0]);
+    expect([s.restoreReadings.size]).toEqual([0]);
     // No field defaults and no focus request while editing.
     expect(s.assetFocusNode.focusPending).toBe(false);
   });
@@ -200,7 +200,7 @@ describe('restoring a stored entry', () => {
     await settle();
     expect(meterTexts(rig.state)).toEqual(texts);
     // The faulty flag stays as it was.
-    expect(rig.state.meterFaulty.get('KMS')).toBe(true);
+    expect(rig.state.meterInputs.get('KMS')?.faulty).toBe(true);
   });
 
   it('offline offers no dialog', async () => {
@@ -215,7 +215,7 @@ describe('restoring a stored entry', () => {
     const failed = entry({ syncStatus: SyncStatus.failed, retryCount: 3, syncError: 'HTTP 500' });
     const rig = await edit(failed);
     rig.state.litresController.text = '55';
-    rig.state.meterControllers.get('KWH')!.text = '10';
+    rig.state.meterInputs.get('KWH')!.controller.text = '10';
     await rig.state._saveFuelEntry();
     const rows = await storedEntries();
     expect(rows.map((r) => [r.id, r.liters, r.syncStatus.name, r.retryCount, r.syncError])).toEqual(
@@ -232,11 +232,7 @@ describe('editing while the meters load', () => {
     const slow = held<(typeof HOURS)[]>();
     const rig = await edit(entry({ meterReading: 152 }), (r) => r.fleet.meters.set(EX.id, [slow]));
     const s = rig.state;
-    expect([s.selectedAsset?.id, s.metersLoading, s.meterControllers.size]).toEqual([
-      EX.id,
-      true,
-      0,
-    ]);
+    expect([s.selectedAsset?.id, s.metersLoading, s.meterInputs.size]).toEqual([EX.id, true, 0]);
     s.litresController.text = '55';
     await s._saveFuelEntry();
     expect(rig.host.messageTexts).toEqual([
@@ -253,7 +249,11 @@ describe('editing while the meters load', () => {
 
     slow.release([HOURS, KMS]);
     await settle();
-    expect([s.metersLoading, meterTexts(s), [...s.meterFaulty]]).toEqual([
+    expect([
+      s.metersLoading,
+      meterTexts(s),
+      [...s.meterInputs].map((m) => [m.name, m.faulty]),
+    ]).toEqual([
       false,
       [
         ['HOURS', '152'],
@@ -288,7 +288,7 @@ describe('a refill whose bowser is no longer listed', () => {
       EX.fuelTypeId,
     ]);
     expect(s.bowserBalance).toBe(300);
-    s.meterControllers.get('KWH')!.text = '10';
+    s.meterInputs.get('KWH')!.controller.text = '10';
     await s._saveFuelEntry();
     expect((await storedEntries())[0].bowserAsset).toBe(storedId);
   });
@@ -317,7 +317,7 @@ describe('an entry that can no longer be changed', () => {
     const rig = await edit(entry());
     await setColumns('fuel_entries', rig.id, { syncStatus: 'syncing' });
     rig.state.litresController.text = '99';
-    rig.state.meterControllers.get('KWH')!.text = '10';
+    rig.state.meterInputs.get('KWH')!.controller.text = '10';
     await rig.state._saveFuelEntry();
     expect(rig.host.messages).toEqual([
       {

@@ -23,7 +23,7 @@ import {
 } from '../../../test-support/fuel-form-rig';
 import { LOCATION_ID } from '../../../test-support/stored-records';
 import type { FuelTotalView } from './fuel-entry-dialogs';
-import { dayLine, fuelTotalView } from './fuel-entry-state';
+import { dayLine, fuelTotalView } from './fuel-day-total';
 
 afterEach(() => resetSingletons());
 
@@ -125,7 +125,7 @@ describe('"Change asset?" when photos exist', () => {
     addPhoto(rig);
     addPhoto(rig, ImageType.meterReading);
     s.litresController.text = '40';
-    s.meterControllers.get('HOURS')!.text = '152';
+    s.meterInputs.get('HOURS')!.controller.text = '152';
     s.rateController.text = '1.42';
     s.receiptController.text = 'R-1';
     const prompt = vi.spyOn(s, '_promptQuickPhotoUpload');
@@ -166,7 +166,7 @@ describe('"Change asset?" when photos exist', () => {
     const { s, prompt } = await withPhotos(true);
     expect(s.selectedAsset).toBe(LD);
     expect([s.meterPhotos, s.receiptPhotos, s.litresController.text]).toEqual([[], [], '']);
-    expect([...s.meterControllers].map(([n, c]) => [n, c.text])).toEqual([['HOURS', '']]);
+    expect([...s.meterInputs].map((m) => [m.name, m.text])).toEqual([['HOURS', '']]);
     expect([s.rateController.text, s.receiptController.text]).toEqual(['1.42', 'R-1']);
     expect(prompt).toHaveBeenCalledTimes(1);
   });
@@ -285,7 +285,7 @@ describe('after a saved new entry', () => {
     await choose(rig, EX);
     const s = rig.state;
     s.litresController.text = '40';
-    s.meterControllers.get('HOURS')!.text = '152';
+    s.meterInputs.get('HOURS')!.controller.text = '152';
     s.rateController.text = '1.42';
     s.receiptController.text = 'R-1';
     s._toggleFullTank();
@@ -305,8 +305,8 @@ describe('after a saved new entry', () => {
       new Date(2024, 2, 4, 11, 30),
     ]);
     expect([s.rateController.text, s.receiptController.text]).toEqual(['1.42', 'R-1']);
-    expect([...s.meterControllers.keys()]).toEqual(['HOURS']);
-    expect(s.meterControllers.get('HOURS')!.text).toBe('');
+    expect(s.meterInputs.names()).toEqual(['HOURS']);
+    expect(s.meterInputs.get('HOURS')!.controller.text).toBe('');
     expect(s.assetFocusNode.focusPending).toBe(true);
     expect(s.assetFieldKey).toBe('assets_3_1_');
   });
@@ -386,7 +386,7 @@ describe('the day total after a complete save', () => {
     rig.preferences.showFuelTotalAfterSave = true;
     await choose(rig, asset);
     rig.state.litresController.text = '30';
-    rig.state.meterControllers.get('HOURS')!.text = '152';
+    rig.state.meterInputs.get('HOURS')!.controller.text = '152';
     return rig;
   }
 

@@ -60,12 +60,18 @@ describe('reading bounds online', () => {
     );
     const s = rig.state;
     expect(lastLine(s, 'HOURS')).toBe('Last: 500.0  (MR-0042 · 02/03)');
-    expect(meterHint(s.lowerBound.get('HOURS') ?? null, s.upperBound.get('HOURS') ?? null)).toBe(
-      '500.0 - 600.0',
-    );
+    expect(
+      meterHint(
+        s.meterInputs.get('HOURS')?.lowerBound ?? null,
+        s.meterInputs.get('HOURS')?.upperBound ?? null,
+      ),
+    ).toBe('500.0 - 600.0');
     const check = (text: string) => {
       s._validateMeterReading('HOURS', text);
-      return [s.meterErrors.get('HOURS') ?? null, s.meterWarnings.get('HOURS') ?? null];
+      return [
+        s.meterInputs.get('HOURS')?.error ?? null,
+        s.meterInputs.get('HOURS')?.warning ?? null,
+      ];
     };
     expect(check('499.9')).toEqual([
       null,
@@ -80,7 +86,7 @@ describe('reading bounds online', () => {
 
     // A warning never stops the save.
     s.litresController.text = '40';
-    s.meterControllers.get('HOURS')!.text = '700';
+    s.meterInputs.get('HOURS')!.controller.text = '700';
     s._validateMeterReading('HOURS', '700');
     await s._saveFuelEntry();
     expect((await storedEntries()).map((e) => e.syncStatus)).toEqual([SyncStatus.pending]);
@@ -100,9 +106,9 @@ describe('reading bounds online', () => {
     ['an unreadable date', { reading: 1, readingNo: 'MR-1', readingDate: 'soon' }, 1, 'MR-1'],
   ])('reads a previous reading with %s', async (_, previous, lower, label) => {
     const rig = await exWithBounds(bounds(previous, null));
-    expect(rig.state.lowerBound.get('HOURS')).toBe(lower);
-    expect(rig.state.lowerLabel.get('HOURS')).toBe(label);
-    expect(rig.state.upperBound.get('HOURS')).toBeNull();
+    expect(rig.state.meterInputs.get('HOURS')?.lowerBound).toBe(lower);
+    expect(rig.state.meterInputs.get('HOURS')?.lowerLabel).toBe(label);
+    expect(rig.state.meterInputs.get('HOURS')?.upperBound).toBeNull();
   });
 
   it.each([
@@ -116,27 +122,29 @@ describe('reading bounds online', () => {
 
   it('an answer that is no object gives no bounds and no warning', async () => {
     const rig = await exWithBounds('Server busy');
-    expect(rig.state.boundsLoading.size).toBe(0);
+    expect([...rig.state.meterInputs].filter((m) => m.boundsLoading).length).toBe(0);
     expect(lastLine(rig.state, 'HOURS')).toBeNull();
     rig.state._validateMeterReading('HOURS', '1');
-    expect(rig.state.meterWarnings.get('HOURS')).toBeNull();
+    expect(rig.state.meterInputs.get('HOURS')?.warning).toBeNull();
   });
 
   it('a reading typed before its bounds arrive is checked when they do', async () => {
     const answer = held<unknown>();
     const rig = await exWithBounds(answer);
     expect(lastLine(rig.state, 'HOURS')).toBe('Last: loading…');
-    rig.state.meterControllers.get('HOURS')!.text = '450';
+    rig.state.meterInputs.get('HOURS')!.controller.text = '450';
     answer.release(bounds({ reading: 500 }, null));
     await settle();
-    expect(rig.state.meterWarnings.get('HOURS')).toBe('Reading is below the last reading of 500.0');
+    expect(rig.state.meterInputs.get('HOURS')?.warning).toBe(
+      'Reading is below the last reading of 500.0',
+    );
   });
 
   it('asks nothing for the placeholder meter of an asset without known meters', async () => {
     const rig = await openForm();
     await choose(rig, LD);
     expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
-    expect(rig.state.meterIds.get('HOURS')).toBe(DEFAULT_METER_ID);
+    expect(rig.state.meterInputs.get('HOURS')?.id).toBe(DEFAULT_METER_ID);
     expect(rig.fleet.calls.filter((c) => c.startsWith('bounds'))).toEqual([]);
   });
 });
@@ -165,12 +173,12 @@ describe('reading bounds offline', () => {
     const s = rig.state;
     expect(s.offlineMode).toBe(true);
     expect(lastLine(s, 'HOURS')).toBe('Last: 880.0  (local · MR-7 · 02/02)');
-    expect(s.upperBound.get('HOURS') ?? null).toBeNull();
+    expect(s.meterInputs.get('HOURS')?.upperBound ?? null).toBeNull();
     s._validateMeterReading('HOURS', '12a');
-    expect([s.meterErrors.get('HOURS') ?? null, s.meterWarnings.get('HOURS') ?? null]).toEqual([
-      null,
-      null,
-    ]);
+    expect([
+      s.meterInputs.get('HOURS')?.error ?? null,
+      s.meterInputs.get('HOURS')?.warning ?? null,
+    ]).toEqual([null, null]);
     expect(rig.fleet.calls.filter((c) => c.startsWith('range') || c.startsWith('bounds'))).toEqual(
       [],
     );
@@ -194,12 +202,14 @@ describe('late answers', () => {
     await settle();
     first.release(bounds({ reading: 111 }, null));
     await settle();
-    expect(rig.state.lowerBound.get('HOURS') ?? null).toBeNull();
-    expect([...rig.state.boundsLoading]).toEqual(['HOURS']);
+    expect(rig.state.meterInputs.get('HOURS')?.lowerBound ?? null).toBeNull();
+    expect([...rig.state.meterInputs].filter((m) => m.boundsLoading).map((m) => m.name)).toEqual([
+      'HOURS',
+    ]);
     second.release(bounds({ reading: 222 }, null));
     await settle();
-    expect(rig.state.lowerBound.get('HOURS')).toBe(222);
-    expect(rig.state.boundsLoading.size).toBe(0);
+    expect(rig.state.meterInputs.get('HOURS')?.lowerBound).toBe(222);
+    expect([...rig.state.meterInputs].filter((m) => m.boundsLoading).length).toBe(0);
   });
 
   it("a meter fetch for the previous asset never rebuilds the current asset's inputs", async () => {
@@ -218,7 +228,7 @@ describe('late answers', () => {
     await settle();
     expect(rig.state.selectedAsset).toBe(LD);
     expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
-    expect(rig.state.meterIds.get('HOURS')).toBe(LD_HOURS.id);
+    expect(rig.state.meterInputs.get('HOURS')?.id).toBe(LD_HOURS.id);
   });
 
   it('a balance asked for the earlier bowser never lands on the one chosen since', async () => {
@@ -277,11 +287,14 @@ describe('a change of asset while the meters load', () => {
     });
     const s = rig.state;
     await choose(rig, BW);
-    expect([s.isBowserAsset, [...s.meterFaulty]]).toEqual([true, [['HOURS', true]]]);
+    expect([s.isBowserAsset, [...s.meterInputs].map((m) => [m.name, m.faulty])]).toEqual([
+      true,
+      [['HOURS', true]],
+    ]);
 
     const exChoice = s._onAssetSelected(EX);
     await settle();
-    expect([s.isBowserAsset, s.metersLoading, s.meterControllers.size]).toEqual([false, true, 0]);
+    expect([s.isBowserAsset, s.metersLoading, s.meterInputs.size]).toEqual([false, true, 0]);
     s.litresController.text = '40';
     await s._saveFuelEntry();
     expect(await storedEntries()).toEqual([]);
@@ -291,7 +304,11 @@ describe('a change of asset while the meters load', () => {
     slow.release([HOURS, KMS]);
     await exChoice;
     await settle();
-    expect([s.isBowserAsset, s.metersLoading, [...s.meterFaulty]]).toEqual([
+    expect([
+      s.isBowserAsset,
+      s.metersLoading,
+      [...s.meterInputs].map((m) => [m.name, m.faulty]),
+    ]).toEqual([
       false,
       false,
       [
@@ -299,8 +316,8 @@ describe('a change of asset while the meters load', () => {
         ['KMS', false],
       ],
     ]);
-    s.meterControllers.get('HOURS')!.text = '1210';
-    s.meterControllers.get('KMS')!.text = '88000';
+    s.meterInputs.get('HOURS')!.controller.text = '1210';
+    s.meterInputs.get('KMS')!.controller.text = '88000';
     await s._saveFuelEntry();
     const [row] = await storedEntries();
     expect(row.mileageList.map((m) => [m.name, m.reading, m.isFaultyMeter])).toEqual([
@@ -330,7 +347,7 @@ describe('a change of asset while the meters load', () => {
     slowBw.release([meter(BW.id, 5, 'HOURS')]);
     await choices[1];
     await settle();
-    expect([s.selectedAsset, s.metersLoading, s.isBowserAsset, s.meterControllers.size]).toEqual([
+    expect([s.selectedAsset, s.metersLoading, s.isBowserAsset, s.meterInputs.size]).toEqual([
       LD,
       true,
       false,
@@ -364,7 +381,7 @@ describe('a change of asset while the meters load', () => {
       new Error('disk gone'),
     );
     await choose(rig, EX);
-    expect([s.metersLoading, s.meterControllers.size, s.isBowserAsset]).toEqual([false, 0, false]);
+    expect([s.metersLoading, s.meterInputs.size, s.isBowserAsset]).toEqual([false, 0, false]);
     s.litresController.text = '40';
     s.legacyMeterController.text = '85';
     await s._saveFuelEntry();
@@ -381,12 +398,12 @@ describe('the meter inputs', () => {
       },
     });
     await choose(rig, EX);
-    rig.state.meterControllers.get('HOURS')!.text = '12';
-    const exHours = rig.state.meterControllers.get('HOURS');
+    rig.state.meterInputs.get('HOURS')!.controller.text = '12';
+    const exHours = rig.state.meterInputs.get('HOURS')?.controller;
     await choose(rig, LD);
     expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
-    expect(rig.state.meterControllers.get('HOURS')).not.toBe(exHours);
-    expect([...rig.state.meterIds]).toEqual([['HOURS', LD_HOURS.id]]);
+    expect(rig.state.meterInputs.get('HOURS')?.controller).not.toBe(exHours);
+    expect([...rig.state.meterInputs].map((m) => [m.name, m.id])).toEqual([['HOURS', LD_HOURS.id]]);
   });
 
   it('a date change keeps the inputs that stay, in place and with their text, and adds new ones last', async () => {
@@ -398,7 +415,7 @@ describe('the meter inputs', () => {
         ]),
     });
     await choose(rig, EX);
-    rig.state.meterControllers.get('HOURS')!.text = '152';
+    rig.state.meterInputs.get('HOURS')!.controller.text = '152';
     rig.host.answer('pickDate', new Date(2024, 2, 1)).answer('pickTime', { hour: 8, minute: 0 });
     await rig.state._selectDate();
     await settle();
@@ -422,7 +439,7 @@ describe('the meter inputs', () => {
         ]),
     });
     await choose(rig, EX);
-    expect([...rig.state.meterIds]).toEqual([
+    expect([...rig.state.meterInputs].map((m) => [m.name, m.id])).toEqual([
       ['KMS', objectId(0xa1)],
       ['HOURS', objectId(0xa2)],
     ]);
@@ -446,7 +463,7 @@ describe('the meter inputs', () => {
     await choose(rig, EX);
     expect(rig.fleet.calls.filter((c) => c.startsWith('bounds'))).toEqual([]);
     rig.state.litresController.text = '40';
-    rig.state.meterControllers.get('HOURS')!.text = '810';
+    rig.state.meterInputs.get('HOURS')!.controller.text = '810';
     await rig.state._saveFuelEntry();
     const [row] = await storedEntries();
     expect(row.mileageList.map((m) => [m.meter, m.unit])).toEqual([[DEFAULT_METER_ID, HOURS_TYPE]]);
@@ -455,19 +472,19 @@ describe('the meter inputs', () => {
   it('marking a meter as not working clears its text and messages; turning it off keeps it empty', async () => {
     const rig = await exWithBounds(bounds({ reading: 500 }, null));
     const s = rig.state;
-    s.meterControllers.get('HOURS')!.text = '400';
+    s.meterInputs.get('HOURS')!.controller.text = '400';
     s._validateMeterReading('HOURS', '400');
-    expect(s.meterWarnings.get('HOURS')).not.toBeNull();
+    expect(s.meterInputs.get('HOURS')?.warning).not.toBeNull();
     s._setMeterFaulty('HOURS', true);
-    expect([s.meterControllers.get('HOURS')!.text, s.meterWarnings.has('HOURS')]).toEqual([
-      '',
-      false,
-    ]);
+    expect([
+      s.meterInputs.get('HOURS')!.controller.text,
+      s.meterInputs.get('HOURS')!.warning !== null,
+    ]).toEqual(['', false]);
     s._setMeterFaulty('HOURS', false);
-    expect([s.meterFaulty.get('HOURS'), s.meterControllers.get('HOURS')!.text]).toEqual([
-      false,
-      '',
-    ]);
+    expect([
+      s.meterInputs.get('HOURS')?.faulty,
+      s.meterInputs.get('HOURS')!.controller.text,
+    ]).toEqual([false, '']);
   });
 
   it('a failed fetch leaves the single hours input with the first stored meter', async () => {
@@ -480,7 +497,7 @@ describe('the meter inputs', () => {
     });
     await choose(rig, EX);
     expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
-    expect([...rig.state.meterIds]).toEqual([['HOURS', stored.id]]);
+    expect([...rig.state.meterInputs].map((m) => [m.name, m.id])).toEqual([['HOURS', stored.id]]);
     expect(
       rig.t.log.lines.some((l) => l.includes('Error fetching asset data: Error: store gone')),
     ).toBe(true);

@@ -59,7 +59,7 @@ describe('a save that is refused stores nothing and says why', () => {
   const reading =
     (name: string, v: string): Setup =>
     (r) =>
-      void (r.state.meterControllers.get(name)!.text = v);
+      void (r.state.meterInputs.get(name)!.controller.text = v);
   const faulty =
     (name: string): Setup =>
     (r) =>
@@ -130,7 +130,7 @@ describe('a save that is refused stores nothing and says why', () => {
   ])('litres "%s" fail the form with "%s" and no message bar', async (text, error) => {
     const rig = await formWithEx();
     rig.state.litresController.text = text;
-    rig.state.meterControllers.get('HOURS')!.text = '152';
+    rig.state.meterInputs.get('HOURS')!.controller.text = '152';
     rig.state._setMeterFaulty('KMS', true);
     await rig.state._saveFuelEntry();
     expect(rig.state.formKey.errorOf(FIELD.litres)).toBe(error);
@@ -142,8 +142,8 @@ describe('a save that is refused stores nothing and says why', () => {
   it('a meter reading of 0 fails with the meter word', async () => {
     const rig = await formWithEx();
     rig.state.litresController.text = '40';
-    rig.state.meterControllers.get('HOURS')!.text = '0';
-    rig.state.meterControllers.get('KMS')!.text = 'x';
+    rig.state.meterInputs.get('HOURS')!.controller.text = '0';
+    rig.state.meterInputs.get('KMS')!.controller.text = 'x';
     await rig.state._saveFuelEntry();
     expect(rig.state.formKey.errorOf(FIELD.meter('HOURS'))).toBe(
       'HOURS reading must be greater than 0',
@@ -154,14 +154,14 @@ describe('a save that is refused stores nothing and says why', () => {
   it('refuses a reading a double cannot hold as typed, and keeps one it can exactly', async () => {
     const rig = await formWithEx();
     rig.state.litresController.text = '40';
-    rig.state.meterControllers.get('HOURS')!.text = '9223372036854775807';
+    rig.state.meterInputs.get('HOURS')!.controller.text = '9223372036854775807';
     rig.state._setMeterFaulty('KMS', true);
     await rig.state._saveFuelEntry();
     expect(rig.state.formKey.errorOf(FIELD.meter('HOURS'))).toBe('Please enter a valid number');
     expect(await storedEntries()).toEqual([]);
 
     rig.state.litresController.text = '1234567890.12345';
-    rig.state.meterControllers.get('HOURS')!.text = '999999999999999';
+    rig.state.meterInputs.get('HOURS')!.controller.text = '999999999999999';
     await rig.state._saveFuelEntry();
     const [row] = await storedEntries();
     expect([row.liters, row.meterReading]).toEqual([1234567890.12345, 999999999999999]);
@@ -217,7 +217,7 @@ describe('a complete entry', () => {
     const rig = await formWithEx();
     const s = rig.state;
     s.litresController.text = ' 40 ';
-    s.meterControllers.get('HOURS')!.text = '152.5';
+    s.meterInputs.get('HOURS')!.controller.text = '152.5';
     s._setMeterFaulty('KMS', true);
     s.rateController.text = ' 1.42 ';
     s.receiptController.text = ' R-77 ';
@@ -251,7 +251,7 @@ describe('a complete entry', () => {
     const rig = await openForm({ assets: [EX] });
     await rig.state._onAssetSelected(EX);
     // The meters are not known yet: the single reading field stands in.
-    rig.state.setState(() => rig.state.meterControllers.clear());
+    rig.state.setState(() => rig.state.meterInputs.clear());
     rig.state.litresController.text = '40';
     rig.state.legacyMeterController.text = '85';
     await rig.state._saveFuelEntry();
@@ -296,8 +296,8 @@ describe('a complete entry', () => {
     await rig.state._pickBowser();
     const s = rig.state;
     s.litresController.text = '120.5';
-    s.meterControllers.get('HOURS')!.text = '152';
-    s.meterControllers.get('KMS')!.text = '9050';
+    s.meterInputs.get('HOURS')!.controller.text = '152';
+    s.meterInputs.get('KMS')!.controller.text = '9050';
     s.rateController.text = '1.42';
     s.receiptController.text = 'R-1';
     await s._saveFuelEntry();
@@ -323,8 +323,8 @@ describe('the bowser rule of a complete refill', () => {
     if (!online) rig.t.connectivity.set('none');
     const s = rig.state;
     s.litresController.text = litres;
-    s.meterControllers.get('HOURS')!.text = '152';
-    s.meterControllers.get('KMS')!.text = '9050';
+    s.meterInputs.get('HOURS')!.controller.text = '152';
+    s.meterInputs.get('KMS')!.controller.text = '9050';
     await s._saveFuelEntry();
     return { rig, b, rows: await storedEntries() };
   }
@@ -367,8 +367,8 @@ describe('after the entry is stored', () => {
     const rig = await formWithEx((r) => void (r.fleet.syncFailure = new Error('HTTP 500')));
     const s = rig.state;
     s.litresController.text = '40';
-    s.meterControllers.get('HOURS')!.text = '152';
-    s.meterControllers.get('KMS')!.text = '9050';
+    s.meterInputs.get('HOURS')!.controller.text = '152';
+    s.meterInputs.get('KMS')!.controller.text = '9050';
     s.rateController.text = '1.42';
     s.receiptController.text = 'R-1';
     await s._saveFuelEntry();
@@ -387,8 +387,8 @@ describe('after the entry is stored', () => {
     const rig = await formWithEx();
     const s = rig.state;
     s.litresController.text = '40';
-    s.meterControllers.get('HOURS')!.text = '152';
-    s.meterControllers.get('KMS')!.text = '9050';
+    s.meterInputs.get('HOURS')!.controller.text = '152';
+    s.meterInputs.get('KMS')!.controller.text = '9050';
     const clear = s._clearForm.bind(s);
     s._clearForm = () => {
       throw new Error('layout gone');
@@ -421,7 +421,7 @@ describe('after the entry is stored', () => {
     await choose(rig, EX);
     const s = rig.state;
     s.litresController.text = '40';
-    s.meterControllers.get('HOURS')!.text = '152';
+    s.meterInputs.get('HOURS')!.controller.text = '152';
     await s._saveFuelEntry();
     expect(errors(rig)).toEqual(['Error saving: Error: disk I/O error']);
     expect([s.isSaving, s.litresController.text, s.selectedAsset?.id]).toEqual([

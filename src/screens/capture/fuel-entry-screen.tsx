@@ -44,6 +44,7 @@ import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
 import { AppDrawer, AppDrawerButton, useAppDrawer } from '../shell/app-drawer';
 import { useAppServices } from '../../ui/app-services-context';
 import { FIELD, FuelEntryScreenState, type FuelEntryArgs } from './fuel-entry-state';
+import { boundsHint, lastReadingLine } from './meter-inputs';
 import './fuel-entry-screen.css';
 
 const ENTRY_DATE = new DateFormat('d/M/yyyy HH:mm');
@@ -59,19 +60,12 @@ export function meterIcon(name: string): string {
 
 /** The hint of a meter input from its bounds: "lower - upper", "> lower" or "0.0". */
 export function meterHint(lower: number | null, upper: number | null): string {
-  if (lower === null) return '0.0';
-  if (upper === null) return `> ${formatFixed(lower, 1)}`;
-  return `${formatFixed(lower, 1)} - ${formatFixed(upper, 1)}`;
+  return boundsHint(lower, upper, '>');
 }
 
 /** The grey line over a meter input: "Last: …", "Last: loading…", or none. */
 export function lastLine(state: FuelEntryScreenState, name: string): string | null {
-  const lower = state.lowerBound.get(name) ?? null;
-  if (lower !== null) {
-    const label = state.lowerLabel.get(name) ?? null;
-    return `Last: ${formatFixed(lower, 1)}${label ? `  (${label})` : ''}`;
-  }
-  return state.boundsLoading.has(name) ? 'Last: loading…' : null;
+  return lastReadingLine(state.meterInputs.get(name));
 }
 
 function useText(c: { subscribe: (l: () => void) => () => void; getSnapshot: () => string }) {
@@ -301,23 +295,20 @@ function ReceiptCard(props: { state: FuelEntryScreenState }) {
 
 function MeterInput(props: { state: FuelEntryScreenState; name: string }) {
   const { state, name } = props;
-  const controller = state.meterControllers.get(name)!;
+  const input = state.meterInputs.get(name)!;
+  const { controller, faulty } = input;
   useText(controller);
-  const faulty = state.meterFaulty.get(name) === true;
   const formError = state.formKey.errorOf(FIELD.meter(name));
-  const error = faulty ? null : (formError ?? state.meterErrors.get(name) ?? null);
-  const warn = faulty ? null : (state.meterWarnings.get(name) ?? null);
+  const error = faulty ? null : (formError ?? input.error);
+  const warn = faulty ? null : input.warning;
   return (
     <>
       {!faulty && (
         <TextField
           controller={controller}
-          focusNode={state.meterFocusNodes.get(name)}
+          focusNode={input.focusNode}
           label={`Meter Reading (${name})`}
-          placeholder={meterHint(
-            state.lowerBound.get(name) ?? null,
-            state.upperBound.get(name) ?? null,
-          )}
+          placeholder={meterHint(input.lowerBound, input.upperBound)}
           icon={meterIcon(name)}
           keyboard="decimal"
           error={error}
@@ -426,7 +417,7 @@ function MeterCard(props: { state: FuelEntryScreenState }) {
         text="Meter reading is not applicable for bowser assets. It is recorded as not working automatically."
       />
     );
-  } else if (state.meterControllers.size === 0) {
+  } else if (state.meterInputs.size === 0) {
     content = <MeterBlock state={state} name={null} includeUntagged />;
   } else {
     content = (
@@ -437,7 +428,7 @@ function MeterCard(props: { state: FuelEntryScreenState }) {
             <span>Offline Mode - Validation will happen during sync</span>
           </div>
         )}
-        {[...state.meterControllers.keys()].map((name, i) => (
+        {state.meterInputs.names().map((name, i) => (
           <MeterBlock key={name} state={state} name={name} includeUntagged={i === 0} />
         ))}
       </>

@@ -17,7 +17,7 @@ describe('the upload right after a complete save', () => {
       await choose(rig, EX);
       const s = rig.state;
       s.litresController.text = '40';
-      s.meterControllers.get('HOURS')!.text = '152';
+      s.meterInputs.get('HOURS')!.controller.text = '152';
       s.rateController.text = '1.42';
       s.receiptController.text = 'R-1';
       await s._saveFuelEntry();

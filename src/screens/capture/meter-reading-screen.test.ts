@@ -136,7 +136,7 @@ describe('choosing an asset', () => {
     expect(state.offlineMode).toBe(false);
     expect(state.metersLoading).toBe(false);
     expect(state.meters.map((m) => m.meterTypeName)).toEqual(['HOURS', 'KMS']);
-    expect([...state.meterIds]).toEqual([
+    expect([...state.meterInputs].map((m) => [m.name, m.id])).toEqual([
       ['HOURS', HOURS.id],
       ['KMS', KMS.id],
     ]);
@@ -167,19 +167,19 @@ describe('choosing an asset', () => {
     type(state, { HOURS: '10' });
     await state._onAssetSelected(BARE);
     expect(state.meters).toEqual([]);
-    expect([...state.meterControllers.keys()]).toEqual([]);
+    expect(state.meterInputs.names()).toEqual([]);
     expect(state.metersLoading).toBe(false);
   });
 
   it('keeps the text of a meter name the next asset also has, with the new meter id', async () => {
     const { state } = await chosen();
     type(state, { HOURS: '1250', KMS: '300' });
-    const hours = state.meterControllers.get('HOURS');
+    const hours = state.meterInputs.get('HOURS')?.controller;
     await state._onAssetSelected(LOADER);
-    expect([...state.meterControllers.keys()]).toEqual(['HOURS']);
-    expect(state.meterControllers.get('HOURS')).toBe(hours);
+    expect(state.meterInputs.names()).toEqual(['HOURS']);
+    expect(state.meterInputs.get('HOURS')?.controller).toBe(hours);
     expect(hours?.text).toBe('1250');
-    expect(state.meterIds.get('HOURS')).toBe(LOADER_HOURS.id);
+    expect(state.meterInputs.get('HOURS')?.id).toBe(LOADER_HOURS.id);
   });
 
   it("rebuilds from the service's meters only when they differ, then asks their bounds again", async () => {
@@ -200,8 +200,8 @@ describe('choosing an asset', () => {
     await state.boundsSettled();
 
     expect(state.meters.map((m) => m.id)).toEqual([NEW_HOURS.id, KMS.id, KWH.id]);
-    expect(state.meterControllers.get('HOURS')?.text).toBe('77');
-    expect(state.meterIds.get('HOURS')).toBe(NEW_HOURS.id);
+    expect(state.meterInputs.get('HOURS')?.text).toBe('77');
+    expect(state.meterInputs.get('HOURS')?.id).toBe(NEW_HOURS.id);
     expect(f.bounds.mock.calls.map((c) => c[2])).toEqual([
       HOURS.id,
       KMS.id,
@@ -230,15 +230,15 @@ describe('late answers', () => {
     const { state } = form({ f });
     await assetsLoaded(state);
     await state._onAssetSelected(TRUCK);
-    expect(state.boundsLoading.has('HOURS')).toBe(true);
+    expect(state.meterInputs.get('HOURS')?.boundsLoading).toBe(true);
     await state._onAssetSelected(LOADER);
     await state.boundsSettled();
-    expect(state.lowerBound.get('HOURS')).toBe(100);
+    expect(state.meterInputs.get('HOURS')?.lowerBound).toBe(100);
 
     held.resolve(bounds(9000));
     await flushMicrotasks();
-    expect(state.lowerBound.get('HOURS')).toBe(100);
-    expect(state.meterIds.get('HOURS')).toBe(LOADER_HOURS.id);
+    expect(state.meterInputs.get('HOURS')?.lowerBound).toBe(100);
+    expect(state.meterInputs.get('HOURS')?.id).toBe(LOADER_HOURS.id);
   });
 
   it("drops the service's meters of the asset chosen before", async () => {
@@ -269,11 +269,11 @@ describe('late answers', () => {
     await state.boundsSettled();
     expect(state.readingDate).toEqual(new Date(2024, 2, 1, 6, 45, 0, 0));
     expect(f.bounds.mock.calls[1]?.[1]).toEqual(new Date(2024, 2, 1, 6, 45, 0, 0));
-    expect(state.lowerBound.get('HOURS')).toBe(700);
+    expect(state.meterInputs.get('HOURS')?.lowerBound).toBe(700);
 
     held.resolve(bounds(9000));
     await flushMicrotasks();
-    expect(state.lowerBound.get('HOURS')).toBe(700);
+    expect(state.meterInputs.get('HOURS')?.lowerBound).toBe(700);
   });
 });
 
@@ -311,31 +311,31 @@ describe('checking a value', () => {
     f.bounds.mockResolvedValue(bounds(500, 600));
     const { state } = await chosen(LOADER, f);
     state._validateMeterReading('HOURS', text);
-    expect(state.meterErrors.get('HOURS')).toBe(error);
+    expect(state.meterInputs.get('HOURS')?.error).toBe(error);
   });
 
   it('checks a field when it loses the focus and clears its error when it gains it', async () => {
     const f = fakes();
     f.bounds.mockResolvedValue(bounds(500));
     const { state } = await chosen(LOADER, f);
-    const node = state.meterFocusNodes.get('HOURS')!;
+    const node = state.meterInputs.get('HOURS')!.focusNode;
     node.focusChanged(true);
     type(state, { HOURS: '400' });
     node.focusChanged(false);
-    expect(state.meterErrors.get('HOURS')).toBe('Must be ≥ 500.0 (last reading)');
+    expect(state.meterInputs.get('HOURS')?.error).toBe('Must be ≥ 500.0 (last reading)');
     node.focusChanged(true);
-    expect(state.meterErrors.get('HOURS')).toBeUndefined();
+    expect(state.meterInputs.get('HOURS')?.error).toBeNull();
     node.focusChanged(false);
     // Typing while the error shows clears it at once.
     type(state, { HOURS: '4000' });
-    expect(state.meterErrors.get('HOURS')).toBeUndefined();
+    expect(state.meterInputs.get('HOURS')?.error).toBeNull();
   });
 
   it('offline, no text gives an error', async () => {
     t.connectivity.set('none');
     const { state } = await chosen(LOADER);
     state._validateMeterReading('HOURS', 'abc');
-    expect(state.meterErrors.get('HOURS')).toBeNull();
+    expect(state.meterInputs.get('HOURS')?.error).toBeNull();
   });
 });
 
@@ -381,7 +381,7 @@ describe('saving new readings', () => {
     const { state } = await chosen(LOADER, f);
     type(state, { HOURS: '499.9' });
     await state._saveReadings();
-    expect(state.meterErrors.get('HOURS')).toBe('Must be ≥ 500.0 (last reading)');
+    expect(state.meterInputs.get('HOURS')?.error).toBe('Must be ≥ 500.0 (last reading)');
   });
 
   it('refuses a meter without an id, even beside a valid one, and stores nothing', async () => {
@@ -435,7 +435,7 @@ describe('saving new readings', () => {
     expect(state.selectedAsset).toBeNull();
     expect(state.selectedAssetLabel).toBeNull();
     expect(state.meters).toEqual([]);
-    expect(state.meterControllers.size + state.meterFocusNodes.size + state.meterIds.size).toBe(0);
+    expect(state.meterInputs.size).toBe(0);
     expect(state.fetchGeneration).toBe(generation + 1);
     expect(state.readingDate).toEqual(new Date(2024, 2, 4, 10, 1, 5));
     expect(state.assetFieldKey).toBe('mr_assets_3_');
@@ -483,7 +483,7 @@ describe('saving new readings', () => {
     ]);
     expect(await stored()).toEqual([]);
     // The form keeps its values; saving again stores each reading once.
-    expect(state.meterControllers.get('HOURS')?.text).toBe('10');
+    expect(state.meterInputs.get('HOURS')?.text).toBe('10');
     expect(state.saving).toBe(false);
     await conn.execute('DROP TRIGGER refuse_kms');
     await state._saveReadings();
@@ -539,17 +539,17 @@ describe('editing a stored reading', () => {
     expect(state.readingDate).toEqual(new Date(2024, 2, 2, 9, 15));
     expect(state.lockedAssetLabel).toBe('DT-01/Dump Truck/TV');
     expect(state.meters.map((m) => m.meterTypeName)).toEqual(['KMS']);
-    expect(state.meterControllers.get('KMS')?.text).toBe('152');
+    expect(state.meterInputs.get('KMS')?.text).toBe('152');
     // The bounds of every meter of the asset are asked, though one is shown.
     expect(f.bounds).toHaveBeenCalledTimes(5);
   });
 
   it('writes 152.5 as it is, and keeps a typed value over a later rebuild', async () => {
     const { state } = await editing(await storedReading({ reading: 152.5 }));
-    expect(state.meterControllers.get('KMS')?.text).toBe('152.5');
+    expect(state.meterInputs.get('KMS')?.text).toBe('152.5');
     type(state, { KMS: '160' });
     await state._fetchRange();
-    expect(state.meterControllers.get('KMS')?.text).toBe('160');
+    expect(state.meterInputs.get('KMS')?.text).toBe('160');
   });
 
   it('saves the new value and date, due again with a fresh count, and closes with true', async () => {

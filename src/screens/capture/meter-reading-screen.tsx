@@ -23,7 +23,6 @@ import {
 import type { Asset } from '../../models/asset';
 import type { AssetMeter } from '../../models/asset-meter';
 import { MANUAL_SOURCE, MeterReadingEntry, SyncStatus } from '../../models/meter-reading-entry';
-import { ReadingBounds } from '../../models/reading-bounds';
 import type { SyncResult } from '../../models/sync-result';
 import type { AssetLookups } from '../../services/fleet-api/asset-lookups';
 import type { ConnectivityService } from '../../services/fleet-api/connectivity-service';
@@ -37,7 +36,6 @@ import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import type { MessageKind, ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import { pickDateThenTime } from '../../ui/date-time-pick';
-import { FocusNode, TextController } from '../../ui/field-controllers';
 import { now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { Formatters } from '../../utils/formatters';
@@ -48,6 +46,7 @@ import { BackButton } from '../../widgets/back-button';
 import { TextField } from '../../widgets/text-field';
 import { refusedChangeReason, readingLockedReason } from '../review/meter-reading-actions';
 import { MeterReadingListPage } from '../review/meter-reading-list-screen';
+import { MeterInputs, boundsHint, lastReadingLine } from './meter-inputs';
 import './meter-reading-screen.css';
 
 /** What the form reads and writes in the local store. */
@@ -78,7 +77,7 @@ function _plainNumber(value: number): string {
  * The meter reading form: readings of one asset's meters at one date and time, each filled
  * meter stored as one pending reading; or, given `entry`, the edit of that one reading.
  *
- * Per-meter state lives in insertion-ordered maps keyed by the meter's name. Every meter and
+ * Each meter's input is one record of `meterInputs`, in display order. Every meter and
  * bounds fetch carries the value of `fetchGeneration` at its start, and its answer is dropped
  * once the value has moved on (another asset, another date, a reset).
  */
@@ -96,20 +95,14 @@ export class MeterReadingScreenState extends ScreenState {
   selectedAssetLabel: string | null = null;
   /** The meters shown, in display order. */
   meters: AssetMeter[] = [];
-  readonly meterControllers = new Map<string, TextController>();
-  readonly meterFocusNodes = new Map<string, FocusNode>();
-  /** The asset-meter id of each shown meter. */
-  readonly meterIds = new Map<string, string>();
-  /** "Invalid number" or a bounds error, per meter. */
-  readonly meterErrors = new Map<string, string | null>();
-  /** The previous reading of each meter before `readingDate`. */
-  readonly lowerBound = new Map<string, number | null>();
-  /** Reading number and day of the previous reading, joined by " · ". */
-  readonly lowerLabel = new Map<string, string | null>();
-  /** The next reading of each meter after `readingDate`. */
-  readonly upperBound = new Map<string, number | null>();
-  /** Meters whose bounds are being fetched. */
-  readonly boundsLoading = new Set<string>();
+  /**
+   * Per meter name: the reading typed (`controller`), its focus, its asset-meter id, the
+   * error shown ("Invalid number" or a bounds error) and the readings before and after
+   * `readingDate` with their loading mark.
+   */
+  readonly meterInputs = new MeterInputs((input, hasFocus) =>
+    this._onMeterFocusChange(input.name, hasFocus),
+  );
   fetchGeneration = 0;
   assetsLoading = true;
   metersLoading = false;
@@ -123,7 +116,7 @@ export class MeterReadingScreenState extends ScreenState {
   private readonly _meterSync: MeterReadingServices['meterReadings'];
   private readonly _syncService: MeterReadingServices['sync'];
   /** The bounds queries of the latest fetch. */
-  private _boundsQueries: Promise<void>[] = [];
+  private _boundsQuery: Promise<void> = Promise.resolve();
   /** The sync batch the latest save started (null when offline or none started). */
   _lastSync: Promise<SyncResult | null> = Promise.resolve(null);
 
@@ -172,17 +165,16 @@ export class MeterReadingScreenState extends ScreenState {
   }
 
   protected override onDispose(): void {
-    for (const c of this.meterControllers.values()) c.dispose();
-    for (const n of this.meterFocusNodes.values()) n.dispose();
+    this.meterInputs.clear();
   }
 
-  /** Resolves once the bounds queries started so far have ended (for tests and the bench). */
+  /** Resolves once the bounds queries of the latest fetch have ended (for tests and the bench). */
   async boundsSettled(): Promise<void> {
-    let seen = -1;
-    while (seen !== this._boundsQueries.length) {
-      seen = this._boundsQueries.length;
-      await Promise.all(this._boundsQueries);
-    }
+    let seen: Promise<void>;
+    do {
+      seen = this._boundsQuery;
+      await seen;
+    } while (seen !== this._boundsQuery);
   }
 
   // ---------------------------------------------------------------------------------------
@@ -284,36 +276,14 @@ export class MeterReadingScreenState extends ScreenState {
       : [...list];
     this.meters = kept;
 
-    const names = new Set(kept.map((m) => m.meterTypeName));
-    for (const name of [...this.meterControllers.keys(), ...this.meterFocusNodes.keys()]) {
-      if (names.has(name)) continue;
-      this.meterControllers.get(name)?.dispose();
-      this.meterFocusNodes.get(name)?.dispose();
-      this.meterControllers.delete(name);
-      this.meterFocusNodes.delete(name);
-      this.meterErrors.delete(name);
-      this.lowerBound.delete(name);
-      this.lowerLabel.delete(name);
-      this.upperBound.delete(name);
-      this.boundsLoading.delete(name);
-    }
-
-    this.meterIds.clear();
-    for (const meter of kept) {
-      const name = meter.meterTypeName;
-      if (!this.meterControllers.has(name)) this.meterControllers.set(name, new TextController());
-      if (!this.meterFocusNodes.has(name)) {
-        const node = new FocusNode();
-        node.addListener(() => this._onMeterFocusChange(name, node.hasFocus));
-        this.meterFocusNodes.set(name, node);
-      }
-      this.meterIds.set(name, meter.id);
-    }
+    this.meterInputs.keep(new Set(kept.map((m) => m.meterTypeName)));
+    for (const input of this.meterInputs) input.id = '';
+    for (const meter of kept) this.meterInputs.add(meter.meterTypeName).id = meter.id;
 
     if (entry && !this.editValueApplied) {
-      const input = this.meterControllers.get(entry.meterTypeName);
+      const input = this.meterInputs.get(entry.meterTypeName);
       if (input) {
-        input.text = _plainNumber(entry.reading);
+        input.controller.text = _plainNumber(entry.reading);
         this.editValueApplied = true;
       }
     }
@@ -322,38 +292,24 @@ export class MeterReadingScreenState extends ScreenState {
   /** Gaining the focus clears the meter's error; leaving the field checks its text. */
   private _onMeterFocusChange(name: string, hasFocus: boolean): void {
     if (!this.mounted) return;
-    if (hasFocus) {
-      this.setState(() => this.meterErrors.delete(name));
-    } else {
-      this._validateMeterReading(name, this.meterControllers.get(name)?.text ?? '');
-    }
+    const input = this.meterInputs.get(name);
+    if (!input) return;
+    if (hasFocus) this.setState(() => (input.error = null));
+    else this._validateMeterReading(name, input.text);
   }
 
   /** Starts the bounds queries of `list` at once (in edit mode of every meter of the asset). */
   _fetchBoundsFor(assetId: string, list: readonly AssetMeter[], generation: number): void {
-    this.setState(() => {
-      this.boundsLoading.clear();
-      for (const m of list) this.boundsLoading.add(m.meterTypeName);
-    });
-    this._boundsQueries = list.map((m) => this._fetchMeterBounds(assetId, m, generation));
-  }
-
-  async _fetchMeterBounds(assetId: string, meter: AssetMeter, generation: number): Promise<void> {
-    let answer: unknown = null;
-    try {
-      answer = await this._meterSync.fetchReadingBounds(assetId, this.readingDate, meter.id);
-    } catch (e) {
-      log(`Reading bounds of ${meter.meterTypeName} could not be fetched: ${errorText(e)}`);
-    }
-    if (generation !== this.fetchGeneration || !this.mounted) return;
-    const bounds = ReadingBounds.fromAnswer(answer);
-    const name = meter.meterTypeName;
-    this.setState(() => {
-      this.lowerBound.set(name, bounds.lower);
-      this.lowerLabel.set(name, bounds.lowerLabel);
-      this.upperBound.set(name, bounds.upper);
-      this.boundsLoading.delete(name);
-    });
+    this._boundsQuery = this.run(() =>
+      this.meterInputs.fetchBounds({
+        source: this._meterSync,
+        assetId,
+        date: this.readingDate,
+        targets: list.map((m) => [m.meterTypeName, m.id] as const),
+        current: () => generation === this.fetchGeneration && this.mounted,
+        change: (fn) => this.setState(fn),
+      }),
+    );
   }
 
   // ---------------------------------------------------------------------------------------
@@ -361,10 +317,10 @@ export class MeterReadingScreenState extends ScreenState {
 
   /** Typing into a meter's field; an error shown is cleared at once. */
   _onMeterTextChanged(name: string, text: string): void {
-    const input = this.meterControllers.get(name);
+    const input = this.meterInputs.get(name);
     if (!input || !this.mounted) return;
-    input.text = text;
-    if (this.meterErrors.get(name)) this.setState(() => this.meterErrors.delete(name));
+    input.controller.text = text;
+    if (input.error) this.setState(() => (input.error = null));
   }
 
   /** Checks a typed value: a number within the bounds while online; offline nothing. */
@@ -375,35 +331,33 @@ export class MeterReadingScreenState extends ScreenState {
       const value = parseExactDecimal(trimmed);
       error = value === null ? 'Invalid number' : this._boundsError(name, value);
     }
-    this.setState(() => this.meterErrors.set(name, error));
+    const input = this.meterInputs.get(name);
+    if (input) this.setState(() => (input.error = error));
   }
 
   /** The bounds error of a value; a value equal to a bound passes. */
   _boundsError(name: string, value: number): string | null {
-    const lower = this.lowerBound.get(name) ?? null;
-    if (lower !== null && value < lower) return `Must be ≥ ${formatFixed(lower, 1)} (last reading)`;
-    const upper = this.upperBound.get(name) ?? null;
-    if (upper !== null && value > upper) return `Must be ≤ ${formatFixed(upper, 1)} (next reading)`;
-    return null;
+    const input = this.meterInputs.get(name);
+    switch (input?.boundBroken(value)) {
+      case 'lower':
+        return `Must be ≥ ${formatFixed(input.lowerBound!, 1)} (last reading)`;
+      case 'upper':
+        return `Must be ≤ ${formatFixed(input.upperBound!, 1)} (next reading)`;
+      default:
+        return null;
+    }
   }
 
   /** The hint of a meter's field: the allowed range. */
   meterHint(name: string): string {
-    const lower = this.lowerBound.get(name) ?? null;
-    const upper = this.upperBound.get(name) ?? null;
-    if (lower === null) return '0.0';
-    if (upper === null) return `≥ ${formatFixed(lower, 1)}`;
-    return `${formatFixed(lower, 1)} - ${formatFixed(upper, 1)}`;
+    const input = this.meterInputs.get(name);
+    return boundsHint(input?.lowerBound ?? null, input?.upperBound ?? null, '≥');
   }
 
   /** The line above a meter's field: its last reading, or why there is none. */
   lastReadingText(name: string): string {
-    const lower = this.lowerBound.get(name) ?? null;
-    if (lower !== null) {
-      const label = this.lowerLabel.get(name) ?? '';
-      return `Last: ${formatFixed(lower, 1)}${label !== '' ? `  (${label})` : ''}`;
-    }
-    if (this.boundsLoading.has(name)) return 'Last: loading…';
+    const line = lastReadingLine(this.meterInputs.get(name));
+    if (line !== null) return line;
     if (this.offlineMode) return 'Last: — (offline)';
     return 'Last: — (no previous reading)';
   }
@@ -433,8 +387,8 @@ export class MeterReadingScreenState extends ScreenState {
     }
 
     const collected: { name: string; value: number }[] = [];
-    for (const [name, input] of this.meterControllers) {
-      const text = input.text.trim();
+    for (const { name, text: typed } of this.meterInputs) {
+      const text = typed.trim();
       if (text === '') continue;
       const value = parseExactDecimal(text);
       if (value === null || value <= 0) {
@@ -452,7 +406,7 @@ export class MeterReadingScreenState extends ScreenState {
       for (const { name, value } of collected) {
         const error = this._boundsError(name, value);
         if (error !== null) {
-          this.setState(() => this.meterErrors.set(name, error));
+          this.setState(() => (this.meterInputs.get(name)!.error = error));
           this._showSnack(`${name}: ${error}`, 'error');
           return;
         }
@@ -460,8 +414,8 @@ export class MeterReadingScreenState extends ScreenState {
     }
 
     for (const { name } of collected) {
-      const id = this.meterIds.get(name);
-      if (id === undefined || id.trim() === '') {
+      const id = this.meterInputs.get(name)?.id ?? '';
+      if (id.trim() === '') {
         this._showSnack(
           `Cannot save ${name} — meter configuration is missing for this asset. Please sync assets/meters and try again.`,
           'error',
@@ -489,7 +443,7 @@ export class MeterReadingScreenState extends ScreenState {
               new MeterReadingEntry({
                 assetId: asset.id,
                 assetCode: asset.assetCode,
-                meterId: this.meterIds.get(name)!,
+                meterId: this.meterInputs.get(name)!.id,
                 meterTypeName: name,
                 reading: value,
                 readingDate,
@@ -554,16 +508,7 @@ export class MeterReadingScreenState extends ScreenState {
       this.selectedAsset = null;
       this.selectedAssetLabel = null;
       this.meters = [];
-      for (const c of this.meterControllers.values()) c.dispose();
-      for (const n of this.meterFocusNodes.values()) n.dispose();
-      this.meterControllers.clear();
-      this.meterFocusNodes.clear();
-      this.meterIds.clear();
-      this.meterErrors.clear();
-      this.lowerBound.clear();
-      this.lowerLabel.clear();
-      this.upperBound.clear();
-      this.boundsLoading.clear();
+      this.meterInputs.clear();
       this.fetchGeneration++;
       this.readingDate = now();
     });
@@ -643,8 +588,9 @@ function AssetCard(props: { state: MeterReadingScreenState }) {
 function MeterField(props: { state: MeterReadingScreenState; meter: AssetMeter }) {
   const { state, meter } = props;
   const name = meter.meterTypeName;
-  const controller = state.meterControllers.get(name);
-  if (!controller) return null;
+  const input = state.meterInputs.get(name);
+  if (!input) return null;
+  const { controller, focusNode } = input;
   return (
     <div className="mr-meter" data-testid="mr-meter-field" data-meter={name}>
       <div className="mr-meter-head">
@@ -653,16 +599,16 @@ function MeterField(props: { state: MeterReadingScreenState; meter: AssetMeter }
       </div>
       <TextField
         controller={controller}
-        focusNode={state.meterFocusNodes.get(name)}
+        focusNode={focusNode}
         label={`Reading (${name})`}
         placeholder={state.meterHint(name)}
         icon={meterIcon(name)}
         keyboard="decimal"
-        error={state.meterErrors.get(name) ?? null}
+        error={input.error}
         onChanged={(text) => state._onMeterTextChanged(name, text)}
         onEditingComplete={() => {
           state._validateMeterReading(name, controller.text);
-          state.meterFocusNodes.get(name)?.unfocus();
+          focusNode.unfocus();
         }}
         testId={`mr-reading-${name}`}
       />

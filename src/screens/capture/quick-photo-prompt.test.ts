@@ -16,7 +16,7 @@ function form(meters: string[], opts: { cancelPicks?: boolean } = {}) {
     selectedAsset: { id: 'a' },
     meterPhotos: [],
     receiptPhotos: [],
-    meterControllers: new Map(meters.map((m) => [m, null])),
+    meterInputs: { names: () => [...meters] },
     async _showImagePickerOptions(isMeter, o = {}) {
       calls.push(`pick ${isMeter ? 'meter' : 'receipt'} ${o.meterName ?? '-'}`);
       if (opts.cancelPicks) return;

@@ -19,8 +19,8 @@ export interface QuickPhotoForm {
   readonly selectedAsset: unknown;
   readonly meterPhotos: readonly FuelPhoto[];
   readonly receiptPhotos: readonly FuelPhoto[];
-  /** Its keys are the meter names, in display order. */
-  readonly meterControllers: ReadonlyMap<string, unknown>;
+  /** The meter inputs; their names in display order. */
+  readonly meterInputs: { names(): string[] };
   _showImagePickerOptions(
     isMeterReading: boolean,
     options?: { meterName?: string | null },
@@ -38,11 +38,7 @@ export async function promptQuickPhotoUpload(
   host: ScreenHost,
 ): Promise<void> {
   while (form.mounted && form.selectedAsset !== null) {
-    const args = quickPhotoPrompt(
-      [...form.meterControllers.keys()],
-      form.meterPhotos,
-      form.receiptPhotos,
-    );
+    const args = quickPhotoPrompt(form.meterInputs.names(), form.meterPhotos, form.receiptPhotos);
     const answer = await host.dialog(QuickPhotoPrompt.page(args));
     if (!form.mounted || answer === null) return;
     if (answer.startsWith('meter:')) {
