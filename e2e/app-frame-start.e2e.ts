@@ -285,6 +285,35 @@ describe('sign-in failures', () => {
   });
 });
 
+describe('a sign-in whose code cannot be fetched', () => {
+  it("fails with the sign-in's red bar, keeps no token, and signs in once the code can be fetched", async () => {
+    const context = await profile({ serviceWorkers: 'block' });
+    await withSeedPage(context, suite.fleet, (seed) =>
+      seed.evaluate(() => window.seed.completeOnboarding()),
+    );
+    const { page } = await openApp(context, suite.fleet);
+    await signInScreen(page).waitFor();
+
+    // Drawn, then cut off from the app's files (the fleet service still answers): the code
+    // the sign-in loads (its download, the stored records, the shell) cannot be fetched.
+    const scripts = `${suite.fleet.origin}/assets/*.js`;
+    await page.route(scripts, (route) => route.abort('internetdisconnected'));
+    await submitSignIn(page, OPERATOR);
+    await page.getByText(/^Login failed: /).waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('sign-in').isEnabled()).toBe(true);
+    expect(await shell(page).count()).toBe(0);
+    await withSeedPage(context, suite.fleet, async (seed) => {
+      expect(await seed.evaluate(() => window.seed.hasToken())).toBe(false);
+    });
+
+    await page.unroute(scripts);
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await submitSignIn(page, OPERATOR);
+    await waitForShell(page);
+    expect(await tabTop(page, 0).getAttribute('data-page')).toBe('Home');
+  });
+});
+
 describe('a start with no network', () => {
   /** Waits until the service worker controls the page, goes offline and loads the app again. */
   async function restartOffline(context: BrowserContext, page: Page): Promise<Page> {

@@ -29,7 +29,11 @@ export interface StartServices {
   readonly availability: DatabaseAvailability;
   readonly theme: ThemeService;
   readonly auth: AuthService;
-  readonly assets: AssetService;
+  /**
+   * The catalogue download (the sign-in's first one among them) and the stored equipment
+   * models. Its code loads on first use, not with the first screen.
+   */
+  readonly assets: Pick<AssetService, 'testFetchAssets' | 'getAssetModelById'>;
   readonly onboardingPermissions: OnboardingPermissionService;
 }
 

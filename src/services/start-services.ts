@@ -1,11 +1,42 @@
 import { AppServiceRegistry, type StartServices } from './app-services';
-import { AssetService } from './fleet-api/asset-service';
+import type { AssetService } from './fleet-api/asset-service';
 import { AuthService } from './fleet-api/auth-service';
 import { ConnectivityService } from './fleet-api/connectivity-service';
 import { OnboardingPermissionService } from './onboarding-permission-service';
 import { DatabaseAvailability } from './store/database-availability';
 import { DatabaseHelper } from './store/database-helper';
 import { ThemeService } from './theme-service';
+import { errorText } from '../utils/errors';
+import { loadOnce } from '../utils/load-once';
+import { log } from '../utils/log';
+
+/**
+ * The catalogue service over these services, made when it is first used: its code (the
+ * download, the models it reads) is not part of the first screen's. A failed load reaches
+ * the download's caller as the download's failure and is tried again on the next use.
+ */
+function assetsMadeOnUse(
+  auth: AuthService,
+  db: DatabaseHelper,
+  connectivity: ConnectivityService,
+): StartServices['assets'] {
+  const service = loadOnce(async (): Promise<AssetService> => {
+    const { AssetService } = await import('./fleet-api/asset-service');
+    return new AssetService(auth, db, connectivity);
+  });
+  return {
+    testFetchAssets: async (opts) => (await service()).testFetchAssets(opts),
+    async getAssetModelById(id) {
+      try {
+        return (await service()).getAssetModelById(id);
+      } catch (e) {
+        // It answers null rather than fail, as the loaded service does.
+        log(`Error getting asset model by ID: ${errorText(e)}`);
+        return null;
+      }
+    },
+  };
+}
 
 /**
  * The first screens' services over the installed platform. Services that keep state for
@@ -22,7 +53,7 @@ export function createStartServices(): StartServices {
     availability: DatabaseAvailability.instance,
     theme: ThemeService.instance,
     auth,
-    assets: new AssetService(auth, db, connectivity),
+    assets: assetsMadeOnUse(auth, db, connectivity),
     onboardingPermissions: new OnboardingPermissionService(),
   };
 }

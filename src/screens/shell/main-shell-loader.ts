@@ -1,6 +1,7 @@
 import type { AppServiceRegistry } from '../../services/app-services';
 import type { Page } from '../../ui/navigation/page';
 import { preloadOverlays } from '../../ui/ionic-screen-host';
+import { preloadStores } from '../../services/store/database-helper';
 
 type ShellModule = typeof import('./main-shell');
 type ShellServicesModule = typeof import('../../services/shell-services');
@@ -16,8 +17,10 @@ let loaded: ShellCode | null = null;
 let loading: Promise<ShellCode> | null = null;
 
 function load(): Promise<ShellCode> {
-  // The signed-in app's dialogs load with it, so that they open with no network too.
+  // The signed-in app's dialogs load with it, so that they open with no network too, and
+  // so does the code of the stored records, which the sign-in writes first.
   void preloadOverlays();
+  void preloadStores();
   loading ??= Promise.all([import('./main-shell'), import('../../services/shell-services')]).then(
     ([shell, services]) => (loaded = { shell, services }),
     (e: unknown) => {

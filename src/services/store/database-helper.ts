@@ -5,14 +5,14 @@ import {
   type SqliteConnection,
 } from '../../platform/sqlite/driver';
 import { AppException, errorText } from '../../utils/errors';
+import { loadOnce } from '../../utils/load-once';
 import { log } from '../../utils/log';
 import { CREATE_STATEMENTS, SCHEMA_VERSION } from './database-schema';
 import { DatabaseAvailability } from './database-availability';
-import { _onUpgrade } from './database-upgrade';
-import * as catalogue from './catalogue-store';
-import * as caches from './cache-store';
-import * as fuelEntries from './fuel-entry-store';
-import * as meterReadings from './meter-reading-store';
+import type * as catalogue from './catalogue-store';
+import type * as caches from './cache-store';
+import type * as fuelEntries from './fuel-entry-store';
+import type * as meterReadings from './meter-reading-store';
 import { firstInt, readTogether } from './sql-rows';
 import type { FuelEntry } from '../../models/fuel-entry';
 import type { MeterReadingEntry } from '../../models/meter-reading-entry';
@@ -21,6 +21,44 @@ export type { ClaimedFuelEntry, FuelDaySummary, UnsyncedLiters } from './fuel-en
 
 /** The arguments of a store function after its connection. */
 type DbArgs<F> = F extends (db: never, ...args: infer A) => unknown ? A : never;
+
+/** The statements of the stored records, by table group. */
+interface Stores {
+  readonly catalogue: typeof catalogue;
+  readonly caches: typeof caches;
+  readonly fuelEntries: typeof fuelEntries;
+  readonly meterReadings: typeof meterReadings;
+}
+
+/**
+ * The record statements' code, loaded on the first read or write rather than with the
+ * first screen, which only opens the file.
+ */
+const loadStores = loadOnce(async (): Promise<Stores> => {
+  const [catalogueStore, cacheStore, fuelEntryStore, meterReadingStore] = await Promise.all([
+    import('./catalogue-store'),
+    import('./cache-store'),
+    import('./fuel-entry-store'),
+    import('./meter-reading-store'),
+  ]);
+  return {
+    catalogue: catalogueStore,
+    caches: cacheStore,
+    fuelEntries: fuelEntryStore,
+    meterReadings: meterReadingStore,
+  };
+});
+
+/**
+ * Loads the record statements' code ahead of the first read or write (with the signed-in
+ * app's code). A failure is left to that first use, which tries again and reports it.
+ */
+export function preloadStores(): Promise<void> {
+  return loadStores().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /** The local database could not be opened, created or upgraded. */
 export class DatabaseOpenException extends AppException {
@@ -122,12 +160,17 @@ export class DatabaseHelper {
       stopWatching?.();
     }
     try {
-      if ((await userVersion(conn)) !== SCHEMA_VERSION) {
+      const found = await userVersion(conn);
+      if (found !== SCHEMA_VERSION) {
+        // The steps for older files load only when there is one to bring up to date, and
+        // before the transaction starts, so that it holds the file only while it works.
+        const upgrade = needsUpgrade(found) ? await import('./database-upgrade') : null;
         await conn.transaction(async (tx) => {
           const stored = await userVersion(tx);
           if (stored === 0) {
             await this._createDb(tx, SCHEMA_VERSION);
-          } else if (stored >= 1 && stored < SCHEMA_VERSION) {
+          } else if (needsUpgrade(stored)) {
+            const { _onUpgrade } = upgrade ?? (await import('./database-upgrade'));
             await _onUpgrade(tx, stored, SCHEMA_VERSION);
           }
           // A file of a later version keeps its tables as they are.
@@ -153,83 +196,84 @@ export class DatabaseHelper {
   // The stored records: the statements live in fuel-entry-store.ts, meter-reading-store.ts,
   // catalogue-store.ts (assets, meters, models, bowsers, locations, clients) and cache-store.ts.
   private async _withDb<A extends unknown[], R>(
-    fn: (db: SqliteConnection, ...args: A) => Promise<R>,
+    pick: (stores: Stores) => (db: SqliteConnection, ...args: A) => Promise<R>,
     args: A,
   ): Promise<R> {
-    return fn(await this.database, ...args);
+    const db = await this.database;
+    return pick(await loadStores())(db, ...args);
   }
 
   insertFuelEntry(...a: DbArgs<typeof fuelEntries.insertFuelEntry>) {
-    return this._withDb(fuelEntries.insertFuelEntry, a);
+    return this._withDb((s) => s.fuelEntries.insertFuelEntry, a);
   }
   updateFuelEntry(...a: DbArgs<typeof fuelEntries.updateFuelEntry>) {
-    return this._withDb(fuelEntries.updateFuelEntry, a);
+    return this._withDb((s) => s.fuelEntries.updateFuelEntry, a);
   }
   updateChangeableFuelEntry(...a: DbArgs<typeof fuelEntries.updateChangeableFuelEntry>) {
-    return this._withDb(fuelEntries.updateChangeableFuelEntry, a);
+    return this._withDb((s) => s.fuelEntries.updateChangeableFuelEntry, a);
   }
   deleteFuelEntry(...a: DbArgs<typeof fuelEntries.deleteFuelEntry>) {
-    return this._withDb(fuelEntries.deleteFuelEntry, a);
+    return this._withDb((s) => s.fuelEntries.deleteFuelEntry, a);
   }
   deleteChangeableFuelEntry(...a: DbArgs<typeof fuelEntries.deleteChangeableFuelEntry>) {
-    return this._withDb(fuelEntries.deleteChangeableFuelEntry, a);
+    return this._withDb((s) => s.fuelEntries.deleteChangeableFuelEntry, a);
   }
   setServerFuelId(...a: DbArgs<typeof fuelEntries.setServerFuelId>) {
-    return this._withDb(fuelEntries.setServerFuelId, a);
+    return this._withDb((s) => s.fuelEntries.setServerFuelId, a);
   }
   updateFuelEntrySync(...a: DbArgs<typeof fuelEntries.updateFuelEntrySync>) {
-    return this._withDb(fuelEntries.updateFuelEntrySync, a);
+    return this._withDb((s) => s.fuelEntries.updateFuelEntrySync, a);
   }
   getFuelEntry(...a: DbArgs<typeof fuelEntries.getFuelEntry>) {
-    return this._withDb(fuelEntries.getFuelEntry, a);
+    return this._withDb((s) => s.fuelEntries.getFuelEntry, a);
   }
   getUnsyncedFuelEntries(...a: DbArgs<typeof fuelEntries.getUnsyncedFuelEntries>) {
-    return this._withDb(fuelEntries.getUnsyncedFuelEntries, a);
+    return this._withDb((s) => s.fuelEntries.getUnsyncedFuelEntries, a);
   }
   getSyncedFuelEntries(...a: DbArgs<typeof fuelEntries.getSyncedFuelEntries>) {
-    return this._withDb(fuelEntries.getSyncedFuelEntries, a);
+    return this._withDb((s) => s.fuelEntries.getSyncedFuelEntries, a);
   }
   getIncompleteDrafts(...a: DbArgs<typeof fuelEntries.getIncompleteDrafts>) {
-    return this._withDb(fuelEntries.getIncompleteDrafts, a);
+    return this._withDb((s) => s.fuelEntries.getIncompleteDrafts, a);
   }
   getFuelEntriesForAsset(...a: DbArgs<typeof fuelEntries.getFuelEntriesForAsset>) {
-    return this._withDb(fuelEntries.getFuelEntriesForAsset, a);
+    return this._withDb((s) => s.fuelEntries.getFuelEntriesForAsset, a);
   }
   getEntriesReadyForSync(...a: DbArgs<typeof fuelEntries.getEntriesReadyForSync>) {
-    return this._withDb(fuelEntries.getEntriesReadyForSync, a);
+    return this._withDb((s) => s.fuelEntries.getEntriesReadyForSync, a);
   }
   getPendingImageSyncEntries(...a: DbArgs<typeof fuelEntries.getPendingImageSyncEntries>) {
-    return this._withDb(fuelEntries.getPendingImageSyncEntries, a);
+    return this._withDb((s) => s.fuelEntries.getPendingImageSyncEntries, a);
   }
   getIncompleteDraftCount(...a: DbArgs<typeof fuelEntries.getIncompleteDraftCount>) {
-    return this._withDb(fuelEntries.getIncompleteDraftCount, a);
+    return this._withDb((s) => s.fuelEntries.getIncompleteDraftCount, a);
   }
   getPendingSyncCount(...a: DbArgs<typeof fuelEntries.getPendingSyncCount>) {
-    return this._withDb(fuelEntries.getPendingSyncCount, a);
+    return this._withDb((s) => s.fuelEntries.getPendingSyncCount, a);
   }
   getOutstandingPhotoCount(...a: DbArgs<typeof fuelEntries.getOutstandingPhotoCount>) {
-    return this._withDb(fuelEntries.getOutstandingPhotoCount, a);
+    return this._withDb((s) => s.fuelEntries.getOutstandingPhotoCount, a);
   }
   lockEntryForSync(...a: DbArgs<typeof fuelEntries.lockEntryForSync>) {
-    return this._withDb(fuelEntries.lockEntryForSync, a);
+    return this._withDb((s) => s.fuelEntries.lockEntryForSync, a);
   }
   claimEntryForUpload(...a: DbArgs<typeof fuelEntries.claimEntryForUpload>) {
-    return this._withDb(fuelEntries.claimEntryForUpload, a);
+    return this._withDb((s) => s.fuelEntries.claimEntryForUpload, a);
   }
   unlockEntryWithResult(...a: DbArgs<typeof fuelEntries.unlockEntryWithResult>) {
-    return this._withDb(fuelEntries.unlockEntryWithResult, a);
+    return this._withDb((s) => s.fuelEntries.unlockEntryWithResult, a);
   }
   markImageSyncResult(...a: DbArgs<typeof fuelEntries.markImageSyncResult>) {
-    return this._withDb(fuelEntries.markImageSyncResult, a);
+    return this._withDb((s) => s.fuelEntries.markImageSyncResult, a);
   }
   resetEntryForRetry(...a: DbArgs<typeof fuelEntries.resetEntryForRetry>) {
-    return this._withDb(fuelEntries.resetEntryForRetry, a);
+    return this._withDb((s) => s.fuelEntries.resetEntryForRetry, a);
   }
   resetImageSyncForRetry(...a: DbArgs<typeof fuelEntries.resetImageSyncForRetry>) {
-    return this._withDb(fuelEntries.resetImageSyncForRetry, a);
+    return this._withDb((s) => s.fuelEntries.resetImageSyncForRetry, a);
   }
   resetStuckSyncingEntries(...a: DbArgs<typeof fuelEntries.resetStuckSyncingEntries>) {
-    return this._withDb(fuelEntries.resetStuckSyncingEntries, a);
+    return this._withDb((s) => s.fuelEntries.resetStuckSyncingEntries, a);
   }
   /**
    * What a sync batch starts from, in one call to the database: the fuel entries due for
@@ -240,12 +284,14 @@ export class DatabaseHelper {
     meterReadingsWaiting: number;
     photosDue: boolean;
   }> {
+    const db = await this.database;
+    const s = await loadStores();
     const [due, meterReadingsWaiting, photoProbe] = await readTogether<
       [FuelEntry[], number, FuelEntry[]]
-    >(await this.database, [
-      fuelEntries.entriesReadyForSyncRead(),
-      meterReadings.pendingMeterReadingCountRead(),
-      fuelEntries.pendingImageSyncEntriesRead(1),
+    >(db, [
+      s.fuelEntries.entriesReadyForSyncRead(),
+      s.meterReadings.pendingMeterReadingCountRead(),
+      s.fuelEntries.pendingImageSyncEntriesRead(1),
     ]);
     return { due, meterReadingsWaiting, photosDue: photoProbe.length > 0 };
   }
@@ -258,12 +304,14 @@ export class DatabaseHelper {
     pendingMeterReadings: number;
     outstandingPhotos: number;
   }> {
+    const db = await this.database;
+    const s = await loadStores();
     const [pendingFuelEntries, pendingMeterReadings, outstandingPhotos] = await readTogether<
       [number, number, number]
-    >(await this.database, [
-      fuelEntries.pendingSyncCountRead(),
-      meterReadings.pendingMeterReadingCountRead(),
-      fuelEntries.outstandingPhotoCountRead(),
+    >(db, [
+      s.fuelEntries.pendingSyncCountRead(),
+      s.meterReadings.pendingMeterReadingCountRead(),
+      s.fuelEntries.outstandingPhotoCountRead(),
     ]);
     return { pendingFuelEntries, pendingMeterReadings, outstandingPhotos };
   }
@@ -278,17 +326,16 @@ export class DatabaseHelper {
     meterReadings: MeterReadingEntry[];
     counts: { pendingFuelEntries: number; pendingMeterReadings: number; outstandingPhotos: number };
   }> {
+    const db = await this.database;
+    const s = await loadStores();
     const [jobs, readings, pendingFuelEntries, pendingMeterReadings, outstandingPhotos] =
-      await readTogether<[FuelEntry[], MeterReadingEntry[], number, number, number]>(
-        await this.database,
-        [
-          fuelEntries.pendingImageSyncEntriesRead(photoJobs),
-          meterReadings.meterReadingsReadyForSyncRead(),
-          fuelEntries.pendingSyncCountRead(),
-          meterReadings.pendingMeterReadingCountRead(),
-          fuelEntries.outstandingPhotoCountRead(),
-        ],
-      );
+      await readTogether<[FuelEntry[], MeterReadingEntry[], number, number, number]>(db, [
+        s.fuelEntries.pendingImageSyncEntriesRead(photoJobs),
+        s.meterReadings.meterReadingsReadyForSyncRead(),
+        s.fuelEntries.pendingSyncCountRead(),
+        s.meterReadings.pendingMeterReadingCountRead(),
+        s.fuelEntries.outstandingPhotoCountRead(),
+      ]);
     return {
       photoJobs: jobs,
       meterReadings: readings,
@@ -296,139 +343,144 @@ export class DatabaseHelper {
     };
   }
   getFuelDaySummary(...a: DbArgs<typeof fuelEntries.getFuelDaySummary>) {
-    return this._withDb(fuelEntries.getFuelDaySummary, a);
+    return this._withDb((s) => s.fuelEntries.getFuelDaySummary, a);
   }
   getUnsyncedLitersForLocation(...a: DbArgs<typeof fuelEntries.getUnsyncedLitersForLocation>) {
-    return this._withDb(fuelEntries.getUnsyncedLitersForLocation, a);
+    return this._withDb((s) => s.fuelEntries.getUnsyncedLitersForLocation, a);
   }
   insertMeterReading(...a: DbArgs<typeof meterReadings.insertMeterReading>) {
-    return this._withDb(meterReadings.insertMeterReading, a);
+    return this._withDb((s) => s.meterReadings.insertMeterReading, a);
   }
   insertMeterReadings(...a: DbArgs<typeof meterReadings.insertMeterReadings>) {
-    return this._withDb(meterReadings.insertMeterReadings, a);
+    return this._withDb((s) => s.meterReadings.insertMeterReadings, a);
   }
   updateMeterReading(...a: DbArgs<typeof meterReadings.updateMeterReading>) {
-    return this._withDb(meterReadings.updateMeterReading, a);
+    return this._withDb((s) => s.meterReadings.updateMeterReading, a);
   }
   deleteMeterReading(...a: DbArgs<typeof meterReadings.deleteMeterReading>) {
-    return this._withDb(meterReadings.deleteMeterReading, a);
+    return this._withDb((s) => s.meterReadings.deleteMeterReading, a);
   }
   getMeterReadingById(...a: DbArgs<typeof meterReadings.getMeterReadingById>) {
-    return this._withDb(meterReadings.getMeterReadingById, a);
+    return this._withDb((s) => s.meterReadings.getMeterReadingById, a);
   }
   getAllMeterReadings(...a: DbArgs<typeof meterReadings.getAllMeterReadings>) {
-    return this._withDb(meterReadings.getAllMeterReadings, a);
+    return this._withDb((s) => s.meterReadings.getAllMeterReadings, a);
   }
   getUnsyncedMeterReadings(...a: DbArgs<typeof meterReadings.getUnsyncedMeterReadings>) {
-    return this._withDb(meterReadings.getUnsyncedMeterReadings, a);
+    return this._withDb((s) => s.meterReadings.getUnsyncedMeterReadings, a);
   }
   getSyncedMeterReadings(...a: DbArgs<typeof meterReadings.getSyncedMeterReadings>) {
-    return this._withDb(meterReadings.getSyncedMeterReadings, a);
+    return this._withDb((s) => s.meterReadings.getSyncedMeterReadings, a);
   }
   getMeterReadingsReadyForSync(...a: DbArgs<typeof meterReadings.getMeterReadingsReadyForSync>) {
-    return this._withDb(meterReadings.getMeterReadingsReadyForSync, a);
+    return this._withDb((s) => s.meterReadings.getMeterReadingsReadyForSync, a);
   }
   getPendingMeterReadingCount(...a: DbArgs<typeof meterReadings.getPendingMeterReadingCount>) {
-    return this._withDb(meterReadings.getPendingMeterReadingCount, a);
+    return this._withDb((s) => s.meterReadings.getPendingMeterReadingCount, a);
   }
   lockMeterReadingForSync(...a: DbArgs<typeof meterReadings.lockMeterReadingForSync>) {
-    return this._withDb(meterReadings.lockMeterReadingForSync, a);
+    return this._withDb((s) => s.meterReadings.lockMeterReadingForSync, a);
   }
   unlockMeterReadingWithResult(...a: DbArgs<typeof meterReadings.unlockMeterReadingWithResult>) {
-    return this._withDb(meterReadings.unlockMeterReadingWithResult, a);
+    return this._withDb((s) => s.meterReadings.unlockMeterReadingWithResult, a);
   }
   resetStuckSyncingMeterReadings(
     ...a: DbArgs<typeof meterReadings.resetStuckSyncingMeterReadings>
   ) {
-    return this._withDb(meterReadings.resetStuckSyncingMeterReadings, a);
+    return this._withDb((s) => s.meterReadings.resetStuckSyncingMeterReadings, a);
   }
   resetMeterReadingForRetry(...a: DbArgs<typeof meterReadings.resetMeterReadingForRetry>) {
-    return this._withDb(meterReadings.resetMeterReadingForRetry, a);
+    return this._withDb((s) => s.meterReadings.resetMeterReadingForRetry, a);
   }
   getLatestLocalMeterReadings(...a: DbArgs<typeof meterReadings.getLatestLocalMeterReadings>) {
-    return this._withDb(meterReadings.getLatestLocalMeterReadings, a);
+    return this._withDb((s) => s.meterReadings.getLatestLocalMeterReadings, a);
   }
   syncAssets(...a: DbArgs<typeof catalogue.syncAssets>) {
-    return this._withDb(catalogue.syncAssets, a);
+    return this._withDb((s) => s.catalogue.syncAssets, a);
   }
   verifyStoredAssets(...a: DbArgs<typeof catalogue.verifyStoredAssets>) {
-    return this._withDb(catalogue.verifyStoredAssets, a);
+    return this._withDb((s) => s.catalogue.verifyStoredAssets, a);
   }
   getAssetBowserFlags(...a: DbArgs<typeof catalogue.getAssetBowserFlags>) {
-    return this._withDb(catalogue.getAssetBowserFlags, a);
+    return this._withDb((s) => s.catalogue.getAssetBowserFlags, a);
   }
   getAllAssets(...a: DbArgs<typeof catalogue.getAllAssets>) {
-    return this._withDb(catalogue.getAllAssets, a);
+    return this._withDb((s) => s.catalogue.getAllAssets, a);
   }
   getAllAssetRows(...a: DbArgs<typeof catalogue.getAllAssetRows>) {
-    return this._withDb(catalogue.getAllAssetRows, a);
+    return this._withDb((s) => s.catalogue.getAllAssetRows, a);
   }
   getAssetById(...a: DbArgs<typeof catalogue.getAssetById>) {
-    return this._withDb(catalogue.getAssetById, a);
+    return this._withDb((s) => s.catalogue.getAssetById, a);
   }
   syncAssetModels(...a: DbArgs<typeof catalogue.syncAssetModels>) {
-    return this._withDb(catalogue.syncAssetModels, a);
+    return this._withDb((s) => s.catalogue.syncAssetModels, a);
   }
   getAssetModels(...a: DbArgs<typeof catalogue.getAssetModels>) {
-    return this._withDb(catalogue.getAssetModels, a);
+    return this._withDb((s) => s.catalogue.getAssetModels, a);
   }
   getAssetModelById(...a: DbArgs<typeof catalogue.getAssetModelById>) {
-    return this._withDb(catalogue.getAssetModelById, a);
+    return this._withDb((s) => s.catalogue.getAssetModelById, a);
   }
   syncAllBowsers(...a: DbArgs<typeof catalogue.syncAllBowsers>) {
-    return this._withDb(catalogue.syncAllBowsers, a);
+    return this._withDb((s) => s.catalogue.syncAllBowsers, a);
   }
   getBowsers(...a: DbArgs<typeof catalogue.getBowsers>) {
-    return this._withDb(catalogue.getBowsers, a);
+    return this._withDb((s) => s.catalogue.getBowsers, a);
   }
   getBowsersByLocationAndFuelType(...a: DbArgs<typeof catalogue.getBowsersByLocationAndFuelType>) {
-    return this._withDb(catalogue.getBowsersByLocationAndFuelType, a);
+    return this._withDb((s) => s.catalogue.getBowsersByLocationAndFuelType, a);
   }
   insertAssetMeters(...a: DbArgs<typeof catalogue.insertAssetMeters>) {
-    return this._withDb(catalogue.insertAssetMeters, a);
+    return this._withDb((s) => s.catalogue.insertAssetMeters, a);
   }
   getAssetMeters(...a: DbArgs<typeof catalogue.getAssetMeters>) {
-    return this._withDb(catalogue.getAssetMeters, a);
+    return this._withDb((s) => s.catalogue.getAssetMeters, a);
   }
   insertLocations(...a: DbArgs<typeof catalogue.insertLocations>) {
-    return this._withDb(catalogue.insertLocations, a);
+    return this._withDb((s) => s.catalogue.insertLocations, a);
   }
   insertClients(...a: DbArgs<typeof catalogue.insertClients>) {
-    return this._withDb(catalogue.insertClients, a);
+    return this._withDb((s) => s.catalogue.insertClients, a);
   }
   getLocations(...a: DbArgs<typeof catalogue.getLocations>) {
-    return this._withDb(catalogue.getLocations, a);
+    return this._withDb((s) => s.catalogue.getLocations, a);
   }
   getClients(...a: DbArgs<typeof catalogue.getClients>) {
-    return this._withDb(catalogue.getClients, a);
+    return this._withDb((s) => s.catalogue.getClients, a);
   }
   getLocationById(...a: DbArgs<typeof catalogue.getLocationById>) {
-    return this._withDb(catalogue.getLocationById, a);
+    return this._withDb((s) => s.catalogue.getLocationById, a);
   }
   getClientById(...a: DbArgs<typeof catalogue.getClientById>) {
-    return this._withDb(catalogue.getClientById, a);
+    return this._withDb((s) => s.catalogue.getClientById, a);
   }
   clearAllTables(...a: DbArgs<typeof catalogue.clearAllTables>) {
-    return this._withDb(catalogue.clearAllTables, a);
+    return this._withDb((s) => s.catalogue.clearAllTables, a);
   }
   upsertFuelTotalCache(...a: DbArgs<typeof caches.upsertFuelTotalCache>) {
-    return this._withDb(caches.upsertFuelTotalCache, a);
+    return this._withDb((s) => s.caches.upsertFuelTotalCache, a);
   }
   storeFuelTotal(...a: DbArgs<typeof caches.storeFuelTotal>) {
-    return this._withDb(caches.storeFuelTotal, a);
+    return this._withDb((s) => s.caches.storeFuelTotal, a);
   }
   pruneFuelTotalCache(...a: DbArgs<typeof caches.pruneFuelTotalCache>) {
-    return this._withDb(caches.pruneFuelTotalCache, a);
+    return this._withDb((s) => s.caches.pruneFuelTotalCache, a);
   }
   getFuelTotalCache(...a: DbArgs<typeof caches.getFuelTotalCache>) {
-    return this._withDb(caches.getFuelTotalCache, a);
+    return this._withDb((s) => s.caches.getFuelTotalCache, a);
   }
   upsertLiveTelemetry(...a: DbArgs<typeof caches.upsertLiveTelemetry>) {
-    return this._withDb(caches.upsertLiveTelemetry, a);
+    return this._withDb((s) => s.caches.upsertLiveTelemetry, a);
   }
   getLiveTelemetry(...a: DbArgs<typeof caches.getLiveTelemetry>) {
-    return this._withDb(caches.getLiveTelemetry, a);
+    return this._withDb((s) => s.caches.getLiveTelemetry, a);
   }
+}
+
+/** Whether a file of that stored version is one of the earlier versions the upgrade steps take. */
+function needsUpgrade(version: number): boolean {
+  return version >= 1 && version < SCHEMA_VERSION;
 }
 
 async function userVersion(db: SqlExecutor): Promise<number> {
