@@ -229,11 +229,19 @@ describe('live assets', () => {
       // A search change drops the fetches still waiting: only those out end, nothing follows.
       const before = list.count;
       await tabTop(page, 0).getByTestId('live-search').fill(target.code.toLowerCase());
-      await expect.poll(() => list.now, LIVE).toBe(0);
+      // A row out may ask its next request (litres, chart) a moment after its last one ended,
+      // so the list is quiet once no request has come for half a second.
+      await expect
+        .poll(async () => {
+          const seen = list.count;
+          await page.waitForTimeout(500);
+          return list.now === 0 && list.count === seen;
+        }, LIVE)
+        .toBe(true);
       const after = list.count;
       await page.waitForTimeout(1000);
       expect(list.count).toBe(after);
-      // Each row out may still ask its next requests (litres, chart) before it ends.
+      // Only the rows out when the search changed asked again: three requests each at most.
       expect(after - before).toBeLessThanOrEqual(3 * LIVE_LIST_FETCHES_AT_ONCE);
       expect(list.peak).toBeLessThanOrEqual(LIVE_LIST_FETCHES_AT_ONCE);
       list.stop();
