@@ -87,6 +87,17 @@ function fakes() {
 
 type Fakes = ReturnType<typeof fakes>;
 
+/** Holds the service's next meters answer; `asked` resolves once the service is asked. */
+function holdServiceMeters(f: Fakes) {
+  const held = deferred<AssetMeter[]>();
+  const asked = deferred<void>();
+  f.serviceMeters.mockImplementationOnce(() => {
+    asked.resolve();
+    return held.promise;
+  });
+  return { held, asked };
+}
+
 function form(
   opts: { entry?: MeterReadingEntry; services?: Partial<MeterReadingServices>; f?: Fakes } = {},
 ) {
@@ -206,12 +217,8 @@ describe('choosing an asset', () => {
     const { state } = form({ f });
     await assetsLoaded(state);
     // The stored meters are shown first; typing starts before the service answers.
-    const held = deferred<AssetMeter[]>();
-    const asked = deferred<void>();
-    f.serviceMeters.mockReset().mockImplementationOnce(() => {
-      asked.resolve();
-      return held.promise;
-    });
+    f.serviceMeters.mockReset();
+    const { held, asked } = holdServiceMeters(f);
     const fetch = state._onAssetSelected(TRUCK);
     // The service is asked once the stored meters are shown.
     await asked.promise;
@@ -266,12 +273,7 @@ describe('late answers', () => {
 
   it("drops the service's meters of the asset chosen before", async () => {
     const f = fakes();
-    const held = deferred<AssetMeter[]>();
-    const asked = deferred<void>();
-    f.serviceMeters.mockImplementationOnce(() => {
-      asked.resolve();
-      return held.promise;
-    });
+    const { held, asked } = holdServiceMeters(f);
     const { state } = form({ f });
     await assetsLoaded(state);
     const first = state._onAssetSelected(TRUCK);
@@ -282,6 +284,24 @@ describe('late answers', () => {
     await first;
     expect(state.meters.map((m) => m.id)).toEqual([LOADER_HOURS.id]);
     expect(state.metersLoading).toBe(false);
+  });
+
+  it("the service's meters answering after the screen is closed change nothing and ask no bounds", async () => {
+    const f = fakes();
+    const { held, asked } = holdServiceMeters(f);
+    const { state } = form({ f });
+    await assetsLoaded(state);
+    const choice = state._onAssetSelected(TRUCK);
+    await asked.promise;
+    const boundsAsked = f.bounds.mock.calls.length;
+    const version = state.version;
+    state.dispose();
+    held.resolve([meter(31, TRUCK.id, 'HOURS'), meter(32, TRUCK.id, 'TRIP')]);
+    await choice;
+    await state.idle();
+    expect(state.version).toBe(version);
+    expect(state.meters.map((m) => m.id)).toEqual([HOURS.id, KMS.id]);
+    expect(f.bounds).toHaveBeenCalledTimes(boundsAsked);
   });
 
   it('drops bounds asked for the date before, and asks again for the new date', async () => {
