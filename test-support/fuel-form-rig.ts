@@ -42,9 +42,21 @@ export function held<T>(): Held<T> {
   return { promise, release };
 }
 
-/** Lets every pending promise callback run (no timers involved). */
+/**
+ * Lets every pending promise callback run (no timers involved). Only for a test that holds an
+ * answer the form waits for: the form is not idle then, so `state.idle()` would not resolve.
+ */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+/**
+ * Waits until the form is idle; with `answersHeld` (the test holds an answer the form waits
+ * for, so it is not idle) lets only what waits for no held answer land.
+ */
+async function settled(state: FuelEntryScreenState, answersHeld: boolean): Promise<void> {
+  if (answersHeld) await settle();
+  else await state.idle();
 }
 
 export function meter(assetId: string, n: number, name: string, typeId = HOURS_TYPE): AssetMeter {
@@ -246,8 +258,8 @@ export async function storeCatalogue(assets: readonly Asset[]): Promise<void> {
 }
 
 /**
- * A new platform, the catalogue stored, and the form made and mounted (not yet loaded: await
- * `loaded(rig)`). `prepare` runs before the form is made.
+ * A new platform, the catalogue stored, and the form made, mounted and idle (its assets read,
+ * an edited entry put back). `prepare` runs before the form is made.
  */
 export async function openForm(
   opts: {
@@ -258,6 +270,8 @@ export async function openForm(
     host?: FakeScreenHost;
     /** A platform already installed (one pointed at a local fleet service); a fresh one else. */
     platform?: TestPlatform;
+    /** The test holds an answer the opening waits for (see `settle`). */
+    answersHeld?: boolean;
   } = {},
 ): Promise<FormRig> {
   const t = opts.platform ?? useTestPlatform();
@@ -285,14 +299,21 @@ export async function openForm(
     }),
   );
   state.mount();
-  await settle();
+  await settled(state, opts.answersHeld ?? false);
   return { t, state, host, fleet, settings, preferences, saves: () => saves };
 }
 
-/** Chooses an asset and waits for its meters (and the bounds that need no release). */
-export async function choose(rig: FormRig, asset: Asset): Promise<void> {
+/**
+ * Chooses an asset and waits until the form is idle: its meters, their bounds and what follows.
+ * With `answersHeld`, waits for its meters and what waits for no held answer (see `settle`).
+ */
+export async function choose(
+  rig: FormRig,
+  asset: Asset,
+  opts: { answersHeld?: boolean } = {},
+): Promise<void> {
   await rig.state._onAssetSelected(asset);
-  await settle();
+  await settled(rig.state, opts.answersHeld ?? false);
 }
 
 /** The meter inputs as name → text, in display order. */

@@ -86,7 +86,7 @@ export async function loadBowsers(form: BowserForm): Promise<void> {
     if (e instanceof Error && e.stack) log(e.stack);
     list = [];
   }
-  if (!form.mounted || generation !== form._bowserListGeneration) return;
+  if (generation !== form._bowserListGeneration) return;
   form.setState(() => {
     form.bowsers = list;
     form.bowsersLoading = false;
@@ -101,7 +101,7 @@ export async function checkBowserBalance(
 ): Promise<void> {
   if (!form.selectedAsset) return;
   const generation = ++form._balanceGeneration;
-  const current = () => form.mounted && generation === form._balanceGeneration;
+  const current = () => generation === form._balanceGeneration;
   const date = form.entryDate;
   try {
     if (!(await form._connectivity.isConnected())) {
@@ -121,7 +121,8 @@ export async function checkBowserBalance(
     log(`💰 Received bowser balance: ${balance === null ? 'null' : formatFixed(balance, 2)} L`);
     if (!current()) return;
     form.setState(() => (form.bowserBalance = balance));
-    if (balance !== null) {
+    // A form that is gone shows no warning.
+    if (balance !== null && form.mounted) {
       const litres = parseDecimal(form.litresController.text) ?? 0;
       if (litres > 0 && litres > balance) {
         host.showMessage({

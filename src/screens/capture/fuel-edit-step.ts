@@ -100,7 +100,6 @@ export async function loadExistingEntry(form: FuelForm, host: ScreenHost): Promi
     log(`Fuel receipt photos: ${form.receiptPhotos.length}`);
   } catch (e) {
     log(`Error in _loadExistingEntry: ${errorText(e)}`);
-    if (!form.mounted) return;
     form._showError(`Error loading entry: ${errorText(e)}`);
     form.setState(() => {
       form.assetsLoading = false;

@@ -69,6 +69,7 @@ async function edit(
       : never
     : never,
   status?: string,
+  answersHeld = false,
 ): Promise<FormRig & { id: number }> {
   let id = 0;
   let passed = e;
@@ -90,8 +91,9 @@ async function edit(
         });
       await prepare?.(r);
     },
+    answersHeld,
   });
-  await settle();
+  if (answersHeld) await settle();
   return { ...rig, id };
 }
 
@@ -197,7 +199,6 @@ describe('restoring a stored entry', () => {
         passed = passed.copyWith({ id: await DatabaseHelper.instance.insertFuelEntry(passed) });
       },
     });
-    await settle();
     expect(meterTexts(rig.state)).toEqual(texts);
     // The faulty flag stays as it was.
     expect(rig.state.meterInputs.get('KMS')?.faulty).toBe(true);
@@ -230,7 +231,12 @@ describe('restoring a stored entry', () => {
 describe('editing while the meters load', () => {
   it('offers no reading input and refuses a save until the stored readings are back in their meters', async () => {
     const slow = held<(typeof HOURS)[]>();
-    const rig = await edit(entry({ meterReading: 152 }), (r) => r.fleet.meters.set(EX.id, [slow]));
+    const rig = await edit(
+      entry({ meterReading: 152 }),
+      (r) => r.fleet.meters.set(EX.id, [slow]),
+      undefined,
+      true,
+    );
     const s = rig.state;
     expect([s.selectedAsset?.id, s.metersLoading, s.meterInputs.size]).toEqual([EX.id, true, 0]);
     s.litresController.text = '55';
@@ -248,7 +254,7 @@ describe('editing while the meters load', () => {
     ]);
 
     slow.release([HOURS, KMS]);
-    await settle();
+    await s.idle();
     expect([
       s.metersLoading,
       meterTexts(s),
@@ -337,7 +343,6 @@ describe('an entry that can no longer be changed', () => {
     const rig = await openForm({
       args: { isEditMode: true, existingEntry: entry().copyWith({ id: 42 }) },
     });
-    await settle();
     expect(rig.host.messageTexts).toEqual(['This entry no longer exists on this device']);
     expect(rig.host.popped).toEqual([false]);
   });

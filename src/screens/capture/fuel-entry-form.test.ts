@@ -74,7 +74,7 @@ describe('start-up', () => {
     expect(rig.state.version).toBe(v + 1);
     await DatabaseHelper.instance.syncAssets([EX, LD]);
     EventBus.instance.emit('assets_updated');
-    await settle();
+    await rig.state.idle();
     expect(rig.state._assets.map((a) => a.assetCode)).toEqual(['EX-01', 'LD-07']);
     expect(rig.state.assetsVersion).toBe(2);
     rig.state.dispose();
@@ -131,7 +131,7 @@ describe('"Change asset?" when photos exist', () => {
     const prompt = vi.spyOn(s, '_promptQuickPhotoUpload');
     rig.host.answer('dialog', answer);
     await s._onAssetSelected(LD);
-    await settle();
+    await s.idle();
     return { rig, s, prompt };
   }
 
@@ -192,7 +192,7 @@ describe('the date and time', () => {
     await choose(rig, EX);
     rig.host.answer('pickDate', new Date(2024, 2, 3)).answer('pickTime', { hour: 7, minute: 5 });
     await rig.state._selectDate();
-    await settle();
+    await rig.state.idle();
     expect(rig.state.entryDate).toEqual(new Date(2024, 2, 3, 7, 5, 0, 0));
     expect(rig.fleet.calls.filter((c) => c.startsWith('meters')).length).toBe(2);
   });
@@ -217,7 +217,7 @@ describe('the date and time', () => {
     // While the new time's balance is asked for, a save finds none and asks again itself.
     expect(rig.state.bowserBalance).toBeNull();
     later.release(20);
-    await settle();
+    await rig.state.idle();
     expect(rig.state.bowserBalance).toBe(20);
     expect(rig.fleet.calls.at(-1)).toBe(`balance ${b.id} ${new Date(2024, 2, 3, 7, 5).getTime()}`);
   });

@@ -38,15 +38,17 @@ function bounds(previous: Record<string, unknown> | null, next: Record<string, u
   return { previous, next };
 }
 
-async function exWithBounds(answer: unknown, prepare?: (r: FormRig) => void): Promise<FormRig> {
+async function exWithBounds(
+  answer: unknown,
+  opts: { answersHeld?: boolean } = {},
+): Promise<FormRig> {
   const rig = await openForm({
     prepare: (r) => {
       r.fleet.meters.set(EX.id, [[HOURS]]);
       r.fleet.bounds.set(HOURS.id, answer);
     },
   });
-  prepare?.(rig);
-  await choose(rig, EX);
+  await choose(rig, EX, opts);
   return rig;
 }
 
@@ -130,11 +132,11 @@ describe('reading bounds online', () => {
 
   it('a reading typed before its bounds arrive is checked when they do', async () => {
     const answer = held<unknown>();
-    const rig = await exWithBounds(answer);
+    const rig = await exWithBounds(answer, { answersHeld: true });
     expect(lastLine(rig.state, 'HOURS')).toBe('Last: loading…');
     rig.state.meterInputs.get('HOURS')!.controller.text = '450';
     answer.release(bounds({ reading: 500 }, null));
-    await settle();
+    await rig.state.idle();
     expect(rig.state.meterInputs.get('HOURS')?.warning).toBe(
       'Reading is below the last reading of 500.0',
     );
@@ -195,7 +197,7 @@ describe('late answers', () => {
         r.fleet.bounds.set(HOURS.id, first);
       },
     });
-    await choose(rig, EX);
+    await choose(rig, EX, { answersHeld: true });
     rig.fleet.bounds.set(HOURS.id, second);
     rig.host.answer('pickDate', new Date(2024, 2, 1)).answer('pickTime', { hour: 8, minute: 0 });
     await rig.state._selectDate();
@@ -207,7 +209,7 @@ describe('late answers', () => {
       'HOURS',
     ]);
     second.release(bounds({ reading: 222 }, null));
-    await settle();
+    await rig.state.idle();
     expect(rig.state.meterInputs.get('HOURS')?.lowerBound).toBe(222);
     expect([...rig.state.meterInputs].filter((m) => m.boundsLoading).length).toBe(0);
   });
@@ -222,10 +224,10 @@ describe('late answers', () => {
     });
     const exChoice = rig.state._onAssetSelected(EX);
     await settle();
-    await choose(rig, LD);
+    await choose(rig, LD, { answersHeld: true });
     slow.release([HOURS, KMS]);
     await exChoice;
-    await settle();
+    await rig.state.idle();
     expect(rig.state.selectedAsset).toBe(LD);
     expect(meterTexts(rig.state)).toEqual([['HOURS', '']]);
     expect(rig.state.meterInputs.get('HOURS')?.id).toBe(LD_HOURS.id);
@@ -265,12 +267,40 @@ describe('late answers', () => {
     await choose(rig, EX);
     const load = rig.state._loadBowsers();
     expect(rig.state.bowsersLoading).toBe(true);
-    await choose(rig, LD);
+    await choose(rig, LD, { answersHeld: true });
     expect(rig.state.bowsersLoading).toBe(false);
     slow.release([]);
     await load;
     expect(rig.state.bowsers).toEqual([]);
     expect(rig.state.bowsersLoading).toBe(false);
+  });
+
+  it('meters answering after the form is closed change nothing, ask no bounds and prompt for no photo', async () => {
+    const slow = held<(typeof HOURS)[]>();
+    const rig = await openForm({
+      prepare: (r) => {
+        r.fleet.meters.set(EX.id, [slow]);
+        r.fleet.bounds.set(HOURS.id, bounds({ reading: 500 }, null));
+      },
+      services: {
+        imagePicker: {
+          takePicture: async () => null,
+          pickImage: async () => null,
+          stampAndArchive: async () => {},
+        },
+      },
+    });
+    const choice = rig.state._onAssetSelected(EX);
+    await settle();
+    const version = rig.state.version;
+    rig.state.dispose();
+    slow.release([HOURS, KMS]);
+    await choice;
+    await rig.state.idle();
+    expect(rig.state.version).toBe(version);
+    expect(rig.state.meterInputs.size).toBe(0);
+    expect(rig.fleet.calls.filter((c) => c.startsWith('bounds'))).toEqual([]);
+    expect(rig.host.calls).toEqual([]);
   });
 });
 
@@ -303,7 +333,7 @@ describe('a change of asset while the meters load', () => {
 
     slow.release([HOURS, KMS]);
     await exChoice;
-    await settle();
+    await s.idle();
     expect([
       s.isBowserAsset,
       s.metersLoading,
@@ -363,7 +393,7 @@ describe('a change of asset while the meters load', () => {
     // The first asset's answer, last of all, must not reload the bowsers (which drops the choice).
     slowEx.release([HOURS, KMS]);
     await choices[0];
-    await settle();
+    await s.idle();
     expect([s.selectedBowser, s.bowserBalance, meterTexts(s)]).toEqual([
       picked,
       50,
@@ -418,7 +448,7 @@ describe('the meter inputs', () => {
     rig.state.meterInputs.get('HOURS')!.controller.text = '152';
     rig.host.answer('pickDate', new Date(2024, 2, 1)).answer('pickTime', { hour: 8, minute: 0 });
     await rig.state._selectDate();
-    await settle();
+    await rig.state.idle();
     expect(meterTexts(rig.state)).toEqual([
       ['HOURS', '152'],
       ['KWH', ''],

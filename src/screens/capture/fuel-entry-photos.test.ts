@@ -24,6 +24,7 @@ const FIX = { captureLocation: async () => new GeoCapture(12.9716, 77.5946) };
 async function form(
   dialogAnswers: unknown[] = ['dismiss'],
   before?: (rig: FormRig) => void,
+  answersHeld = false,
 ): Promise<FormRig & { capture: PhotoCapture }> {
   const capture = new PhotoCapture(FIX);
   const rig = await openForm({
@@ -33,7 +34,7 @@ async function form(
   });
   rig.host.answer('dialog', ...(dialogAnswers as never[]));
   before?.(rig);
-  await choose(rig, EX);
+  await choose(rig, EX, { answersHeld });
   return Object.assign(rig, { capture });
 }
 
@@ -125,13 +126,17 @@ describe('photos in the fuel entry form', () => {
     const stamper = new NodeImageStamper();
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const rig = await form(['meter:HOURS', 'save_draft'], (r) => {
-      r.t.imagePicker.answer({ name: 'IMG_7.jpg', bytes: original });
-      r.host.answer('sheet', 'camera');
-      installPlatform({
-        imageStamper: { stamp: async (jpeg, lines) => (await gate, stamper.stamp(jpeg, lines)) },
-      });
-    });
+    const rig = await form(
+      ['meter:HOURS', 'save_draft'],
+      (r) => {
+        r.t.imagePicker.answer({ name: 'IMG_7.jpg', bytes: original });
+        r.host.answer('sheet', 'camera');
+        installPlatform({
+          imageStamper: { stamp: async (jpeg, lines) => (await gate, stamper.stamp(jpeg, lines)) },
+        });
+      },
+      true,
+    );
     await settle();
     // Saved while the stamp is still drawing: the row names the unstamped copy.
     const [draft] = await storedEntries();

@@ -12,7 +12,6 @@ import {
   choose,
   meter,
   openForm,
-  settle,
   storedEntries,
   type FormRig,
 } from '../../../test-support/fuel-form-rig';
@@ -438,7 +437,7 @@ describe('after the entry is stored', () => {
     expect(rig.state.isSaving).toBe(true);
     await rig.state._saveFuelEntry();
     await first;
-    await settle();
+    await rig.state.idle();
     expect(rig.host.messageTexts).toEqual(['Saved as draft — finish it later from Pending']);
     expect((await storedEntries()).length).toBe(1);
   });

@@ -222,7 +222,9 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
     this._preferences.addListener(this._onPreferencesChanged);
     this._pageSettings.addListener(this._onPreferencesChanged);
     if (!this.isEditMode) this._applyPageSettingDefaults();
-    void this._loadAssets().then(() => {
+    void this.run(async () => {
+      await this._loadAssets();
+      // A form that is gone reads no entry into itself.
       if (!this.mounted) return;
       if (this.isEditMode && this.existingEntry) {
         void this._loadExistingEntry();
@@ -249,30 +251,27 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
   }
 
   /** Reads the stored assets (those of the user's locations) into the asset field. */
-  async _loadAssets(): Promise<void> {
-    log('Loading assets from database...');
-    const started = Date.now();
-    try {
-      const assets = await this._db.getAllAssets();
-      log(`Loaded ${assets.length} assets from database in ${Date.now() - started}ms`);
-      if (!this.mounted) {
-        log('FuelEntryScreen no longer shown; assets not applied');
-        return;
+  _loadAssets(): Promise<void> {
+    return this.run(async () => {
+      log('Loading assets from database...');
+      const started = Date.now();
+      try {
+        const assets = await this._db.getAllAssets();
+        log(`Loaded ${assets.length} assets from database in ${Date.now() - started}ms`);
+        this.setState(() => {
+          this._assets = assets;
+          this.assetsLoading = false;
+          this.assetsVersion++;
+        });
+        log(
+          `Assets state updated, _assets.length = ${this._assets.length}, counter = ${this.assetsVersion}`,
+        );
+      } catch (e) {
+        log(`Error loading assets: ${errorText(e)}`);
+        this._showError(`Error loading assets: ${errorText(e)}`);
+        this.setState(() => (this.assetsLoading = false));
       }
-      this.setState(() => {
-        this._assets = assets;
-        this.assetsLoading = false;
-        this.assetsVersion++;
-      });
-      log(
-        `Assets state updated, _assets.length = ${this._assets.length}, counter = ${this.assetsVersion}`,
-      );
-    } catch (e) {
-      log(`Error loading assets: ${errorText(e)}`);
-      if (!this.mounted) return;
-      this._showError(`Error loading assets: ${errorText(e)}`);
-      this.setState(() => (this.assetsLoading = false));
-    }
+    });
   }
 
   /** A red message bar, while the form is shown. */
@@ -291,13 +290,12 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
   }
 
   readonly _onPreferencesChanged = (): void => {
-    if (this.mounted) this.setState();
+    this.setState();
   };
 
   readonly _onAssetsUpdated = (_ignored?: unknown): void => {
     log('Assets updated event received - reloading assets');
-    if (this.mounted) void this._loadAssets();
-    else log('FuelEntryScreen no longer shown; assets not reloaded');
+    void this._loadAssets();
   };
 
   /** Empties the form for the next entry after a new entry was saved. */
@@ -373,46 +371,50 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
   }
 
   /** The choice of an asset in the asset field. */
-  async _onAssetSelected(asset: Asset): Promise<void> {
-    if (this.selectedAsset !== null && asset.id === this.selectedAsset.id) return;
-    if (this.selectedAsset !== null && this._hasPhotos) {
-      const change = await this._confirmAssetChangeDiscardPhotos();
-      if (change !== true) {
-        if (this.mounted) this.setState(() => this.assetsVersion++);
-        return;
+  _onAssetSelected(asset: Asset): Promise<void> {
+    return this.run(async () => {
+      if (this.selectedAsset !== null && asset.id === this.selectedAsset.id) return;
+      if (this.selectedAsset !== null && this._hasPhotos) {
+        const change = await this._confirmAssetChangeDiscardPhotos();
+        if (change !== true) {
+          this.setState(() => this.assetsVersion++);
+          return;
+        }
       }
-    }
-    if (!this.mounted) return;
-    const change = ++this._assetGeneration;
-    this.boundsGeneration++;
-    this._meterFetchGeneration++;
-    this._bowserListGeneration++;
-    this._balanceGeneration++;
-    this.litresController.clear();
-    this.legacyMeterController.clear();
-    this.setState(() => {
-      this.selectedAssetId = asset.id;
-      this.selectedAsset = asset;
-      this.meterInputs.clear();
-      // Nothing of the previous asset's meters holds for this one, a bowser's "not applicable"
-      // included, until this asset's own meters are known.
-      this.isBowserAsset = false;
-      this.metersLoading = true;
-      this.isFullTank = this._pageSettings.boolDefaultFor('isFullTank', false);
-      this.meterPhotos = [];
-      this.receiptPhotos = [];
-      this.bowsers = [];
-      this.bowsersLoading = false;
+      // A form that is gone fetches nothing for the asset.
+      if (!this.mounted) return;
+      const change = ++this._assetGeneration;
+      this.boundsGeneration++;
+      this._meterFetchGeneration++;
+      this._bowserListGeneration++;
+      this._balanceGeneration++;
+      this.litresController.clear();
+      this.legacyMeterController.clear();
+      this.setState(() => {
+        this.selectedAssetId = asset.id;
+        this.selectedAsset = asset;
+        this.meterInputs.clear();
+        // Nothing of the previous asset's meters holds for this one, a bowser's "not applicable"
+        // included, until this asset's own meters are known.
+        this.isBowserAsset = false;
+        this.metersLoading = true;
+        this.isFullTank = this._pageSettings.boolDefaultFor('isFullTank', false);
+        this.meterPhotos = [];
+        this.receiptPhotos = [];
+        this.bowsers = [];
+        this.bowsersLoading = false;
+      });
+      try {
+        await this._fetchAssetFuelRange();
+      } catch (e) {
+        log(`Error fetching asset data: ${errorText(e)}`);
+      }
+      // Another asset chosen (or the form emptied) meanwhile: its own change goes on from here;
+      // a form that is gone asks nothing more.
+      if (!this.mounted || change !== this._assetGeneration) return;
+      if (this.isBowserRefill) void this._loadBowsers();
+      void this._promptQuickPhotoUpload();
     });
-    try {
-      await this._fetchAssetFuelRange();
-    } catch (e) {
-      log(`Error fetching asset data: ${errorText(e)}`);
-    }
-    // Another asset chosen (or the form emptied) meanwhile: its own change goes on from here.
-    if (!this.mounted || change !== this._assetGeneration) return;
-    if (this.isBowserRefill) void this._loadBowsers();
-    void this._promptQuickPhotoUpload();
   }
 
   /** "Change asset?": true to discard the photos and change, false or null to keep the asset. */
@@ -432,28 +434,31 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
   // Date and time
 
   /** The date card: a day from 1 January 2020 to tomorrow, then the time. */
-  async _selectDate(): Promise<void> {
-    const picked = await pickDateThenTime(this._host, {
-      initial: this.entryDate,
-      now: now(),
-      stopOnSameValue: true,
-    });
-    if (picked === null || !this.mounted) return;
-    const bowser = this.isBowserRefill ? this.selectedBowser : null;
-    this._balanceGeneration++;
-    this.setState(() => {
-      this.entryDate = picked;
-      // The balance belongs to the old time: a save must not use it while the new one loads.
-      if (bowser) this.bowserBalance = null;
-    });
-    this._fetchAssetFuelRange().catch((e: unknown) =>
-      log(`Error fetching asset data: ${errorText(e)}`),
-    );
-    if (bowser && (await this._connectivity.isConnected())) {
-      if (this.mounted && this.selectedBowser?.id === bowser.id && this.entryDate === picked) {
-        void this._checkBowserBalance(bowser);
+  _selectDate(): Promise<void> {
+    return this.run(async () => {
+      const picked = await pickDateThenTime(this._host, {
+        initial: this.entryDate,
+        now: now(),
+        stopOnSameValue: true,
+      });
+      // A form that is gone fetches nothing for the new time.
+      if (picked === null || !this.mounted) return;
+      const bowser = this.isBowserRefill ? this.selectedBowser : null;
+      this._balanceGeneration++;
+      this.setState(() => {
+        this.entryDate = picked;
+        // The balance belongs to the old time: a save must not use it while the new one loads.
+        if (bowser) this.bowserBalance = null;
+      });
+      this._fetchAssetFuelRange().catch((e: unknown) =>
+        log(`Error fetching asset data: ${errorText(e)}`),
+      );
+      if (bowser && (await this._connectivity.isConnected())) {
+        if (this.mounted && this.selectedBowser?.id === bowser.id && this.entryDate === picked) {
+          void this._checkBowserBalance(bowser);
+        }
       }
-    }
+    });
   }
 
   // ---------------------------------------------------------------------------------------
@@ -461,19 +466,17 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
 
   /** The stored or service meters of the selected asset at `entryDate`, then their bounds. */
   _fetchAssetFuelRange(): Promise<void> {
-    return fetchAssetFuelRange(this);
+    return this.run(() => fetchAssetFuelRange(this));
   }
 
   /** Arriving in a meter input clears its messages; leaving it checks it. */
   private _onMeterFocusChange(input: MeterInput, hasFocus: boolean): void {
-    if (!this.mounted) return;
     if (!hasFocus) this._validateMeterReading(input.name, input.text);
     else if (input.clearsOnFocus) this.setState(() => input.clearMessages());
   }
 
   /** Checks a typed reading: "Invalid number", or a warning outside the bounds (online only). */
   _validateMeterReading(meterName: string, text: string): void {
-    if (!this.mounted) return;
     const input = this.meterInputs.get(meterName);
     if (!input) return;
     this.setState(() => {
@@ -579,15 +582,15 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
   // Bowser refill
 
   _loadBowsers(): Promise<void> {
-    return loadBowsers(this);
+    return this.run(() => loadBowsers(this));
   }
 
   _checkBowserBalance(bowser: Bowser): Promise<void> {
-    return checkBowserBalance(this, this._host, bowser);
+    return this.run(() => checkBowserBalance(this, this._host, bowser));
   }
 
   _pickBowser(): Promise<void> {
-    return pickBowser(this, this._host);
+    return this.run(() => pickBowser(this, this._host));
   }
 
   // ---------------------------------------------------------------------------------------
@@ -603,15 +606,17 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
   }
 
   /** "Add Photo": the camera or the gallery, for a meter photo (of `meterName`) or a receipt. */
-  async _showImagePickerOptions(
+  _showImagePickerOptions(
     isMeterReading: boolean,
     options: { meterName?: string | null } = {},
   ): Promise<void> {
-    const source = await this._chooseImageSource();
-    if (source === null) return;
-    const kind = isMeterReading ? ImageType.meterReading : ImageType.fuelReceipt;
-    if (source === 'camera') await this._takePicture(kind, options.meterName ?? null);
-    else await this._pickImage(kind, options.meterName ?? null);
+    return this.run(async () => {
+      const source = await this._chooseImageSource();
+      if (source === null) return;
+      const kind = isMeterReading ? ImageType.meterReading : ImageType.fuelReceipt;
+      if (source === 'camera') await this._takePicture(kind, options.meterName ?? null);
+      else await this._pickImage(kind, options.meterName ?? null);
+    });
   }
 
   _chooseImageSource(): Promise<ImageSource | null> {
@@ -619,11 +624,11 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
   }
 
   _takePicture(kind: ImageType, meterName: string | null): Promise<void> {
-    return capturePhoto(this, 'camera', kind, meterName);
+    return this.run(() => capturePhoto(this, 'camera', kind, meterName));
   }
 
   _pickImage(kind: ImageType, meterName: string | null): Promise<void> {
-    return capturePhoto(this, 'gallery', kind, meterName);
+    return this.run(() => capturePhoto(this, 'gallery', kind, meterName));
   }
 
   /** Adds a copied photograph to its list (inside the caller's state change). */
@@ -632,13 +637,15 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
   }
 
   _stampAndArchive(path: string): Promise<void> {
-    return stampAndArchive(this, path);
+    return this.run(() => stampAndArchive(this, path));
   }
 
   /** After an asset is chosen: the repeated "Capture Photo" prompt (with photo capture only). */
-  async _promptQuickPhotoUpload(): Promise<void> {
-    if (!this._imagePicker) return;
-    await promptQuickPhotoUpload(this, this._host);
+  _promptQuickPhotoUpload(): Promise<void> {
+    return this.run(async () => {
+      if (!this._imagePicker) return;
+      await promptQuickPhotoUpload(this, this._host);
+    });
   }
 
   /** The full-screen viewer of `photos` at `index`; its "Delete photo" runs `onDelete` first. */
@@ -702,7 +709,7 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
   }
 
   _validateBowserForComplete(): Promise<boolean> {
-    return validateBowserForComplete(this, this._host);
+    return this.run(() => validateBowserForComplete(this, this._host));
   }
 
   /** The entry the form holds, with the given status. */
@@ -712,7 +719,7 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
 
   /** Both save controls: checks, decides complete or draft, stores, uploads, then resets or closes. */
   _saveFuelEntry(): Promise<void> {
-    return saveFuelEntry(this, this._host);
+    return this.run(() => saveFuelEntry(this, this._host));
   }
 
   // ---------------------------------------------------------------------------------------
@@ -720,7 +727,7 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
 
   /** After a complete save: the day's fuel of the asset's location and fuel type. */
   _showFuelTotalDialog(entry: FuelEntry): Promise<void> {
-    return showFuelTotalDialog(this, this._host, entry);
+    return this.run(() => showFuelTotalDialog(this, this._host, entry));
   }
 
   // ---------------------------------------------------------------------------------------
@@ -728,6 +735,6 @@ export class FuelEntryScreenState extends ScreenState implements FuelForm {
 
   /** Puts the stored entry back into the form once the assets are there. */
   _loadExistingEntry(): Promise<void> {
-    return loadExistingEntry(this, this._host);
+    return this.run(() => loadExistingEntry(this, this._host));
   }
 }

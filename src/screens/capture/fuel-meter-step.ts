@@ -33,7 +33,7 @@ export async function fetchAssetFuelRange(form: FuelForm): Promise<void> {
   }
   const isBowser = asset.isBowser;
   const date = form.entryDate;
-  const current = () => form.mounted && fetch === form._meterFetchGeneration;
+  const current = () => fetch === form._meterFetchGeneration;
   form.setState(() => {
     if (form.meterInputs.size === 0) form.metersLoading = true;
   });
@@ -205,6 +205,7 @@ function boundsTargets(form: FuelForm): [string, string][] {
 
 /** Starts the bounds of every meter (the service's online, the device's offline). */
 function fetchAllMeterBounds(form: FuelForm): void {
+  // A form that is gone asks for no bounds.
   if (!form.mounted) return;
   const g = ++form.boundsGeneration;
   if (form.meterInputs.size === 0 || form.isBowserAsset) {
@@ -223,7 +224,7 @@ function fetchAllMeterBounds(form: FuelForm): void {
       assetId: asset.id,
       date: form.entryDate,
       targets: boundsTargets(form),
-      current: () => g === form.boundsGeneration && form.mounted,
+      current: () => g === form.boundsGeneration,
       change: (fn) => form.setState(fn),
       // A reading typed while they were on their way is checked against them.
       landed: (input) => {
@@ -238,9 +239,7 @@ async function loadLocalMeterBounds(form: FuelForm, generation: number): Promise
   const asset = form.selectedAsset;
   if (!asset) return;
   const targets = boundsTargets(form);
-  if (form.mounted) {
-    form.setState(() => form.meterInputs.markBoundsLoading(new Set(targets.map(([n]) => n))));
-  }
+  form.setState(() => form.meterInputs.markBoundsLoading(new Set(targets.map(([n]) => n))));
   let latest: Map<string, { reading: number; readingDate: Date; readingNo: string | null }>;
   try {
     latest = await form._db.getLatestLocalMeterReadings(asset.id, form.entryDate);
@@ -248,7 +247,7 @@ async function loadLocalMeterBounds(form: FuelForm, generation: number): Promise
     log(`Error reading local meter readings: ${errorText(e)}`);
     latest = new Map();
   }
-  if (generation !== form.boundsGeneration || !form.mounted) return;
+  if (generation !== form.boundsGeneration) return;
   form.setState(() => {
     form.meterInputs.clearBounds();
     for (const [name, id] of targets) {
@@ -283,7 +282,7 @@ export async function showLatestMeterReadingDialog(
       { label: 'Update', value: true, color: 'accent' },
     ],
   });
-  if (update !== true || !form.mounted) return;
+  if (update !== true) return;
   form.setState(() => {
     for (const item of low.mileage) {
       const input = form.meterInputs.get(item.name);

@@ -27,6 +27,7 @@ export interface PhotoForm {
   /** The label the photographs are stamped with; null while no asset is chosen. */
   readonly _selectedAssetLabel: string | null;
   setState(fn?: () => void): void;
+  run<T>(task: () => Promise<T>): Promise<T>;
   _showError(message: string): void;
 }
 
@@ -79,9 +80,10 @@ function addPicked(
   meterName: string | null,
   path: string | null,
 ): void {
+  // A form that is gone lists nothing and stamps nothing.
   if (path === null || !form.mounted) return;
   form.setState(() => appendPhoto(form, kind, path, meterName));
-  void stampAndArchive(form, path);
+  void form.run(() => stampAndArchive(form, path));
 }
 
 /** Adds a copied photograph to its list (inside the caller's state change). */
@@ -105,5 +107,5 @@ export function appendPhoto(
 export async function stampAndArchive(form: PhotoForm, path: string): Promise<void> {
   if (!form._imagePicker) return;
   await form._imagePicker.stampAndArchive(path, form._selectedAssetLabel);
-  if (form.mounted) form.setState();
+  form.setState();
 }

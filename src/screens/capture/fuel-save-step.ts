@@ -82,7 +82,7 @@ export function buildEntry(
 }
 
 function endSaving(form: FuelForm): void {
-  if (form.mounted) form.setState(() => (form.isSaving = false));
+  form.setState(() => (form.isSaving = false));
 }
 
 /** Both save controls: checks, decides complete or draft, stores, uploads, then resets or closes. */

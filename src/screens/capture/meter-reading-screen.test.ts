@@ -5,7 +5,7 @@ import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncResult } from '../../models/sync-result';
 import { SyncStatus } from '../../models/sync-status';
 import { resetSingletons } from '../../platform/platform';
-import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
+import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { SyncService } from '../../services/sync/sync-service';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
@@ -87,6 +87,17 @@ function fakes() {
 
 type Fakes = ReturnType<typeof fakes>;
 
+/** Holds the service's next meters answer; `asked` resolves once the service is asked. */
+function holdServiceMeters(f: Fakes) {
+  const held = deferred<AssetMeter[]>();
+  const asked = deferred<void>();
+  f.serviceMeters.mockImplementationOnce(() => {
+    asked.resolve();
+    return held.promise;
+  });
+  return { held, asked };
+}
+
 function form(
   opts: { entry?: MeterReadingEntry; services?: Partial<MeterReadingServices>; f?: Fakes } = {},
 ) {
@@ -107,7 +118,23 @@ function form(
 }
 
 async function assetsLoaded(state: MeterReadingScreenState): Promise<void> {
-  await vi.waitFor(() => expect(state.assetsLoading).toBe(false));
+  await state.idle();
+  expect(state.assetsLoading).toBe(false);
+}
+
+/**
+ * Resolves once `holds()` is true, at the latest change of the screen that makes it so. For a
+ * test that holds an answer the screen waits for, so that the screen cannot become idle.
+ */
+function changedTo(state: MeterReadingScreenState, holds: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (holds()) return resolve();
+    const stop = state.subscribe(() => {
+      if (!holds()) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /** A new-reading form with `asset` chosen and its meters and bounds in place. */
@@ -115,7 +142,7 @@ async function chosen(asset = TRUCK, f = fakes()) {
   const made = form({ f });
   await assetsLoaded(made.state);
   await made.state._onAssetSelected(asset);
-  await made.state.boundsSettled();
+  await made.state.idle();
   return made;
 }
 
@@ -190,14 +217,16 @@ describe('choosing an asset', () => {
     const { state } = form({ f });
     await assetsLoaded(state);
     // The stored meters are shown first; typing starts before the service answers.
-    const held = deferred<AssetMeter[]>();
-    f.serviceMeters.mockReset().mockReturnValueOnce(held.promise);
+    f.serviceMeters.mockReset();
+    const { held, asked } = holdServiceMeters(f);
     const fetch = state._onAssetSelected(TRUCK);
-    await vi.waitFor(() => expect(state.meters).toHaveLength(2));
+    // The service is asked once the stored meters are shown.
+    await asked.promise;
+    expect(state.meters).toHaveLength(2);
     type(state, { HOURS: '77' });
     held.resolve([NEW_HOURS, KMS, KWH]);
     await fetch;
-    await state.boundsSettled();
+    await state.idle();
 
     expect(state.meters.map((m) => m.id)).toEqual([NEW_HOURS.id, KMS.id, KWH.id]);
     expect(state.meterInputs.get('HOURS')?.text).toBe('77');
@@ -215,7 +244,7 @@ describe('choosing an asset', () => {
     f.serviceMeters.mockImplementation(async () => [NEW_HOURS, KMS, KWH]);
     await db().insertAssetMeters(TRUCK.id, [NEW_HOURS, KMS, KWH]);
     await state._fetchRange();
-    await state.boundsSettled();
+    await state.idle();
     expect(f.bounds).toHaveBeenCalledTimes(3);
   });
 });
@@ -232,28 +261,47 @@ describe('late answers', () => {
     await state._onAssetSelected(TRUCK);
     expect(state.meterInputs.get('HOURS')?.boundsLoading).toBe(true);
     await state._onAssetSelected(LOADER);
-    await state.boundsSettled();
+    // The bounds asked for the truck are still out, so the screen is not idle yet.
+    await changedTo(state, () => state.meterInputs.get('HOURS')?.boundsLoading === false);
     expect(state.meterInputs.get('HOURS')?.lowerBound).toBe(100);
 
     held.resolve(bounds(9000));
-    await flushMicrotasks();
+    await state.idle();
     expect(state.meterInputs.get('HOURS')?.lowerBound).toBe(100);
     expect(state.meterInputs.get('HOURS')?.id).toBe(LOADER_HOURS.id);
   });
 
   it("drops the service's meters of the asset chosen before", async () => {
     const f = fakes();
-    const held = deferred<AssetMeter[]>();
-    f.serviceMeters.mockReturnValueOnce(held.promise);
+    const { held, asked } = holdServiceMeters(f);
     const { state } = form({ f });
     await assetsLoaded(state);
     const first = state._onAssetSelected(TRUCK);
-    await vi.waitFor(() => expect(f.serviceMeters).toHaveBeenCalledTimes(1));
+    await asked.promise;
+    expect(f.serviceMeters).toHaveBeenCalledTimes(1);
     await state._onAssetSelected(LOADER);
     held.resolve([meter(31, TRUCK.id, 'HOURS'), meter(32, TRUCK.id, 'TRIP')]);
     await first;
     expect(state.meters.map((m) => m.id)).toEqual([LOADER_HOURS.id]);
     expect(state.metersLoading).toBe(false);
+  });
+
+  it("the service's meters answering after the screen is closed change nothing and ask no bounds", async () => {
+    const f = fakes();
+    const { held, asked } = holdServiceMeters(f);
+    const { state } = form({ f });
+    await assetsLoaded(state);
+    const choice = state._onAssetSelected(TRUCK);
+    await asked.promise;
+    const boundsAsked = f.bounds.mock.calls.length;
+    const version = state.version;
+    state.dispose();
+    held.resolve([meter(31, TRUCK.id, 'HOURS'), meter(32, TRUCK.id, 'TRIP')]);
+    await choice;
+    await state.idle();
+    expect(state.version).toBe(version);
+    expect(state.meters.map((m) => m.id)).toEqual([HOURS.id, KMS.id]);
+    expect(f.bounds).toHaveBeenCalledTimes(boundsAsked);
   });
 
   it('drops bounds asked for the date before, and asks again for the new date', async () => {
@@ -266,13 +314,14 @@ describe('late answers', () => {
 
     host.answer('pickDate', new Date(2024, 2, 1)).answer('pickTime', { hour: 6, minute: 45 });
     await state._selectDate();
-    await state.boundsSettled();
+    // The bounds asked for the date before are still out, so the screen is not idle yet.
+    await changedTo(state, () => state.meterInputs.get('HOURS')?.boundsLoading === false);
     expect(state.readingDate).toEqual(new Date(2024, 2, 1, 6, 45, 0, 0));
     expect(f.bounds.mock.calls[1]?.[1]).toEqual(new Date(2024, 2, 1, 6, 45, 0, 0));
     expect(state.meterInputs.get('HOURS')?.lowerBound).toBe(700);
 
     held.resolve(bounds(9000));
-    await flushMicrotasks();
+    await state.idle();
     expect(state.meterInputs.get('HOURS')?.lowerBound).toBe(700);
   });
 });
@@ -428,7 +477,7 @@ describe('saving new readings', () => {
       { id: rows[0]!.id, ...common, meterId: HOURS.id, meterTypeName: 'HOURS', reading: 1250.5 },
       { id: rows[1]!.id, ...common, meterId: KMS.id, meterTypeName: 'KMS', reading: 12000 },
     ]);
-    await state._lastSync;
+    await state.idle();
     expect(f.sync.manualSync).toHaveBeenCalledTimes(1);
 
     // The reset: no asset, no meters, the date now, older fetches dropped.
@@ -455,6 +504,7 @@ describe('saving new readings', () => {
     const f = fakes();
     f.bounds.mockResolvedValue(bounds(500));
     t.connectivity.set('none');
+    const manualSync = vi.spyOn(SyncService.instance, 'manualSync');
     const { state, host } = form({ f, services: { sync: () => SyncService.instance } });
     await assetsLoaded(state);
     await state._onAssetSelected(LOADER);
@@ -462,7 +512,8 @@ describe('saving new readings', () => {
     type(state, { HOURS: '499.9' });
     await state._saveReadings();
     expect(host.messageTexts).toEqual(['Saved 1 reading (HOURS)']);
-    expect(await state._lastSync).toBeNull();
+    await state.idle();
+    expect(manualSync).not.toHaveBeenCalled();
     const [row] = await stored();
     expect(row).toMatchObject({ reading: 499.9, syncStatus: SyncStatus.pending, retryCount: 0 });
     expect(t.log.lines).toContain(
@@ -524,8 +575,7 @@ describe('editing a stored reading', () => {
   async function editing(entry: MeterReadingEntry, f = fakes()) {
     const made = form({ entry, f });
     await assetsLoaded(made.state);
-    await vi.waitFor(() => expect(made.state.metersLoading).toBe(false));
-    await made.state.boundsSettled();
+    expect(made.state.metersLoading).toBe(false);
     return made;
   }
 
@@ -568,7 +618,7 @@ describe('editing a stored reading', () => {
       lastError: null,
     });
     expect(await stored()).toHaveLength(1);
-    await state._lastSync;
+    await state.idle();
     expect(f.sync.manualSync).toHaveBeenCalledTimes(1);
   });
 

@@ -23,7 +23,6 @@ import {
 import type { Asset } from '../../models/asset';
 import type { AssetMeter } from '../../models/asset-meter';
 import { MANUAL_SOURCE, MeterReadingEntry, SyncStatus } from '../../models/meter-reading-entry';
-import type { SyncResult } from '../../models/sync-result';
 import type { AssetLookups } from '../../services/fleet-api/asset-lookups';
 import type { ConnectivityService } from '../../services/fleet-api/connectivity-service';
 import type { DatabaseHelper } from '../../services/store/database-helper';
@@ -115,10 +114,6 @@ export class MeterReadingScreenState extends ScreenState {
   private readonly _assetLookups: MeterReadingServices['assetLookups'];
   private readonly _meterSync: MeterReadingServices['meterReadings'];
   private readonly _syncService: MeterReadingServices['sync'];
-  /** The bounds queries of the latest fetch. */
-  private _boundsQuery: Promise<void> = Promise.resolve();
-  /** The sync batch the latest save started (null when offline or none started). */
-  _lastSync: Promise<SyncResult | null> = Promise.resolve(null);
 
   constructor(
     private readonly _host: ScreenHost,
@@ -168,39 +163,32 @@ export class MeterReadingScreenState extends ScreenState {
     this.meterInputs.clear();
   }
 
-  /** Resolves once the bounds queries of the latest fetch have ended (for tests and the bench). */
-  async boundsSettled(): Promise<void> {
-    let seen: Promise<void>;
-    do {
-      seen = this._boundsQuery;
-      await seen;
-    } while (seen !== this._boundsQuery);
-  }
-
   // ---------------------------------------------------------------------------------------
   // Assets and meters
 
-  async _loadAssets(): Promise<void> {
-    try {
-      const assets = await this._db.getAllAssets();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._assets = assets;
-        this.assetsLoading = false;
-      });
-      const entry = this.entry;
-      if (entry) {
-        const own = assets.filter((a) => a.id === entry.assetId);
-        if (own.length > 0) await this._onAssetSelected(own[0]!);
+  _loadAssets(): Promise<void> {
+    return this.run(async () => {
+      try {
+        const assets = await this._db.getAllAssets();
+        this.setState(() => {
+          this._assets = assets;
+          this.assetsLoading = false;
+        });
+        const entry = this.entry;
+        if (entry) {
+          const own = assets.filter((a) => a.id === entry.assetId);
+          if (own.length > 0) await this._onAssetSelected(own[0]!);
+        }
+      } catch (e) {
+        log(`Error loading assets: ${errorText(e)}`);
+        this.setState(() => (this.assetsLoading = false));
       }
-    } catch (e) {
-      log(`Error loading assets: ${errorText(e)}`);
-      if (this.mounted) this.setState(() => (this.assetsLoading = false));
-    }
+    });
   }
 
   /** The asset field's choice; answers when its meters are loaded (bounds may still run). */
   _onAssetSelected(asset: Asset): Promise<void> {
+    // A screen that is gone fetches nothing for the asset.
     if (!this.mounted) return Promise.resolve();
     this.setState(() => {
       this.selectedAsset = asset;
@@ -214,45 +202,48 @@ export class MeterReadingScreenState extends ScreenState {
   }
 
   /** The meters of the chosen asset, first from the device, then (online) from the service. */
-  async _fetchRange(): Promise<void> {
-    const asset = this.selectedAsset;
-    if (!asset) return;
-    const generation = ++this.fetchGeneration;
-    const stale = () => generation !== this.fetchGeneration || !this.mounted;
+  _fetchRange(): Promise<void> {
+    return this.run(async () => {
+      const asset = this.selectedAsset;
+      if (!asset) return;
+      const generation = ++this.fetchGeneration;
+      // A screen that is gone asks the service nothing more.
+      const stale = () => generation !== this.fetchGeneration || !this.mounted;
 
-    const connected = await this._connectivity.isConnected();
-    if (stale()) return;
-    this.setState(() => {
-      this.offlineMode = !connected;
-      this.metersLoading = true;
-    });
-
-    try {
-      const stored = await this._db.getAssetMeters(asset.id);
+      const connected = await this._connectivity.isConnected();
       if (stale()) return;
-      // Also with none: no input of a previously chosen asset may remain.
-      this.setState(() => this._rebuildMeterControllers(stored));
-      if (connected && stored.length > 0) this._fetchBoundsFor(asset.id, stored, generation);
-    } catch (e) {
-      log(`Local meters load error: ${errorText(e)}`);
-    }
+      this.setState(() => {
+        this.offlineMode = !connected;
+        this.metersLoading = true;
+      });
 
-    if (connected) {
       try {
-        const fresh = await this._assetLookups.getAssetMeters(asset.id, this.readingDate);
+        const stored = await this._db.getAssetMeters(asset.id);
         if (stale()) return;
-        if (fresh.length > 0 && this._meterSetChanged(fresh)) {
-          this.setState(() => this._rebuildMeterControllers(fresh));
-          this._fetchBoundsFor(asset.id, fresh, generation);
-        }
+        // Also with none: no input of a previously chosen asset may remain.
+        this.setState(() => this._rebuildMeterControllers(stored));
+        if (connected && stored.length > 0) this._fetchBoundsFor(asset.id, stored, generation);
       } catch (e) {
-        log(`Network meters refresh error: ${errorText(e)}`);
+        log(`Local meters load error: ${errorText(e)}`);
       }
-    } else {
-      log('Offline: using cached meters, skipping bounds fetch');
-    }
 
-    if (!stale()) this.setState(() => (this.metersLoading = false));
+      if (connected) {
+        try {
+          const fresh = await this._assetLookups.getAssetMeters(asset.id, this.readingDate);
+          if (stale()) return;
+          if (fresh.length > 0 && this._meterSetChanged(fresh)) {
+            this.setState(() => this._rebuildMeterControllers(fresh));
+            this._fetchBoundsFor(asset.id, fresh, generation);
+          }
+        } catch (e) {
+          log(`Network meters refresh error: ${errorText(e)}`);
+        }
+      } else {
+        log('Offline: using cached meters, skipping bounds fetch');
+      }
+
+      if (!stale()) this.setState(() => (this.metersLoading = false));
+    });
   }
 
   /** Whether `list` names other meters than `meters` (count, or a name's id). */
@@ -291,7 +282,6 @@ export class MeterReadingScreenState extends ScreenState {
 
   /** Gaining the focus clears the meter's error; leaving the field checks its text. */
   private _onMeterFocusChange(name: string, hasFocus: boolean): void {
-    if (!this.mounted) return;
     const input = this.meterInputs.get(name);
     if (!input) return;
     if (hasFocus) this.setState(() => (input.error = null));
@@ -300,13 +290,13 @@ export class MeterReadingScreenState extends ScreenState {
 
   /** Starts the bounds queries of `list` at once (in edit mode of every meter of the asset). */
   _fetchBoundsFor(assetId: string, list: readonly AssetMeter[], generation: number): void {
-    this._boundsQuery = this.run(() =>
+    void this.run(() =>
       this.meterInputs.fetchBounds({
         source: this._meterSync,
         assetId,
         date: this.readingDate,
         targets: list.map((m) => [m.meterTypeName, m.id] as const),
-        current: () => generation === this.fetchGeneration && this.mounted,
+        current: () => generation === this.fetchGeneration,
         change: (fn) => this.setState(fn),
       }),
     );
@@ -318,7 +308,7 @@ export class MeterReadingScreenState extends ScreenState {
   /** Typing into a meter's field; an error shown is cleared at once. */
   _onMeterTextChanged(name: string, text: string): void {
     const input = this.meterInputs.get(name);
-    if (!input || !this.mounted) return;
+    if (!input) return;
     input.controller.text = text;
     if (input.error) this.setState(() => (input.error = null));
   }
@@ -366,11 +356,14 @@ export class MeterReadingScreenState extends ScreenState {
   // Date, save, reset
 
   /** Picks a new date and time for the readings; meters and bounds follow the new date. */
-  async _selectDate(): Promise<void> {
-    const picked = await pickDateThenTime(this._host, { initial: this.readingDate, now: now() });
-    if (picked === null || !this.mounted) return;
-    this.setState(() => (this.readingDate = picked));
-    if (this.selectedAsset) await this._fetchRange();
+  _selectDate(): Promise<void> {
+    return this.run(async () => {
+      const picked = await pickDateThenTime(this._host, { initial: this.readingDate, now: now() });
+      // A screen that is gone fetches nothing for the new time.
+      if (picked === null || !this.mounted) return;
+      this.setState(() => (this.readingDate = picked));
+      if (this.selectedAsset) await this._fetchRange();
+    });
   }
 
   _openHistory(): void {
@@ -378,106 +371,113 @@ export class MeterReadingScreenState extends ScreenState {
   }
 
   /** Checks the inputs and stores one reading per filled meter (or the edited reading). */
-  async _saveReadings(): Promise<void> {
-    if (this.saving) return;
-    const asset = this.selectedAsset;
-    if (!asset) {
-      this._showSnack('Please select an asset first', 'warning');
-      return;
-    }
-
-    const collected: { name: string; value: number }[] = [];
-    for (const { name, text: typed } of this.meterInputs) {
-      const text = typed.trim();
-      if (text === '') continue;
-      const value = parseExactDecimal(text);
-      if (value === null || value <= 0) {
-        this._showSnack(`Invalid reading for ${name}`, 'error');
+  _saveReadings(): Promise<void> {
+    return this.run(async () => {
+      if (this.saving) return;
+      const asset = this.selectedAsset;
+      if (!asset) {
+        this._showSnack('Please select an asset first', 'warning');
         return;
       }
-      collected.push({ name, value });
-    }
-    if (collected.length === 0) {
-      this._showSnack('Enter a reading for at least one meter', 'warning');
-      return;
-    }
 
-    if (!this.offlineMode) {
-      for (const { name, value } of collected) {
-        const error = this._boundsError(name, value);
-        if (error !== null) {
-          this.setState(() => (this.meterInputs.get(name)!.error = error));
-          this._showSnack(`${name}: ${error}`, 'error');
+      const collected: { name: string; value: number }[] = [];
+      for (const { name, text: typed } of this.meterInputs) {
+        const text = typed.trim();
+        if (text === '') continue;
+        const value = parseExactDecimal(text);
+        if (value === null || value <= 0) {
+          this._showSnack(`Invalid reading for ${name}`, 'error');
+          return;
+        }
+        collected.push({ name, value });
+      }
+      if (collected.length === 0) {
+        this._showSnack('Enter a reading for at least one meter', 'warning');
+        return;
+      }
+
+      if (!this.offlineMode) {
+        for (const { name, value } of collected) {
+          const error = this._boundsError(name, value);
+          if (error !== null) {
+            this.setState(() => (this.meterInputs.get(name)!.error = error));
+            this._showSnack(`${name}: ${error}`, 'error');
+            return;
+          }
+        }
+      }
+
+      for (const { name } of collected) {
+        const id = this.meterInputs.get(name)?.id ?? '';
+        if (id.trim() === '') {
+          this._showSnack(
+            `Cannot save ${name} — meter configuration is missing for this asset. Please sync assets/meters and try again.`,
+            'error',
+          );
           return;
         }
       }
-    }
 
-    for (const { name } of collected) {
-      const id = this.meterInputs.get(name)?.id ?? '';
-      if (id.trim() === '') {
-        this._showSnack(
-          `Cannot save ${name} — meter configuration is missing for this asset. Please sync assets/meters and try again.`,
-          'error',
-        );
-        return;
-      }
-    }
-
-    this.setState(() => (this.saving = true));
-    const createdAt = now();
-    const readingDate = this.readingDate;
-    try {
-      const entry = this.entry;
-      if (entry) {
-        const refused = await this._updateEditedReading(entry, collected, readingDate);
-        if (refused !== null) {
-          if (this.mounted) this._showSnack(refused, 'warning');
-          return;
+      this.setState(() => (this.saving = true));
+      const createdAt = now();
+      const readingDate = this.readingDate;
+      try {
+        const entry = this.entry;
+        if (entry) {
+          const refused = await this._updateEditedReading(entry, collected, readingDate);
+          if (refused !== null) {
+            if (this.mounted) this._showSnack(refused, 'warning');
+            return;
+          }
+        } else {
+          // One transaction: a failure stores none, so saving again never stores one twice.
+          await this._db.insertMeterReadings(
+            collected.map(
+              ({ name, value }) =>
+                new MeterReadingEntry({
+                  assetId: asset.id,
+                  assetCode: asset.assetCode,
+                  meterId: this.meterInputs.get(name)!.id,
+                  meterTypeName: name,
+                  reading: value,
+                  readingDate,
+                  source: MANUAL_SOURCE,
+                  syncStatus: SyncStatus.pending,
+                  retryCount: 0,
+                  createdAt,
+                }),
+            ),
+          );
         }
-      } else {
-        // One transaction: a failure stores none, so saving again never stores one twice.
-        await this._db.insertMeterReadings(
-          collected.map(
-            ({ name, value }) =>
-              new MeterReadingEntry({
-                assetId: asset.id,
-                assetCode: asset.assetCode,
-                meterId: this.meterInputs.get(name)!.id,
-                meterTypeName: name,
-                reading: value,
-                readingDate,
-                source: MANUAL_SOURCE,
-                syncStatus: SyncStatus.pending,
-                retryCount: 0,
-                createdAt,
-              }),
+        const names = collected.map((c) => c.name);
+
+        void this.run(() =>
+          syncWhenConnected(
+            this._connectivity,
+            this._syncService,
+            'Immediate meter reading sync trigger',
           ),
         );
-      }
-      const names = collected.map((c) => c.name);
 
-      this._lastSync = syncWhenConnected(
-        this._connectivity,
-        this._syncService,
-        'Immediate meter reading sync trigger',
-      );
-
-      if (!this.mounted) return;
-      if (entry) {
-        this._showSnack('Reading updated', 'success');
-        this._host.pop(true);
-      } else {
-        const n = names.length;
-        this._showSnack(`Saved ${n} reading${n === 1 ? '' : 's'} (${names.join(', ')})`, 'success');
-        this._resetForm();
+        if (!this.mounted) return;
+        if (entry) {
+          this._showSnack('Reading updated', 'success');
+          this._host.pop(true);
+        } else {
+          const n = names.length;
+          this._showSnack(
+            `Saved ${n} reading${n === 1 ? '' : 's'} (${names.join(', ')})`,
+            'success',
+          );
+          this._resetForm();
+        }
+      } catch (e) {
+        log(`Error saving meter readings: ${errorText(e)}`);
+        if (this.mounted) this._showSnack(`Error saving readings: ${errorText(e)}`, 'error');
+      } finally {
+        this.setState(() => (this.saving = false));
       }
-    } catch (e) {
-      log(`Error saving meter readings: ${errorText(e)}`);
-      if (this.mounted) this._showSnack(`Error saving readings: ${errorText(e)}`, 'error');
-    } finally {
-      if (this.mounted) this.setState(() => (this.saving = false));
-    }
+    });
   }
 
   /**

@@ -53,7 +53,7 @@ export class PhotoViewerState extends ScreenState {
 
   /** The pager settled on another page. */
   onPageChanged(index: number): void {
-    if (!this.mounted || index === this.currentIndex) return;
+    if (index === this.currentIndex) return;
     if (index < 0 || index >= this.photos.length) return;
     this.setState(() => (this.currentIndex = index));
   }
