@@ -49,3 +49,11 @@ export const fleetTest = base.extend<FleetFixtures>({
 export const signedInFleetTest = fleetTest.extend<{ signedIn: string }>({
   signedIn: [async ({ token }, use) => use(token), { auto: true }],
 });
+
+/**
+ * `fleetTest` for files whose every test runs on its own fresh test platform, whether or not
+ * the test names `t`: the file's hooks and the services its tests make find it installed.
+ */
+export const platformFleetTest = fleetTest.extend<{ platform: TestPlatform }>({
+  platform: [async ({ t }, use) => use(t), { auto: true }],
+});

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFleetService, type FleetService } from '../../../fleet-service/testing';
-import { useFleetTestPlatform } from '../../../test-support/fleet-platform';
+import { afterEach, beforeEach, describe, expect, vi } from 'vitest';
+import { platformFleetTest as it } from '../../../test-support/fleet-test';
 import { meterReadingsOf } from '../../../fleet-service/routes/meter-readings';
 import { CountingTransport, drive } from '../../../test-support/fake-time-driver';
 import { storeFuelEntry, storeMeterReading } from '../../../test-support/stored-records';
@@ -9,7 +8,6 @@ import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncResult } from '../../models/sync-result';
 import { createNodeHttpTransport } from '../../platform/http/node';
 import { installPlatform, resetSingletons } from '../../platform/platform';
-import type { TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { EventBus } from '../../services/event-bus';
 import { SyncService } from '../../services/sync/sync-service';
@@ -34,17 +32,7 @@ import {
 } from './view-all-fuel-entries-screen';
 import { testServices } from '../../../test-support/app-services';
 
-let service: FleetService;
-let t: TestPlatform;
-
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(async () => {
-  t = useFleetTestPlatform(service);
   // The scheduler's start-up returns claimed rows to "failed": let it finish first.
   await SyncService.instance.initialization;
   await storeTestAsset();
@@ -278,7 +266,9 @@ describe('manual sync', () => {
     expect(state.version).toBe(version);
   });
 
-  it('offline shows only the offline bar: no spinner, no progress card, no reload', async () => {
+  it('offline shows only the offline bar: no spinner, no progress card, no reload', async ({
+    t,
+  }) => {
     const sync = fakeSync();
     const { state, host } = screen({ syncService: sync });
     await settled(state);
@@ -295,15 +285,15 @@ describe('manual sync', () => {
     expect(t.log.lines).not.toContain('Manual sync triggered from UI');
   });
 
-  it('uploads what waits to the fleet service and reports the number synced', async () => {
-    service.env('production').fuel.clear();
-    meterReadingsOf(service.env('production')).clear();
+  it('uploads what waits to the fleet service and reports the number synced', async ({
+    fleetService,
+    t,
+    token: _signedIn,
+  }) => {
+    fleetService.env('production').fuel.clear();
+    meterReadingsOf(fleetService.env('production')).clear();
     const net = new CountingTransport(createNodeHttpTransport());
     installPlatform({ http: net });
-    await t.secureStore.write(
-      'auth_token',
-      service.env('production').issueToken('operator@torvane.test'),
-    );
     await storeFuelEntry({ tag: 'a', date: at(6) });
     await storeFuelEntry({ tag: 'b', date: at(7) });
     await storeMeterReading({ date: at(8), reading: 1300 });
@@ -372,7 +362,9 @@ describe('manual sync', () => {
     expect(state._isSyncing).toBe(false);
   });
 
-  it('shows an error thrown by the scheduler in red, logs it and ends the sync state', async () => {
+  it('shows an error thrown by the scheduler in red, logs it and ends the sync state', async ({
+    t,
+  }) => {
     const sync = fakeSync({
       manualSync: () => Promise.reject(new AppException('Currently in offline mode!')),
     });
@@ -537,7 +529,7 @@ describe('fuel entry cards', () => {
     expect(s.assetOf('65cb12a1df2fc5013a842900').status).toBe('loading');
   });
 
-  it('"Retry" makes the entry due again, says so and reads the tabs again', async () => {
+  it('"Retry" makes the entry due again, says so and reads the tabs again', async ({ t }) => {
     const id = await storeEntry({
       date: at(6),
       status: SyncStatus.permanentError,

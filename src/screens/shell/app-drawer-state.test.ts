@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFleetService, type FleetService } from '../../../fleet-service/testing';
-import { useFleetTestPlatform } from '../../../test-support/fleet-platform';
+import { beforeEach, describe, expect } from 'vitest';
+import type { FleetService } from '../../../fleet-service/testing';
+import { platformFleetTest as it } from '../../../test-support/fleet-test';
 import { Bowser } from '../../models/bowser';
 import { FuelEntry, SyncStatus } from '../../models/fuel-entry';
 import { Location } from '../../models/location';
@@ -19,8 +19,6 @@ import { testServices } from '../../../test-support/app-services';
 
 const OPERATOR = 'operator@torvane.test';
 
-let service: FleetService;
-let t: TestPlatform;
 let host: FakeScreenHost;
 let pageShown: boolean;
 let drawerCloses: number;
@@ -28,14 +26,7 @@ let events: string[];
 
 const db = () => DatabaseHelper.instance;
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  t = useFleetTestPlatform(service);
+beforeEach(() => {
   host = new FakeScreenHost();
   pageShown = true;
   drawerCloses = 0;
@@ -74,7 +65,7 @@ async function count(table: string): Promise<number> {
   return rows[0].n;
 }
 
-async function signedIn(): Promise<void> {
+async function signedIn(service: FleetService, t: TestPlatform): Promise<void> {
   const prod = service.env('production');
   await t.secureStore.write('auth_token', prod.issueToken(OPERATOR));
   await t.preferences.setString('user_name', 'Olive Operator');
@@ -88,8 +79,11 @@ async function signedIn(): Promise<void> {
 }
 
 describe('AppDrawerState footer and badge', () => {
-  it('reads the names once opened and counts unsynced entries, drafts and synced ones left out', async () => {
-    await signedIn();
+  it('reads the names once opened and counts unsynced entries, drafts and synced ones left out', async ({
+    fleetService,
+    t,
+  }) => {
+    await signedIn(fleetService, t);
     for (const status of [
       SyncStatus.pending,
       SyncStatus.syncing,
@@ -138,7 +132,7 @@ describe('AppDrawerState footer and badge', () => {
     expect(host.messages).toEqual([]);
   });
 
-  it('names the environment', async () => {
+  it('names the environment', async ({ t }) => {
     const s = drawer();
     expect(s.isDemo).toBe(false);
     await t.preferences.setString('api_environment', 'demo');
@@ -183,8 +177,11 @@ describe('AppDrawerState menu', () => {
 });
 
 describe('AppDrawerState background asset sync', () => {
-  it('offline: shows the failure with Retry, which starts a new download', async () => {
-    await signedIn();
+  it('offline: shows the failure with Retry, which starts a new download', async ({
+    fleetService,
+    t,
+  }) => {
+    await signedIn(fleetService, t);
     t.connectivity.set('none');
     let downloads = 0;
     const assets = new AssetService();
@@ -216,8 +213,11 @@ describe('AppDrawerState background asset sync', () => {
     ]);
   });
 
-  it('on success announces the new assets and says so on the page that held the drawer', async () => {
-    await signedIn();
+  it('on success announces the new assets and says so on the page that held the drawer', async ({
+    fleetService,
+    t,
+  }) => {
+    await signedIn(fleetService, t);
     const s = drawer();
     await s._syncAssetsInBackground();
     expect(events).toEqual(['assets_updated']);
@@ -254,8 +254,8 @@ describe('AppDrawerState background asset sync', () => {
 });
 
 describe('AppDrawerState logout', () => {
-  async function storeEverything(): Promise<void> {
-    await signedIn();
+  async function storeEverything(service: FleetService, t: TestPlatform): Promise<void> {
+    await signedIn(service, t);
     await db().syncAssets([testAsset()]);
     await db().syncAllBowsers([
       new Bowser({ id: 'b'.repeat(24), assetCode: 'BW-1', locationId: 'l', fuelTypeId: 'f' }),
@@ -277,8 +277,11 @@ describe('AppDrawerState logout', () => {
     await t.preferences.setString('theme_mode', 'dark');
   }
 
-  it('asks first; no or a dismissal changes nothing and leaves the drawer open', async () => {
-    await storeEverything();
+  it('asks first; no or a dismissal changes nothing and leaves the drawer open', async ({
+    fleetService,
+    t,
+  }) => {
+    await storeEverything(fleetService, t);
     host.answer('confirm', false);
     const s = drawer();
     await s.select('logout');
@@ -297,8 +300,11 @@ describe('AppDrawerState logout', () => {
     expect(host.callsOf('resetTo')).toEqual([]);
   });
 
-  it('empties exactly the fuel entries, assets and bowsers, signs out and opens sign-in alone', async () => {
-    await storeEverything();
+  it('empties exactly the fuel entries, assets and bowsers, signs out and opens sign-in alone', async ({
+    fleetService,
+    t,
+  }) => {
+    await storeEverything(fleetService, t);
     host.answer('confirm', true);
     const s = drawer();
     await s.select('logout');
@@ -317,8 +323,11 @@ describe('AppDrawerState logout', () => {
     expect(host.messages).toEqual([]);
   });
 
-  it('shows the failure and stays when the tables cannot be cleared', async () => {
-    await storeEverything();
+  it('shows the failure and stays when the tables cannot be cleared', async ({
+    fleetService,
+    t,
+  }) => {
+    await storeEverything(fleetService, t);
     host.answer('confirm', true);
     const s = drawer({
       db: {
@@ -346,8 +355,11 @@ describe('AppDrawerState logout', () => {
     expect(host.lastMessage?.text).toBe('Error during logout: Error: No route named "/login"');
   });
 
-  it('does nothing when the drawer closed while the question was open', async () => {
-    await storeEverything();
+  it('does nothing when the drawer closed while the question was open', async ({
+    fleetService,
+    t,
+  }) => {
+    await storeEverything(fleetService, t);
     let answer!: (yes: boolean) => void;
     host.answer('confirm', new Promise<boolean>((r) => (answer = r)));
     const s = drawer();
@@ -359,11 +371,14 @@ describe('AppDrawerState logout', () => {
     expect(host.callsOf('resetTo')).toEqual([]);
   });
 
-  it('stops a running background download before clearing, so its assets never come back', async () => {
-    await storeEverything();
-    service.faults.set('GET /asset/asset-all', { delayMs: 400 });
+  it('stops a running background download before clearing, so its assets never come back', async ({
+    fleetService,
+    t,
+  }) => {
+    await storeEverything(fleetService, t);
+    fleetService.faults.set('GET /asset/asset-all', { delayMs: 400 });
     const s = drawer();
-    const listAsked = service.nextRequest('GET /asset/asset-all');
+    const listAsked = fleetService.nextRequest('GET /asset/asset-all');
     const download = s._syncAssetsInBackground();
     await listAsked;
 

@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFleetService, type FleetService } from '../../../fleet-service/testing';
+import { beforeEach, describe, expect } from 'vitest';
+import type { FleetService } from '../../../fleet-service/testing';
 import { closedPort, useFleetTestPlatform } from '../../../test-support/fleet-platform';
+import { platformFleetTest as it } from '../../../test-support/fleet-test';
 import { Location } from '../../models/location';
 import { flushMicrotasks, type TestPlatform } from '../../platform/testing';
 import { ApiConfigService } from '../../services/fleet-api/api-config-service';
@@ -17,30 +18,21 @@ const OPERATOR = { email: 'operator@torvane.test', password: 'Fuel-2024!', org: 
 const DEMO = { email: 'demo@torvane.test', password: 'demo1234', org: 'DEMO' };
 const Shell = definePage('Shell', { component: () => null });
 
-let service: FleetService;
-let t: TestPlatform;
 let host: FakeScreenHost;
 let screens: LoginScreenState[];
 
-beforeAll(async () => {
-  service = await startFleetService();
-});
-afterAll(async () => {
-  await service.close();
-});
 beforeEach(() => {
-  t = useFleetTestPlatform(service);
   host = new FakeScreenHost();
   screens = [];
 });
-afterEach(async () => {
+it.afterEach(async ({ t }) => {
   for (const s of screens) s.dispose();
-  await followUpsDone();
+  await followUpsDone(t);
 });
 
 /** The background jobs a real download starts must end before the platform is replaced. */
 let downloadsReachedFollowUps = 0;
-async function followUpsDone(): Promise<void> {
+async function followUpsDone(t: TestPlatform): Promise<void> {
   const end = Date.now() + 15_000;
   const done = () =>
     ['Step 3 ', 'Step 4 ', 'Step 5 '].every(
@@ -130,8 +122,8 @@ describe('LoginScreenState sign-in', () => {
     expect((await DatabaseHelper.instance.getAllAssets()).length).toBeGreaterThan(0);
   });
 
-  it('is busy while signing in: the button and the chip do nothing', async () => {
-    service.faults.set('POST /auth/login', { delayMs: 150 });
+  it('is busy while signing in: the button and the chip do nothing', async ({ fleetService }) => {
+    fleetService.faults.set('POST /auth/login', { delayMs: 150 });
     const s = screenWithDownload();
     fill(s);
     const first = s._login();
@@ -142,12 +134,14 @@ describe('LoginScreenState sign-in', () => {
     await s._toggleEnvironment();
     await first;
 
-    expect(service.requestsTo('POST /auth/login')).toHaveLength(1);
+    expect(fleetService.requestsTo('POST /auth/login')).toHaveLength(1);
     expect(ApiConfigService.isDemo).toBe(false);
     expect(host.callsOf('replace')).toHaveLength(1);
   });
 
-  it('shows all three texts and sends nothing when the fields are empty', async () => {
+  it('shows all three texts and sends nothing when the fields are empty', async ({
+    fleetService,
+  }) => {
     const s = screenWithDownload();
     await s._login();
     expect(s.errors).toEqual({
@@ -156,7 +150,7 @@ describe('LoginScreenState sign-in', () => {
       organisation: 'Please enter your organisation',
     });
     expect(s.isLoading).toBe(false);
-    expect(service.requestsTo('POST /auth/login')).toHaveLength(0);
+    expect(fleetService.requestsTo('POST /auth/login')).toHaveLength(0);
   });
 
   it('sends fields of spaces as typed', async () => {
@@ -190,41 +184,44 @@ describe('LoginScreenState sign-in', () => {
     expect(s.errors.password).toBe('Please enter your password');
   });
 
-  it.each<[string, () => void, string, string?]>([
+  it.for<[string, (service: FleetService) => void, string, string?]>([
     [
       'a refused sign-in',
-      () => service.faults.set('POST /auth/login', { status: 401 }),
+      (service) => service.faults.set('POST /auth/login', { status: 401 }),
       'Login failed: Exception: Login failed: 401',
     ],
     ['a wrong password', () => undefined, 'Login failed: Exception: Login failed: 401', 'nope'],
     [
       'a failed profile read',
-      () => service.faults.set('GET /auth/user', { status: 500 }),
+      (service) => service.faults.set('GET /auth/user', { status: 500 }),
       'Login failed: Exception: Failed to get user data: 500',
     ],
-  ])('%s shows a red bar that stays until "Dismiss"', async (_name, arm, text, password) => {
-    arm();
-    const s = screenWithDownload();
-    fill(s, password ? { ...OPERATOR, password } : OPERATOR);
+  ])(
+    '%s shows a red bar that stays until "Dismiss"',
+    async ([, arm, text, password], { fleetService, t }) => {
+      arm(fleetService);
+      const s = screenWithDownload();
+      fill(s, password ? { ...OPERATOR, password } : OPERATOR);
 
-    await s._login();
+      await s._login();
 
-    expect(host.messages).toEqual([
-      {
-        text,
-        kind: 'error',
-        icon: 'error',
-        action: { label: 'Dismiss', run: expect.any(Function) },
-      },
-    ]);
-    expect(host.lastMessage?.durationMs).toBeUndefined();
-    expect(host.callsOf('replace')).toEqual([]);
-    expect(s.isLoading).toBe(false);
-    expect(s.loadingStage).toBe('');
-    expect(s.email).toBe(OPERATOR.email);
-    expect(t.log.lines).toContain(`Login error: ${text.slice('Login failed: '.length)}`);
-    host.tapMessageAction();
-  });
+      expect(host.messages).toEqual([
+        {
+          text,
+          kind: 'error',
+          icon: 'error',
+          action: { label: 'Dismiss', run: expect.any(Function) },
+        },
+      ]);
+      expect(host.lastMessage?.durationMs).toBeUndefined();
+      expect(host.callsOf('replace')).toEqual([]);
+      expect(s.isLoading).toBe(false);
+      expect(s.loadingStage).toBe('');
+      expect(s.email).toBe(OPERATOR.email);
+      expect(t.log.lines).toContain(`Login error: ${text.slice('Login failed: '.length)}`);
+      host.tapMessageAction();
+    },
+  );
 
   it('closes the failure bar of the last attempt when "Sign In" is pressed again', async () => {
     // A bar left from a refused attempt would otherwise stay over the shell after a good one.
@@ -249,9 +246,9 @@ describe('LoginScreenState sign-in', () => {
     expect(host.callsOf('replace')).toHaveLength(1);
   });
 
-  it('shows the network text when nothing listens', async () => {
+  it('shows the network text when nothing listens', async ({ fleetService }) => {
     const port = await closedPort();
-    t = useFleetTestPlatform(service, {
+    useFleetTestPlatform(fleetService, {
       settings: { productionBaseUrl: `http://127.0.0.1:${port}/v2` },
     });
     const s = screenWithDownload();
@@ -260,12 +257,17 @@ describe('LoginScreenState sign-in', () => {
     expect(host.messageTexts).toEqual([`Login failed: Exception: ${NETWORK_FAILURE_MESSAGE}`]);
   });
 
-  it('a sign-in answer held for 61 s ends in the network text with the button enabled again', async () => {
+  it('a sign-in answer held for 61 s ends in the network text with the button enabled again', async ({
+    fleetService,
+    t,
+  }) => {
     let release: () => void = () => undefined;
-    service.faults.set('POST /auth/login', { delayUntil: new Promise<void>((r) => (release = r)) });
+    fleetService.faults.set('POST /auth/login', {
+      delayUntil: new Promise<void>((r) => (release = r)),
+    });
     const s = screenWithDownload();
     fill(s);
-    const arrived = service.nextRequest('POST /auth/login');
+    const arrived = fleetService.nextRequest('POST /auth/login');
     const done = s._login();
     await arrived;
     expect(s.isLoading).toBe(true);
@@ -275,10 +277,10 @@ describe('LoginScreenState sign-in', () => {
     expect(s.isLoading).toBe(false);
     expect(s.loadingStage).toBe('');
     release();
-    service.faults.clear();
+    fleetService.faults.clear();
   });
 
-  it('still opens the shell, with an amber warning, when the download fails', async () => {
+  it('still opens the shell, with an amber warning, when the download fails', async ({ t }) => {
     const s = screenWithDownload(new AppException('Currently in offline mode!'), [
       'Syncing equipment models…',
     ]);
@@ -296,11 +298,11 @@ describe('LoginScreenState sign-in', () => {
     expect(s.isLoading).toBe(false);
   });
 
-  it('runs the real download offline as a warning, and signs in', async () => {
-    service.faults.set('GET /auth/user', { delayMs: 50 });
+  it('runs the real download offline as a warning, and signs in', async ({ fleetService, t }) => {
+    fleetService.faults.set('GET /auth/user', { delayMs: 50 });
     const s = makeScreen();
     fill(s);
-    const profileAsked = service.nextRequest('GET /auth/user');
+    const profileAsked = fleetService.nextRequest('GET /auth/user');
     const run = s._login();
     // The profile has been asked for: the device goes offline before the download.
     await profileAsked;
@@ -311,8 +313,8 @@ describe('LoginScreenState sign-in', () => {
     expect(await new AuthService().getStoredToken()).not.toBeNull();
   });
 
-  it('does nothing more once the screen has gone', async () => {
-    service.faults.set('POST /auth/login', { delayMs: 100 });
+  it('does nothing more once the screen has gone', async ({ fleetService }) => {
+    fleetService.faults.set('POST /auth/login', { delayMs: 100 });
     let downloads = 0;
     const s = makeScreen({
       downloadAssets: async () => {
@@ -356,7 +358,7 @@ describe('LoginScreenState sign-in', () => {
 });
 
 describe('LoginScreenState environment', () => {
-  async function signedInWithData(): Promise<void> {
+  async function signedInWithData(t: TestPlatform): Promise<void> {
     await t.secureStore.write('auth_token', 'pr.some-token');
     await t.preferences.setString('user_name', 'Asha Varma');
     await t.preferences.setString('company_name', 'Torvane Haulage Ltd');
@@ -365,7 +367,7 @@ describe('LoginScreenState environment', () => {
     ]);
   }
 
-  it('shows "Production" first, then the stored demo choice', async () => {
+  it('shows "Production" first, then the stored demo choice', async ({ t }) => {
     await t.preferences.setString('api_environment', 'demo');
     const s = new LoginScreenState(host, testServices(), async () => Shell.page());
     screens.push(s);
@@ -376,8 +378,8 @@ describe('LoginScreenState environment', () => {
     expect(s.isDemo).toBe(true);
   });
 
-  it('switches: drops the token, keeps names and data and the typed fields', async () => {
-    await signedInWithData();
+  it('switches: drops the token, keeps names and data and the typed fields', async ({ t }) => {
+    await signedInWithData(t);
     const s = screenWithDownload();
     await s.idle();
     fill(s);
@@ -407,17 +409,17 @@ describe('LoginScreenState environment', () => {
     });
   });
 
-  it('signs in to the environment switched to', async () => {
+  it('signs in to the environment switched to', async ({ fleetService }) => {
     const s = screenWithDownload();
     await s.idle();
     await s._toggleEnvironment();
     fill(s, DEMO);
     await s._login();
     expect(host.callsOf('replace')).toHaveLength(1);
-    expect(service.requestsTo('POST /auth/login')[0].url).toContain('/demo/v2/auth/login');
+    expect(fleetService.requestsTo('POST /auth/login')[0].url).toContain('/demo/v2/auth/login');
   });
 
-  it('keeps the chip on the environment in force when storing the choice fails', async () => {
+  it('keeps the chip on the environment in force when storing the choice fails', async ({ t }) => {
     const s = screenWithDownload();
     await s.idle();
     const setString = t.preferences.setString.bind(t.preferences);
@@ -428,7 +430,11 @@ describe('LoginScreenState environment', () => {
 
     expect(s.isDemo).toBe(ApiConfigService.isDemo);
     expect(host.messages).toEqual([
-      { text: 'Could not switch the environment: Error: disk full', kind: 'error', icon: 'error' },
+      {
+        text: 'Could not switch the environment: Error: disk full',
+        kind: 'error',
+        icon: 'error',
+      },
     ]);
     expect(t.log.lines).toContain('Environment switch failed: Error: disk full');
   });

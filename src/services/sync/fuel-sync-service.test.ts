@@ -1,6 +1,6 @@
 import net from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closedPort, pieces } from '../../../test-support/fleet-platform';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { closedPort, pieces, useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import { statusFault, type Fault } from '../../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
 import { AppException, errorText } from '../../utils/errors';
@@ -23,7 +23,9 @@ import {
   waitFor,
   writePhotos,
 } from '../../../test-support/fuel-upload-fixtures';
-import { useSignedInFleet } from '../../../test-support/fleet-fixture';
+import { signedInFleetTest } from '../../../test-support/fleet-test';
+import type { FleetService } from '../../../fleet-service/testing';
+import type { TestPlatform } from '../../platform/testing';
 import { expectWithinLimits } from '../../../test-support/log-limits';
 import {
   UPLOAD_ANSWERS,
@@ -34,10 +36,6 @@ import {
 
 const UPLOAD = 'POST /fuel';
 
-const fleet = useSignedInFleet();
-let totals: RecordingTotals;
-let sync: FuelSyncService;
-
 class RecordingTotals implements DayTotalRefresher {
   readonly calls: Array<[string, string, string]> = [];
   async refreshFromServer(date: Date, fuelTypeId: string, locationId: string): Promise<boolean> {
@@ -46,14 +44,43 @@ class RecordingTotals implements DayTotalRefresher {
   }
 }
 
-beforeEach(async () => {
-  fleet.service.env('production').fuel.clear();
-  totals = new RecordingTotals();
-  sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
+/** The signed-in fleet fixtures, a sync service over the test's platform and its day totals. */
+const fleetTest = signedInFleetTest.extend<{
+  totals: RecordingTotals;
+  sync: FuelSyncService;
+  /** The fuel records the service holds. */
+  stored: () => ReturnType<ReturnType<FleetService['env']>['fuel']['all']>;
+  /**
+   * A sync service on a fresh signed-in platform whose production base URL is this port on
+   * 127.0.0.1 (where the service does not listen).
+   */
+  syncAt: (port: number) => Promise<FuelSyncService>;
+}>({
+  totals: async ({ signedIn: _signedIn }, use) => {
+    await use(new RecordingTotals());
+  },
+  sync: async ({ totals }, use) => {
+    await use(new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals));
+  },
+  stored: async ({ fleetService }, use) => {
+    await use(() => fleetService.env('production').fuel.all());
+  },
+  syncAt: async ({ fleetService, token, totals }, use) => {
+    await use(async (port) => {
+      const t = useFleetTestPlatform(fleetService, {
+        settings: { productionBaseUrl: `http://127.0.0.1:${port}/v2` },
+      });
+      await t.secureStore.write('auth_token', token);
+      return new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
+    });
+  },
+});
+
+fleetTest.beforeEach(({ fleetService }) => {
+  fleetService.env('production').fuel.clear();
 });
 
 const db = () => DatabaseHelper.instance;
-const stored = () => fleet.service.env('production').fuel.all();
 const row = async (id: number | null) => (await db().getFuelEntry(id!))!;
 
 async function failureOf(p: Promise<unknown>): Promise<unknown> {
@@ -76,31 +103,32 @@ describe('upload body and headers', () => {
   const head = `{"date":"2024-03-04T14:30:15.250Z","datetime":${ENTRY_DATE.getTime()},"asset":"${IDS.asset}","assetData":${snapshot}`;
   const meterItem = `{"meter":"${IDS.meter}","reading":"1520.5","unit":"${IDS.meterType}","name":"HOURS","isFaultyMeter":false}`;
 
-  it('sends the members in order, the 27-member asset snapshot and the JSON header set', async () => {
-    await storeAsset();
-    await sync.syncSingleEntry(await claimedEntry());
+  fleetTest(
+    'sends the members in order, the 27-member asset snapshot and the JSON header set',
+    async ({ fleetService, t, token, sync, stored }) => {
+      await storeAsset();
+      await sync.syncSingleEntry(await claimedEntry());
 
-    const [record] = stored();
-    expect(JSON.stringify(record.body)).toBe(
-      `${head},"typeOfFuel":"${IDS.fuelType}","mileage":[${meterItem}],"isBowser":false,"quantity":85.25,` +
-        `"rate":1.75,"receiptNumber":"R-1001","isFilledToFull":true}`,
-    );
-    expect(Object.keys(record.body.assetData as object)).toHaveLength(27);
+      const [record] = stored();
+      expect(JSON.stringify(record.body)).toBe(
+        `${head},"typeOfFuel":"${IDS.fuelType}","mileage":[${meterItem}],"isBowser":false,"quantity":85.25,` +
+          `"rate":1.75,"receiptNumber":"R-1001","isFilledToFull":true}`,
+      );
+      expect(Object.keys(record.body.assetData as object)).toHaveLength(27);
 
-    const [request] = fleet.service.requestsTo(UPLOAD);
-    const ours = request.rawHeaders.filter(([k]) =>
-      ['content-type', 'authorization', 'x-tenant-id', 'x-api-version'].includes(k.toLowerCase()),
-    );
-    expect(ours).toEqual([
-      ['Content-Type', 'application/json'],
-      ['Authorization', fleet.token],
-      ['X-Tenant-Id', 'skelda'],
-      ['X-Api-Version', '2.0'],
-    ]);
-    expect(fleet.t.log.lines.some((l) => pieces(fleet.token).some((p) => l.includes(p)))).toBe(
-      false,
-    );
-  });
+      const [request] = fleetService.requestsTo(UPLOAD);
+      const ours = request.rawHeaders.filter(([k]) =>
+        ['content-type', 'authorization', 'x-tenant-id', 'x-api-version'].includes(k.toLowerCase()),
+      );
+      expect(ours).toEqual([
+        ['Content-Type', 'application/json'],
+        ['Authorization', token],
+        ['X-Tenant-Id', 'skelda'],
+        ['X-Api-Version', '2.0'],
+      ]);
+      expect(t.log.lines.some((l) => pieces(token).some((p) => l.includes(p)))).toBe(false);
+    },
+  );
 
   type Case = {
     name: string;
@@ -175,21 +203,21 @@ describe('upload body and headers', () => {
     },
   ];
 
-  it.each(cases)('$name', async (c) => {
+  fleetTest.for(cases)('$name', async (c, { t, sync, stored }) => {
     await storeAsset(fixtureAsset(c.asset), c.meters ? [fixtureMeter()] : []);
-    for (const [k, v] of Object.entries(c.prefs ?? {})) await fleet.t.preferences.setString(k, v);
+    for (const [k, v] of Object.entries(c.prefs ?? {})) await t.preferences.setString(k, v);
     await sync.syncSingleEntry(await claimedEntry(fixtureEntry(c.entry)));
     const text = JSON.stringify(stored()[0].body);
     expect(text.slice(head.length + 1)).toBe(c.tail);
   });
 
-  it.each([
+  fleetTest.for([
     { code: 'EX1', altName: null, searchRecordName: 'EX1 OWN', numericPart: '1' },
     { code: 'PUMP-A', altName: '', searchRecordName: 'PUMP-A OWN', numericPart: '' },
     { code: 'T-7', altName: 'Tanker', searchRecordName: 'T-7 Tanker OWN', numericPart: '7' },
   ])(
     'snapshot of code $code: "$searchRecordName"',
-    async ({ code, altName, searchRecordName, numericPart }) => {
+    async ({ code, altName, searchRecordName, numericPart }, { sync, stored }) => {
       await storeAsset(fixtureAsset({ assetCode: code, altName, description: null }));
       await sync.syncSingleEntry(await claimedEntry());
       const snap = stored()[0].body.assetData as Record<string, unknown>;
@@ -202,73 +230,88 @@ describe('upload body and headers', () => {
     },
   );
 
-  it('uploads the stored version of the row, not the one passed in', async () => {
-    await storeAsset();
-    const entry = await claimedEntry(fixtureEntry({ liters: 40 }));
-    await sync.syncSingleEntry(fixtureEntry({ id: entry.id, liters: 999 }));
-    expect(stored()[0].body.quantity).toBe(40);
-    expect(fleet.t.log.has('Using existing entry from database')).toBe(true);
-  });
+  fleetTest(
+    'uploads the stored version of the row, not the one passed in',
+    async ({ t, sync, stored }) => {
+      await storeAsset();
+      const entry = await claimedEntry(fixtureEntry({ liters: 40 }));
+      await sync.syncSingleEntry(fixtureEntry({ id: entry.id, liters: 999 }));
+      expect(stored()[0].body.quantity).toBe(40);
+      expect(t.log.has('Using existing entry from database')).toBe(true);
+    },
+  );
 });
 
 describe('success', () => {
-  it('background upload: synced with server id, voucher and response; day total started', async () => {
-    await storeAsset();
-    const entry = await claimedEntry();
-    await sync.syncSingleEntry(entry);
-    const [record] = stored();
-    const r = await row(entry.id);
-    expect(r).toMatchObject({
-      syncStatus: SyncStatus.synced,
-      isSynced: true,
-      serverFuelId: record._id,
-      voucherNo: record.voucherNo,
-      syncError: null,
-      imageSyncStatus: ImageSyncStatus.notRequired,
-    });
-    expect(JSON.parse(r.syncResponse!)).toMatchObject({ _id: record._id });
-    expect(totals.calls).toEqual([[ENTRY_DATE.toISOString(), IDS.fuelType, IDS.location]]);
-  });
+  fleetTest(
+    'background upload: synced with server id, voucher and response; day total started',
+    async ({ sync, totals, stored }) => {
+      await storeAsset();
+      const entry = await claimedEntry();
+      await sync.syncSingleEntry(entry);
+      const [record] = stored();
+      const r = await row(entry.id);
+      expect(r).toMatchObject({
+        syncStatus: SyncStatus.synced,
+        isSynced: true,
+        serverFuelId: record._id,
+        voucherNo: record.voucherNo,
+        syncError: null,
+        imageSyncStatus: ImageSyncStatus.notRequired,
+      });
+      expect(JSON.parse(r.syncResponse!)).toMatchObject({ _id: record._id });
+      expect(totals.calls).toEqual([[ENTRY_DATE.toISOString(), IDS.fuelType, IDS.location]]);
+    },
+  );
 
-  it('upload after saving: claims, uploads, stamps the attempt, waits for the day total', async () => {
-    await storeAsset(fixtureAsset({ fuelTypeId: null }));
-    const entry = await storeEntry();
-    await sync.syncFuelEntry(entry);
-    const r = await row(entry.id);
-    expect(r.syncStatus).toBe(SyncStatus.synced);
-    expect(r.voucherNo).toBe(stored()[0].voucherNo);
-    expect(r.lastSyncAttempt?.getTime()).toBe(fleet.t.clock.now().getTime());
-    expect(totals.calls).toEqual([
-      [ENTRY_DATE.toISOString(), '65cb12a1df2fc5013a842977', IDS.location],
-    ]);
-  });
+  fleetTest(
+    'upload after saving: claims, uploads, stamps the attempt, waits for the day total',
+    async ({ t, sync, totals, stored }) => {
+      await storeAsset(fixtureAsset({ fuelTypeId: null }));
+      const entry = await storeEntry();
+      await sync.syncFuelEntry(entry);
+      const r = await row(entry.id);
+      expect(r.syncStatus).toBe(SyncStatus.synced);
+      expect(r.voucherNo).toBe(stored()[0].voucherNo);
+      expect(r.lastSyncAttempt?.getTime()).toBe(t.clock.now().getTime());
+      expect(totals.calls).toEqual([
+        [ENTRY_DATE.toISOString(), '65cb12a1df2fc5013a842977', IDS.location],
+      ]);
+    },
+  );
 
-  it('uploads the photos after the entry, and the server record then holds them', async () => {
-    await storeAsset();
-    const paths = await writePhotos('1709562615000_meter.jpg', '1709562616000_receipt.jpg');
-    const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson(paths) }));
-    await sync.syncSingleEntry(entry);
-    const r = await row(entry.id);
-    expect(r.imageSyncStatus).toBe(ImageSyncStatus.synced);
-    expect(stored()[0].documents.map((d) => d.fileName)).toEqual([
-      '1709562615000_meter.jpg',
-      '1709562616000_receipt.jpg',
-    ]);
-  });
+  fleetTest(
+    'uploads the photos after the entry, and the server record then holds them',
+    async ({ sync, stored }) => {
+      await storeAsset();
+      const paths = await writePhotos('1709562615000_meter.jpg', '1709562616000_receipt.jpg');
+      const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson(paths) }));
+      await sync.syncSingleEntry(entry);
+      const r = await row(entry.id);
+      expect(r.imageSyncStatus).toBe(ImageSyncStatus.synced);
+      expect(stored()[0].documents.map((d) => d.fileName)).toEqual([
+        '1709562615000_meter.jpg',
+        '1709562616000_receipt.jpg',
+      ]);
+    },
+  );
 
-  it('a failing photo step or day total never turns the upload into a failure', async () => {
-    await storeAsset();
-    const failing = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, {
-      refreshFromServer: () => Promise.reject(new Error('total broke')),
-    });
-    const [path] = await writePhotos('a.jpg');
-    const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson([path]) }));
-    fleet.service.faults.set('GET /fuel/:id', { drop: 'before' });
-    await failing.syncSingleEntry(entry);
-    const r = await row(entry.id);
-    expect(r.syncStatus).toBe(SyncStatus.synced);
-    expect(r.imageSyncStatus).toBe(ImageSyncStatus.failed);
-  });
+  fleetTest(
+    'a failing photo step or day total never turns the upload into a failure',
+    async ({ fleetService }) => {
+      await storeAsset();
+      const failing = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, {
+        refreshFromServer: () => Promise.reject(new Error('total broke')),
+      });
+      const [path] = await writePhotos('a.jpg');
+      const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson([path]) }));
+      fleetService.faults.set('GET /fuel/:id', { drop: 'before' });
+      await failing.syncSingleEntry(entry);
+      const r = await row(entry.id);
+      expect(r.syncStatus).toBe(SyncStatus.synced);
+      expect(r.imageSyncStatus).toBe(ImageSyncStatus.failed);
+    },
+  );
 });
 
 describe('what counts as an acceptance', () => {
@@ -278,17 +321,17 @@ describe('what counts as an acceptance', () => {
   });
   afterAll(() => elsewhere.close());
 
-  const targets = (): RedirectTargets => ({
-    sameHostPost: `${fleet.service.productionBaseUrl}/fuel`,
-    sameHostGet: `${fleet.service.productionBaseUrl}/asset/asset-all`,
+  const targets = (fleetService: FleetService): RedirectTargets => ({
+    sameHostPost: `${fleetService.productionBaseUrl}/fuel`,
+    sameHostGet: `${fleetService.productionBaseUrl}/asset/asset-all`,
     otherHost: elsewhere.url,
   });
 
-  it.each(UPLOAD_ANSWERS)('$name', async (c) => {
+  fleetTest.for(UPLOAD_ANSWERS)('$name', async (c, { fleetService, t, sync, stored }) => {
     await storeAsset();
     const entry = await claimedEntry();
     const hitsBefore = elsewhere.hits();
-    fleet.service.faults.set(UPLOAD, { ...c.fault(targets()), times: 1 });
+    fleetService.faults.set(UPLOAD, { ...c.fault(targets(fleetService)), times: 1 });
     const outcome = await sync.syncSingleEntry(entry).then(
       () => null,
       (e: unknown) => e,
@@ -311,56 +354,65 @@ describe('what counts as an acceptance', () => {
       expect(e.isPermanent).toBe(false);
       expect(r).toMatchObject({ syncStatus: SyncStatus.failed, retryCount: 1, isSynced: false });
       // Due again after the back-off: the entry is sent again, not lost.
-      await fleet.t.clock.advance(60_000);
+      await t.clock.advance(60_000);
       expect((await db().getEntriesReadyForSync()).map((x) => x.id)).toEqual([entry.id]);
     }
     expect(stored()).toHaveLength(c.stores ? 1 : 0);
     // Nothing followed a redirect: the service saw the one upload, the other host nothing.
-    expect(fleet.service.requests.map((q) => q.route)).toEqual([UPLOAD]);
+    expect(fleetService.requests.map((q) => q.route)).toEqual([UPLOAD]);
     expect(elsewhere.hits()).toBe(hitsBefore);
-    expectWithinLimits(fleet.t.log.lines, [r.syncResponse, r.syncError]);
+    expectWithinLimits(t.log.lines, [r.syncResponse, r.syncError]);
   });
 
-  it('an id that is not text fails the attempt; the entry is sent again', async () => {
-    await storeAsset();
-    const entry = await claimedEntry();
-    fleet.service.faults.set(UPLOAD, {
-      status: 201,
-      body: { _id: 7, voucherNo: 'FV-9' },
-      phase: 'after',
-    });
-    const e = await failureOf(sync.syncSingleEntry(entry));
-    expect(e).toMatchObject({
-      message: 'Sync failed: FormatException: The accepted answer\'s "_id" is not text',
-      isPermanent: false,
-    });
-  });
+  fleetTest(
+    'an id that is not text fails the attempt; the entry is sent again',
+    async ({ fleetService, sync }) => {
+      await storeAsset();
+      const entry = await claimedEntry();
+      fleetService.faults.set(UPLOAD, {
+        status: 201,
+        body: { _id: 7, voucherNo: 'FV-9' },
+        phase: 'after',
+      });
+      const e = await failureOf(sync.syncSingleEntry(entry));
+      expect(e).toMatchObject({
+        message: 'Sync failed: FormatException: The accepted answer\'s "_id" is not text',
+        isPermanent: false,
+      });
+    },
+  );
 
-  it('a null id counts as none: synced without a server id, the voucher kept', async () => {
-    await storeAsset();
-    const entry = await claimedEntry();
-    fleet.service.faults.set(UPLOAD, {
-      status: 201,
-      body: { _id: null, voucherNo: 'FV-1234' },
-      phase: 'after',
-    });
-    await sync.syncSingleEntry(entry);
-    expect(await row(entry.id)).toMatchObject({ voucherNo: 'FV-1234', serverFuelId: null });
-  });
+  fleetTest(
+    'a null id counts as none: synced without a server id, the voucher kept',
+    async ({ fleetService, sync }) => {
+      await storeAsset();
+      const entry = await claimedEntry();
+      fleetService.faults.set(UPLOAD, {
+        status: 201,
+        body: { _id: null, voucherNo: 'FV-1234' },
+        phase: 'after',
+      });
+      await sync.syncSingleEntry(entry);
+      expect(await row(entry.id)).toMatchObject({ voucherNo: 'FV-1234', serverFuelId: null });
+    },
+  );
 
-  it('the upload after saving fails on a page answered with 200 and records it once', async () => {
-    await storeAsset();
-    const entry = await storeEntry();
-    fleet.service.faults.set(UPLOAD, { status: 200, malformed: 'text' });
-    const e = await failureOf(sync.syncFuelEntry(entry));
-    expect(errorText(e)).toBe('FormatException: The accepted answer is not JSON');
-    expect(await row(entry.id)).toMatchObject({
-      syncStatus: SyncStatus.failed,
-      retryCount: 1,
-      syncError: 'FormatException: The accepted answer is not JSON',
-    });
-    expect(totals.calls).toEqual([]);
-  });
+  fleetTest(
+    'the upload after saving fails on a page answered with 200 and records it once',
+    async ({ fleetService, sync, totals }) => {
+      await storeAsset();
+      const entry = await storeEntry();
+      fleetService.faults.set(UPLOAD, { status: 200, malformed: 'text' });
+      const e = await failureOf(sync.syncFuelEntry(entry));
+      expect(errorText(e)).toBe('FormatException: The accepted answer is not JSON');
+      expect(await row(entry.id)).toMatchObject({
+        syncStatus: SyncStatus.failed,
+        retryCount: 1,
+        syncError: 'FormatException: The accepted answer is not JSON',
+      });
+      expect(totals.calls).toEqual([]);
+    },
+  );
 });
 
 describe('status table', () => {
@@ -508,10 +560,10 @@ describe('status table', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_name, c) => {
+  fleetTest.for(cases)('%s', async ([, c], { fleetService, sync, stored }) => {
     await storeAsset();
     const entry = await claimedEntry();
-    fleet.service.faults.set(UPLOAD, c.fault);
+    fleetService.faults.set(UPLOAD, c.fault);
     const e = await failureOf(sync.syncSingleEntry(entry));
     expect(e).toBeInstanceOf(SyncException);
     expect(e).toMatchObject({ message: c.message, isPermanent: c.permanent });
@@ -525,7 +577,7 @@ describe('status table', () => {
 });
 
 describe("a browser's hidden redirect", () => {
-  it('status 0 fails the attempt, to be retried', () => {
+  fleetTest('status 0 fails the attempt, to be retried', ({ sync }) => {
     const hidden = new HttpResponse(0, [], new Uint8Array(0));
     expect(() => sync._handleApiResponse(hidden, 1)).toThrow(
       expect.objectContaining({ message: 'Failed with status 0: ', isPermanent: false }),
@@ -534,34 +586,36 @@ describe("a browser's hidden redirect", () => {
 });
 
 describe('transport failures of the background upload', () => {
-  it('a connection dropped before the service stored the record: network error, retried', async () => {
-    await storeAsset();
-    const entry = await claimedEntry();
-    fleet.service.faults.set(UPLOAD, { drop: 'before' });
-    const e = await failureOf(sync.syncSingleEntry(entry));
-    expect(e).toBeInstanceOf(SyncException);
-    expect((e as SyncException).message).toMatch(/^Network error: SocketException: /);
-    expect((e as SyncException).isPermanent).toBe(false);
-    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
-    expect(stored()).toHaveLength(0);
-  });
+  fleetTest(
+    'a connection dropped before the service stored the record: network error, retried',
+    async ({ fleetService, sync, stored }) => {
+      await storeAsset();
+      const entry = await claimedEntry();
+      fleetService.faults.set(UPLOAD, { drop: 'before' });
+      const e = await failureOf(sync.syncSingleEntry(entry));
+      expect(e).toBeInstanceOf(SyncException);
+      expect((e as SyncException).message).toMatch(/^Network error: SocketException: /);
+      expect((e as SyncException).isPermanent).toBe(false);
+      expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
+      expect(stored()).toHaveLength(0);
+    },
+  );
 
-  it('a connection dropped after the service stored it: retried, and the service holds it once so far', async () => {
-    await storeAsset();
-    const entry = await claimedEntry();
-    fleet.service.faults.set(UPLOAD, { drop: 'after' });
-    await failureOf(sync.syncSingleEntry(entry));
-    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
-    expect(stored()).toHaveLength(1);
-  });
+  fleetTest(
+    'a connection dropped after the service stored it: retried, and the service holds it once so far',
+    async ({ fleetService, sync, stored }) => {
+      await storeAsset();
+      const entry = await claimedEntry();
+      fleetService.faults.set(UPLOAD, { drop: 'after' });
+      await failureOf(sync.syncSingleEntry(entry));
+      expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
+      expect(stored()).toHaveLength(1);
+    },
+  );
 
-  it('nothing listening: network error, not permanent', async () => {
+  fleetTest('nothing listening: network error, not permanent', async ({ syncAt }) => {
     const port = await closedPort();
-    fleet.replacePlatform({
-      settings: { productionBaseUrl: `http://127.0.0.1:${port}/v2` },
-    });
-    await fleet.t.secureStore.write('auth_token', fleet.token);
-    sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
+    const sync = await syncAt(port);
     await storeAsset();
     const entry = await claimedEntry();
     const e = (await failureOf(sync.syncSingleEntry(entry))) as SyncException;
@@ -569,61 +623,70 @@ describe('transport failures of the background upload', () => {
     expect(e.isPermanent).toBe(false);
   });
 
-  it('30 seconds without an answer: "Request timed out", retried', async () => {
-    await storeAsset();
-    const entry = await claimedEntry();
-    fleet.service.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
-    const arrived = fleet.service.nextRequest(UPLOAD);
-    const p = failureOf(sync.syncSingleEntry(entry));
-    await arrived;
-    await fleet.t.clock.advance(29_999);
-    expect(await Promise.race([p.then(() => 'settled'), Promise.resolve('pending')])).toBe(
-      'pending',
-    );
-    await fleet.t.clock.advance(1);
-    expect(await p).toMatchObject({ message: 'Request timed out', isPermanent: false });
-    expect(fleet.t.log.has('ERROR: Request timed out')).toBe(true);
-    expect((await row(entry.id)).syncError).toBe('Request timed out');
-  });
+  fleetTest(
+    '30 seconds without an answer: "Request timed out", retried',
+    async ({ fleetService, t, sync }) => {
+      await storeAsset();
+      const entry = await claimedEntry();
+      fleetService.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
+      const arrived = fleetService.nextRequest(UPLOAD);
+      const p = failureOf(sync.syncSingleEntry(entry));
+      await arrived;
+      await t.clock.advance(29_999);
+      expect(await Promise.race([p.then(() => 'settled'), Promise.resolve('pending')])).toBe(
+        'pending',
+      );
+      await t.clock.advance(1);
+      expect(await p).toMatchObject({ message: 'Request timed out', isPermanent: false });
+      expect(t.log.has('ERROR: Request timed out')).toBe(true);
+      expect((await row(entry.id)).syncError).toBe('Request timed out');
+    },
+  );
 
-  it('offline: "No internet connection", recorded and retried; nothing sent', async () => {
-    await storeAsset();
-    const entry = await claimedEntry();
-    fleet.t.connectivity.set('none');
-    const e = await failureOf(sync.syncSingleEntry(entry));
-    expect(e).toMatchObject({ message: 'No internet connection', isPermanent: false });
-    expect(await row(entry.id)).toMatchObject({
-      syncStatus: SyncStatus.failed,
-      syncError: 'No internet connection',
-    });
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
-  });
+  fleetTest(
+    'offline: "No internet connection", recorded and retried; nothing sent',
+    async ({ fleetService, t, sync }) => {
+      await storeAsset();
+      const entry = await claimedEntry();
+      t.connectivity.set('none');
+      const e = await failureOf(sync.syncSingleEntry(entry));
+      expect(e).toMatchObject({ message: 'No internet connection', isPermanent: false });
+      expect(await row(entry.id)).toMatchObject({
+        syncStatus: SyncStatus.failed,
+        syncError: 'No internet connection',
+      });
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
+    },
+  );
 
-  it('no stored token: permanent, nothing sent', async () => {
+  fleetTest('no stored token: permanent, nothing sent', async ({ fleetService, t, sync }) => {
     await storeAsset();
-    await fleet.t.secureStore.delete('auth_token');
+    await t.secureStore.delete('auth_token');
     const entry = await claimedEntry();
     const e = await failureOf(sync.syncSingleEntry(entry));
     expect(e).toMatchObject({ message: 'Authentication token not found', isPermanent: true });
     expect((await row(entry.id)).syncStatus).toBe(SyncStatus.permanentError);
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
+    expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
   });
 
-  it('a malformed row: "Sync failed: …", recorded once, never left syncing', async () => {
-    await storeAsset(fixtureAsset());
-    const entry = await claimedEntry();
-    const broken = new FuelSyncService(
-      ConnectivityService.instance,
-      DatabaseHelper.instance,
-      totals,
-    );
-    const d = await db().database;
-    await d.run('UPDATE assets SET createdAt = NULL WHERE id = ?', [IDS.asset]);
-    const e = (await failureOf(broken.syncSingleEntry(entry))) as SyncException;
-    expect(e.message).toMatch(/^Sync failed: /);
-    expect((await row(entry.id)).syncStatus).not.toBe(SyncStatus.syncing);
-    expect((await row(entry.id)).retryCount).toBe(1);
-  });
+  fleetTest(
+    'a malformed row: "Sync failed: …", recorded once, never left syncing',
+    async ({ totals }) => {
+      await storeAsset(fixtureAsset());
+      const entry = await claimedEntry();
+      const broken = new FuelSyncService(
+        ConnectivityService.instance,
+        DatabaseHelper.instance,
+        totals,
+      );
+      const d = await db().database;
+      await d.run('UPDATE assets SET createdAt = NULL WHERE id = ?', [IDS.asset]);
+      const e = (await failureOf(broken.syncSingleEntry(entry))) as SyncException;
+      expect(e.message).toMatch(/^Sync failed: /);
+      expect((await row(entry.id)).syncStatus).not.toBe(SyncStatus.syncing);
+      expect((await row(entry.id)).retryCount).toBe(1);
+    },
+  );
 });
 
 describe('asset checks: the two entry points differ', () => {
@@ -650,23 +713,26 @@ describe('asset checks: the two entry points differ', () => {
     },
   ];
 
-  it.each(cases)('$name: background fails permanently', async (c) => {
-    const entry = await claimedEntry(fixtureEntry({ assetId: c.assetId }));
-    const e = await failureOf(sync.syncSingleEntry(entry));
-    const message = c.background.replace('<id>', String(entry.id));
-    expect(e).toBeInstanceOf(SyncException);
-    expect(e).toMatchObject({ message, isPermanent: true });
-    expect(fleet.t.log.has(`ERROR: ${message}`)).toBe(true);
-    expect(await row(entry.id)).toMatchObject({
-      syncStatus: SyncStatus.permanentError,
-      syncError: message,
-    });
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
-  });
+  fleetTest.for(cases)(
+    '$name: background fails permanently',
+    async (c, { fleetService, t, sync }) => {
+      const entry = await claimedEntry(fixtureEntry({ assetId: c.assetId }));
+      const e = await failureOf(sync.syncSingleEntry(entry));
+      const message = c.background.replace('<id>', String(entry.id));
+      expect(e).toBeInstanceOf(SyncException);
+      expect(e).toMatchObject({ message, isPermanent: true });
+      expect(t.log.has(`ERROR: ${message}`)).toBe(true);
+      expect(await row(entry.id)).toMatchObject({
+        syncStatus: SyncStatus.permanentError,
+        syncError: message,
+      });
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
+    },
+  );
 
-  it.each(cases)(
+  fleetTest.for(cases)(
     '$name: the form upload throws a plain error, retried later by the batch',
-    async (c) => {
+    async (c, { fleetService, t, sync }) => {
       const entry = await storeEntry(fixtureEntry({ assetId: c.assetId }));
       const e = await failureOf(sync.syncFuelEntry(entry));
       expect(e).toBeInstanceOf(AppException);
@@ -678,43 +744,49 @@ describe('asset checks: the two entry points differ', () => {
         syncError: `Exception: ${c.form}`,
         retryCount: 1,
       });
-      expect(r.lastSyncAttempt?.getTime()).toBe(fleet.t.clock.now().getTime());
-      expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
+      expect(r.lastSyncAttempt?.getTime()).toBe(t.clock.now().getTime());
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
     },
   );
 
-  it('the form logs the malformed id between quotes', async () => {
+  fleetTest('the form logs the malformed id between quotes', async ({ t, sync }) => {
     const entry = await storeEntry(fixtureEntry({ assetId: 'abc' }));
     await failureOf(sync.syncFuelEntry(entry));
-    expect(fleet.t.log.has('Invalid asset ID format: "abc"')).toBe(true);
+    expect(t.log.has('Invalid asset ID format: "abc"')).toBe(true);
   });
 });
 
 describe('upload after saving', () => {
-  it('offline: returns, claims and sends nothing; the row stays pending', async () => {
-    await storeAsset();
-    const entry = await storeEntry();
-    fleet.t.connectivity.set('none');
-    await sync.syncFuelEntry(entry);
-    expect(await row(entry.id)).toMatchObject({ syncStatus: SyncStatus.pending, retryCount: 0 });
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
-  });
+  fleetTest(
+    'offline: returns, claims and sends nothing; the row stays pending',
+    async ({ fleetService, t, sync }) => {
+      await storeAsset();
+      const entry = await storeEntry();
+      t.connectivity.set('none');
+      await sync.syncFuelEntry(entry);
+      expect(await row(entry.id)).toMatchObject({ syncStatus: SyncStatus.pending, retryCount: 0 });
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
+    },
+  );
 
-  it('while the batch holds the row: returns without error and changes nothing', async () => {
-    await storeAsset();
-    const entry = await claimedEntry();
-    const before = (await row(entry.id)).toMap();
-    await sync.syncFuelEntry(entry);
-    expect((await row(entry.id)).toMap()).toEqual(before);
-    expect(
-      fleet.t.log.has(`Entry ${entry.id} is already being synced elsewhere — skipping UI sync`),
-    ).toBe(true);
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(0);
-  });
+  fleetTest(
+    'while the batch holds the row: returns without error and changes nothing',
+    async ({ fleetService, t, sync }) => {
+      await storeAsset();
+      const entry = await claimedEntry();
+      const before = (await row(entry.id)).toMap();
+      await sync.syncFuelEntry(entry);
+      expect((await row(entry.id)).toMap()).toEqual(before);
+      expect(
+        t.log.has(`Entry ${entry.id} is already being synced elsewhere — skipping UI sync`),
+      ).toBe(true);
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(0);
+    },
+  );
 
-  it('no stored token: a plain error, recorded as permanent', async () => {
+  fleetTest('no stored token: a plain error, recorded as permanent', async ({ t, sync }) => {
     await storeAsset();
-    await fleet.t.secureStore.delete('auth_token');
+    await t.secureStore.delete('auth_token');
     const entry = await storeEntry();
     const e = await failureOf(sync.syncFuelEntry(entry));
     expect(e).toBeInstanceOf(AppException);
@@ -724,171 +796,193 @@ describe('upload after saving', () => {
     });
   });
 
-  it('a service refusal passes on as the same SyncException with its own flag', async () => {
-    await storeAsset();
-    const entry = await storeEntry();
-    fleet.service.faults.set(UPLOAD, statusFault(503));
-    const e = await failureOf(sync.syncFuelEntry(entry));
-    expect(e).toMatchObject({
-      message: 'Server error: Service Unavailable (will retry)',
-      isPermanent: false,
-    });
-    expect(
-      fleet.t.log.has(
-        'Sync Error: Server error: Service Unavailable (will retry) (Permanent: false)',
-      ),
-    ).toBe(true);
-    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
-    expect(totals.calls).toEqual([]);
-  });
+  fleetTest(
+    'a service refusal passes on as the same SyncException with its own flag',
+    async ({ fleetService, t, sync, totals }) => {
+      await storeAsset();
+      const entry = await storeEntry();
+      fleetService.faults.set(UPLOAD, statusFault(503));
+      const e = await failureOf(sync.syncFuelEntry(entry));
+      expect(e).toMatchObject({
+        message: 'Server error: Service Unavailable (will retry)',
+        isPermanent: false,
+      });
+      expect(
+        t.log.has('Sync Error: Server error: Service Unavailable (will retry) (Permanent: false)'),
+      ).toBe(true);
+      expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
+      expect(totals.calls).toEqual([]);
+    },
+  );
 
-  it('tells the bus once its result is recorded, synced or failed, and not when it sent nothing', async () => {
-    await storeAsset();
-    const heard: string[] = [];
-    EventBus.instance.on('sync_result_recorded', () => void heard.push('recorded'));
-    const accepted = await storeEntry();
-    await sync.uploadAfterSave(accepted).completed;
-    expect(heard).toEqual(['recorded']);
-    fleet.service.faults.set(UPLOAD, statusFault(503));
-    const refused = sync.uploadAfterSave(await storeEntry());
-    await expect(refused.returned).rejects.toMatchObject({ isPermanent: false });
-    await refused.completed;
-    expect(heard).toEqual(['recorded', 'recorded']);
-    fleet.t.connectivity.set('none');
-    await sync.uploadAfterSave(await storeEntry()).completed;
-    expect(heard).toHaveLength(2);
-  });
+  fleetTest(
+    'tells the bus once its result is recorded, synced or failed, and not when it sent nothing',
+    async ({ fleetService, t, sync }) => {
+      await storeAsset();
+      const heard: string[] = [];
+      EventBus.instance.on('sync_result_recorded', () => void heard.push('recorded'));
+      const accepted = await storeEntry();
+      await sync.uploadAfterSave(accepted).completed;
+      expect(heard).toEqual(['recorded']);
+      fleetService.faults.set(UPLOAD, statusFault(503));
+      const refused = sync.uploadAfterSave(await storeEntry());
+      await expect(refused.returned).rejects.toMatchObject({ isPermanent: false });
+      await refused.completed;
+      expect(heard).toEqual(['recorded', 'recorded']);
+      t.connectivity.set('none');
+      await sync.uploadAfterSave(await storeEntry()).completed;
+      expect(heard).toHaveLength(2);
+    },
+  );
 
   /** A promise that settles when the test's fake clock has moved `ms` on. */
-  const afterFakeTime = (ms: number) =>
-    new Promise<void>((resolve) => fleet.t.clock.setTimeout(resolve, ms));
+  const afterFakeTime = (t: TestPlatform, ms: number) =>
+    new Promise<void>((resolve) => t.clock.setTimeout(resolve, ms));
 
-  it('an answer after 75 s: the form goes on at 60 s, the entry stays syncing, then synced once', async () => {
-    await storeAsset();
-    const entry = await storeEntry();
-    fleet.service.faults.set(UPLOAD, { answerAfter: afterFakeTime(75_000) });
-    const upload = sync.uploadAfterSave(entry);
-    let returned = false;
-    void upload.returned.then(() => (returned = true));
-    await waitFor(() => stored().length === 1, 'the service to store the entry');
+  fleetTest(
+    'an answer after 75 s: the form goes on at 60 s, the entry stays syncing, then synced once',
+    async ({ fleetService, t, sync, totals, stored }) => {
+      await storeAsset();
+      const entry = await storeEntry();
+      fleetService.faults.set(UPLOAD, { answerAfter: afterFakeTime(t, 75_000) });
+      const upload = sync.uploadAfterSave(entry);
+      let returned = false;
+      void upload.returned.then(() => (returned = true));
+      await waitFor(() => stored().length === 1, 'the service to store the entry');
 
-    await fleet.t.clock.advance(59_999);
-    expect(returned).toBe(false);
-    await fleet.t.clock.advance(1);
-    await upload.returned;
-    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.syncing);
-    // Meanwhile nothing else may send it: the claim holds.
-    expect(await db().lockEntryForSync(entry.id!)).toBe(false);
+      await t.clock.advance(59_999);
+      expect(returned).toBe(false);
+      await t.clock.advance(1);
+      await upload.returned;
+      expect((await row(entry.id)).syncStatus).toBe(SyncStatus.syncing);
+      // Meanwhile nothing else may send it: the claim holds.
+      expect(await db().lockEntryForSync(entry.id!)).toBe(false);
 
-    await fleet.t.clock.advance(15_000);
-    expect(await upload.completed).toEqual({ kind: 'synced' });
-    const [record] = stored();
-    expect(await row(entry.id)).toMatchObject({
-      syncStatus: SyncStatus.synced,
-      voucherNo: record.voucherNo,
-      serverFuelId: record._id,
-      retryCount: 0,
-    });
-    expect(stored()).toHaveLength(1);
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(1);
-    expect(totals.calls).toHaveLength(1);
-  });
+      await t.clock.advance(15_000);
+      expect(await upload.completed).toEqual({ kind: 'synced' });
+      const [record] = stored();
+      expect(await row(entry.id)).toMatchObject({
+        syncStatus: SyncStatus.synced,
+        voucherNo: record.voucherNo,
+        serverFuelId: record._id,
+        retryCount: 0,
+      });
+      expect(stored()).toHaveLength(1);
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(1);
+      expect(totals.calls).toHaveLength(1);
+    },
+  );
 
-  it('a late answer to a row whose claim is gone records nothing on it', async () => {
-    await storeAsset();
-    const entry = await storeEntry();
-    fleet.service.faults.set(UPLOAD, { answerAfter: afterFakeTime(75_000) });
-    const upload = sync.uploadAfterSave(entry);
-    await waitFor(() => stored().length === 1, 'the service to store the entry');
-    await fleet.t.clock.advance(60_000);
-    await upload.returned;
-    // The user resets the entry meanwhile: the claim is gone.
-    await db().resetEntryForRetry(entry.id!);
-    await fleet.t.clock.advance(15_000);
-    await upload.completed;
-    expect(await row(entry.id)).toMatchObject({
-      syncStatus: SyncStatus.pending,
-      isSynced: false,
-      serverFuelId: null,
-      voucherNo: null,
-    });
-    expect(fleet.t.log.has(`Entry ${entry.id} is no longer claimed`)).toBe(true);
-  });
+  fleetTest(
+    'a late answer to a row whose claim is gone records nothing on it',
+    async ({ fleetService, t, sync, stored }) => {
+      await storeAsset();
+      const entry = await storeEntry();
+      fleetService.faults.set(UPLOAD, { answerAfter: afterFakeTime(t, 75_000) });
+      const upload = sync.uploadAfterSave(entry);
+      await waitFor(() => stored().length === 1, 'the service to store the entry');
+      await t.clock.advance(60_000);
+      await upload.returned;
+      // The user resets the entry meanwhile: the claim is gone.
+      await db().resetEntryForRetry(entry.id!);
+      await t.clock.advance(15_000);
+      await upload.completed;
+      expect(await row(entry.id)).toMatchObject({
+        syncStatus: SyncStatus.pending,
+        isSynced: false,
+        serverFuelId: null,
+        voucherNo: null,
+      });
+      expect(t.log.has(`Entry ${entry.id} is no longer claimed`)).toBe(true);
+    },
+  );
 
-  it('a request that fails after 75 s: failed, the retry count raised once', async () => {
-    await storeAsset();
-    const entry = await storeEntry();
-    fleet.service.faults.set(UPLOAD, { delayUntil: afterFakeTime(75_000), drop: 'before' });
-    const arrived = fleet.service.nextRequest(UPLOAD);
-    const upload = sync.uploadAfterSave(entry);
-    await arrived;
-    await fleet.t.clock.advance(60_000);
-    await upload.returned;
-    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.syncing);
+  fleetTest(
+    'a request that fails after 75 s: failed, the retry count raised once',
+    async ({ fleetService, t, sync, stored }) => {
+      await storeAsset();
+      const entry = await storeEntry();
+      fleetService.faults.set(UPLOAD, { delayUntil: afterFakeTime(t, 75_000), drop: 'before' });
+      const arrived = fleetService.nextRequest(UPLOAD);
+      const upload = sync.uploadAfterSave(entry);
+      await arrived;
+      await t.clock.advance(60_000);
+      await upload.returned;
+      expect((await row(entry.id)).syncStatus).toBe(SyncStatus.syncing);
 
-    await fleet.t.clock.advance(15_000);
-    const outcome = await upload.completed;
-    expect(outcome.kind).toBe('failed');
-    expect(await row(entry.id)).toMatchObject({ syncStatus: SyncStatus.failed, retryCount: 1 });
-    expect(stored()).toHaveLength(0);
-  });
+      await t.clock.advance(15_000);
+      const outcome = await upload.completed;
+      expect(outcome.kind).toBe('failed');
+      expect(await row(entry.id)).toMatchObject({ syncStatus: SyncStatus.failed, retryCount: 1 });
+      expect(stored()).toHaveLength(0);
+    },
+  );
 
-  it('returns within 60 s while the photos and the day total go on in the background', async () => {
-    await storeAsset();
-    const entry = await storeEntry();
-    let release: (ok: boolean) => void = () => undefined;
-    let followUpStarted!: () => void;
-    const followUp = new Promise<void>((r) => (followUpStarted = r));
-    const slowTotals: DayTotalRefresher = {
-      refreshFromServer: () => {
-        followUpStarted();
-        return new Promise<boolean>((r) => (release = r));
-      },
-    };
-    sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, slowTotals);
-    const upload = sync.uploadAfterSave(entry);
-    let settled = false;
-    void upload.returned.then(() => (settled = true));
-    // The day total is asked for once the entry is stored as synced.
-    await followUp;
-    expect(fleet.service.requestsTo(UPLOAD)).toHaveLength(1);
-    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.synced);
-    await fleet.t.clock.advance(59_000);
-    expect(settled).toBe(false);
-    await fleet.t.clock.advance(1_000);
-    await upload.returned;
-    expect(fleet.t.log.has('goes on in the background')).toBe(true);
-    release(true);
-    expect(await upload.completed).toEqual({ kind: 'synced' });
-    await FuelSyncService.afterSaveUploadsSettled();
-  });
+  fleetTest(
+    'returns within 60 s while the photos and the day total go on in the background',
+    async ({ fleetService, t }) => {
+      await storeAsset();
+      const entry = await storeEntry();
+      let release: (ok: boolean) => void = () => undefined;
+      let followUpStarted!: () => void;
+      const followUp = new Promise<void>((r) => (followUpStarted = r));
+      const slowTotals: DayTotalRefresher = {
+        refreshFromServer: () => {
+          followUpStarted();
+          return new Promise<boolean>((r) => (release = r));
+        },
+      };
+      const sync = new FuelSyncService(
+        ConnectivityService.instance,
+        DatabaseHelper.instance,
+        slowTotals,
+      );
+      const upload = sync.uploadAfterSave(entry);
+      let settled = false;
+      void upload.returned.then(() => (settled = true));
+      // The day total is asked for once the entry is stored as synced.
+      await followUp;
+      expect(fleetService.requestsTo(UPLOAD)).toHaveLength(1);
+      expect((await row(entry.id)).syncStatus).toBe(SyncStatus.synced);
+      await t.clock.advance(59_000);
+      expect(settled).toBe(false);
+      await t.clock.advance(1_000);
+      await upload.returned;
+      expect(t.log.has('goes on in the background')).toBe(true);
+      release(true);
+      expect(await upload.completed).toEqual({ kind: 'synced' });
+      await FuelSyncService.afterSaveUploadsSettled();
+    },
+  );
 
-  it('a network failure is retried even when its text holds a status-like number', async () => {
-    const port = await freePortContaining('404');
-    fleet.replacePlatform({
-      settings: { productionBaseUrl: `http://127.0.0.1:${port}/v2` },
-    });
-    await fleet.t.secureStore.write('auth_token', fleet.token);
-    sync = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
-    await storeAsset();
-    const entry = await storeEntry();
-    const e = await failureOf(sync.syncFuelEntry(entry));
-    expect(e).not.toBeInstanceOf(SyncException);
-    expect(String(e)).toContain(`${port}`);
-    expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
-  });
+  fleetTest(
+    'a network failure is retried even when its text holds a status-like number',
+    async ({ syncAt }) => {
+      const port = await freePortContaining('404');
+      const sync = await syncAt(port);
+      await storeAsset();
+      const entry = await storeEntry();
+      const e = await failureOf(sync.syncFuelEntry(entry));
+      expect(e).not.toBeInstanceOf(SyncException);
+      expect(String(e)).toContain(`${port}`);
+      expect((await row(entry.id)).syncStatus).toBe(SyncStatus.failed);
+    },
+  );
 
-  it('an entry without a local id is uploaded and the day total still refreshed', async () => {
-    await storeAsset();
-    await sync.syncFuelEntry(fixtureEntry());
-    expect(stored()).toHaveLength(1);
-    expect(totals.calls).toHaveLength(1);
-  });
+  fleetTest(
+    'an entry without a local id is uploaded and the day total still refreshed',
+    async ({ sync, totals, stored }) => {
+      await storeAsset();
+      await sync.syncFuelEntry(fixtureEntry());
+      expect(stored()).toHaveLength(1);
+      expect(totals.calls).toHaveLength(1);
+    },
+  );
 });
 
 describe('error-message extraction', () => {
   const long = 'x'.repeat(250);
-  it.each([
+  fleetTest.for([
     ['a plain short text', 'Bad gateway', 'Bad gateway'],
     ['JSON message', '{"message":"Fuel type mismatch"}', 'Fuel type mismatch'],
     ['JSON inside other text', 'HTTP 400: {"message":"Receipt used"} (server)', 'Receipt used'],
@@ -919,17 +1013,17 @@ describe('error-message extraction', () => {
     ['a long text with braces that do not decode', `{${long}}`, `{${'x'.repeat(199)}...`],
     ['braces the wrong way round', '} then {', '} then {'],
     ['empty text', '', ''],
-  ])('%s', (_name, input, expected) => {
+  ])('%s', ([, input, expected], { sync }) => {
     expect(extractErrorMessage(input)).toBe(expected);
     expect(sync._extractErrorMessage(input)).toBe(expected);
   });
 });
 
 describe('fuel endpoint', () => {
-  it('follows the environment', async () => {
-    expect(sync.fuelEndpoint).toBe(`${fleet.service.productionBaseUrl}/fuel`);
+  fleetTest('follows the environment', async ({ fleetService, sync }) => {
+    expect(sync.fuelEndpoint).toBe(`${fleetService.productionBaseUrl}/fuel`);
     expect(sync.imageUploadEndpoint).toBe(
-      `${fleet.service.productionBaseUrl}/fuel/upload-files-in-background`,
+      `${fleetService.productionBaseUrl}/fuel/upload-files-in-background`,
     );
   });
 });
