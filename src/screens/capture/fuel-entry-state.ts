@@ -9,6 +9,7 @@ import {
   ImageType,
   MileageEntry,
   SyncStatus,
+  lockedReason,
 } from '../../models/fuel-entry';
 import type { FuelTotalSummary } from '../../models/fuel-total-summary';
 import type { MeterInfo } from '../../models/meter-info';
@@ -44,7 +45,6 @@ import { isJsonObject, textForm } from '../../utils/text-form';
 import { TimeoutException } from '../../utils/time-limit';
 import { isObjectId } from '../../utils/object-id';
 import { assetLabel, clearWhenLabel, restoreLabel } from '../../widgets/asset-search';
-import { lockedReason } from '../capture-form-pages';
 import { showPhotoGallery } from './photo-viewer';
 import { promptQuickPhotoUpload } from './quick-photo-prompt';
 import {

@@ -19,7 +19,10 @@ function load(): Promise<ShellCode> {
   // The signed-in app's dialogs load with it, so that they open with no network too.
   void preloadOverlays();
   loading ??= Promise.all([import('./main-shell'), import('../../services/shell-services')]).then(
-    ([shell, services]) => (loaded = { shell, services }),
+    async ([shell, services]) => {
+      await shell.preloadTabs();
+      return (loaded = { shell, services });
+    },
     (e: unknown) => {
       loading = null; // let a later attempt try again (e.g. once back online)
       throw e;
