@@ -92,6 +92,31 @@ const layerZones = [
   },
 ];
 
+// Screen areas (every folder of src/screens/ but common/) open each other's pages only through
+// each page's light `*-page.ts` entry (its name, arguments, result and a lazy load), so that no
+// area carries another's screens. common/ holds what several areas share and imports no area.
+const SCREEN_AREAS = fs
+  .readdirSync(new URL('./src/screens/', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory() && d.name !== 'common')
+  .map((d) => d.name);
+const areaFiles = (areas) => areas.map((a) => `./src/screens/${a}/**`);
+const PAGE_ENTRIES = ['**/*-page.ts'];
+
+const areaZones = SCREEN_AREAS.map((area) => ({
+  target: `./src/screens/${area}`,
+  from: areaFiles(SCREEN_AREAS.filter((a) => a !== area)),
+  except: PAGE_ENTRIES,
+  message:
+    "A screen area imports nothing of another area but its *-page.ts entries; move a piece two areas share into src/screens/common/, or open the other area's page through its entry.",
+}));
+
+const commonZone = {
+  target: './src/screens/common',
+  from: areaFiles(SCREEN_AREAS),
+  message:
+    'src/screens/common/ is shared by the screen areas and imports none of them; take what it opens as an argument (as the drawer takes its pages).',
+};
+
 const testZones = [
   {
     target: './src',
@@ -189,13 +214,20 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: TESTS,
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...areaZones, commonZone] },
+      ],
     },
   },
   {
     files: TESTS,
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: testZones }],
+      'import-x/no-restricted-paths': [
+        'error',
+        // A test may open another area's pages through their entries, as the app does.
+        { zones: [...testZones, ...areaZones, { ...commonZone, except: PAGE_ENTRIES }] },
+      ],
     },
   },
   {

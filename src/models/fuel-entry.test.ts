@@ -10,6 +10,7 @@ import {
   ImageType,
   MileageEntry,
   SyncStatus,
+  lockedReason,
   type FuelEntryRow,
 } from './fuel-entry';
 
@@ -470,5 +471,29 @@ describe('back-off', () => {
   it.each([-1, 1.5, NaN])('refuses the count %d', (n) => {
     expect(() => FuelEntry.calculateNextRetryTime(n)).toThrow(RangeError);
     expect(() => FuelEntry.calculateImageRetryTime(n)).toThrow(RangeError);
+  });
+});
+
+describe('lockedReason', () => {
+  const synced = 'This entry has already been synced and can no longer be changed';
+  it.each([
+    [SyncStatus.incomplete, false, null],
+    [SyncStatus.pending, false, null],
+    [SyncStatus.failed, false, null],
+    [SyncStatus.permanentError, false, null],
+    [SyncStatus.syncing, false, 'This entry is being synced and cannot be changed right now'],
+    // The flag decides, whatever the status says.
+    [SyncStatus.pending, true, synced],
+    [SyncStatus.syncing, true, synced],
+  ])('a %s entry (synced flag %s): %j', (syncStatus, isSynced, reason) => {
+    const entry = new FuelEntry({
+      assetId: 'a',
+      date: new Date(2024, 2, 4),
+      meterReading: 100,
+      liters: 10,
+      isSynced,
+      syncStatus,
+    });
+    expect(lockedReason(entry)).toBe(reason);
   });
 });

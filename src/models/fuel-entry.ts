@@ -379,3 +379,15 @@ function checkCount(n: number): void {
     throw new RangeError(`Invalid retry count: ${n}`);
   }
 }
+
+/**
+ * Why a stored entry can no longer be edited or deleted; null when it still can. The store
+ * applies the same rule inside its statements (`updateChangeableFuelEntry`).
+ */
+export function lockedReason(entry: FuelEntry): string | null {
+  if (entry.isSynced) return 'This entry has already been synced and can no longer be changed';
+  if (entry.syncStatus === SyncStatus.syncing) {
+    return 'This entry is being synced and cannot be changed right now';
+  }
+  return null;
+}

@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { formatLocalDateTime, parseLocalDateTime } from '../utils/dates';
 import { jsonEncode } from '../utils/json';
-import { LocalLastReading, MeterReadingEntry, type MeterReadingRow } from './meter-reading-entry';
+import {
+  LocalLastReading,
+  MeterReadingEntry,
+  readingLockedReason,
+  type MeterReadingRow,
+} from './meter-reading-entry';
 import { SyncStatus } from './sync-status';
 
 let p: TestPlatform;
@@ -182,5 +187,32 @@ describe('LocalLastReading', () => {
     const r = new LocalLastReading(1500, parseLocalDateTime('2024-03-03T08:00:00.000'), given);
     expect(r.readingNo).toBe(kept);
     expect(r.reading).toBe(1500);
+  });
+});
+
+describe('readingLockedReason', () => {
+  it.each([
+    [SyncStatus.incomplete, null],
+    [SyncStatus.pending, null],
+    [SyncStatus.failed, null],
+    [SyncStatus.permanentError, null],
+    [SyncStatus.syncing, 'This reading is being synced and cannot be changed right now'],
+    [SyncStatus.synced, 'This reading has already been synced and can no longer be changed'],
+  ])('a %s reading: %j', (syncStatus, reason) => {
+    const reading = new MeterReadingEntry({
+      id: 4,
+      assetId: 'a',
+      assetCode: 'EX-01',
+      meterId: 'm',
+      meterTypeName: 'KMS',
+      reading: 12.5,
+      readingDate: parseLocalDateTime('2024-03-04T09:00:00.000'),
+      syncStatus,
+    });
+    expect(readingLockedReason(reading)).toBe(reason);
+  });
+
+  it('says so of a reading that is gone', () => {
+    expect(readingLockedReason(null)).toBe('This reading no longer exists on this device');
   });
 });

@@ -189,3 +189,18 @@ export class LocalLastReading {
     Object.freeze(this);
   }
 }
+
+/**
+ * Why a stored reading cannot be changed (edited or deleted); null when it can. Null stands
+ * for a reading that is gone. The store applies the same rule inside its update statement.
+ */
+export function readingLockedReason(reading: MeterReadingEntry | null): string | null {
+  if (reading === null) return 'This reading no longer exists on this device';
+  if (reading.syncStatus === SyncStatus.synced) {
+    return 'This reading has already been synced and can no longer be changed';
+  }
+  if (reading.syncStatus === SyncStatus.syncing) {
+    return 'This reading is being synced and cannot be changed right now';
+  }
+  return null;
+}

@@ -9,7 +9,7 @@ import type { ScreenHost } from '../../ui/screen-host';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { formatDouble } from '../../utils/numbers';
-import { lockedReason } from '../capture-form-pages';
+import { lockedReason } from '../../models/fuel-entry';
 import type { FuelForm } from './fuel-form';
 import { showLatestMeterReadingDialog } from './fuel-meter-step';
 

@@ -40,8 +40,7 @@ import { StackedPhoto } from '../../widgets/photo-tile';
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
 import { TextField } from '../../widgets/text-field';
 import { ToggleTile } from '../../widgets/toggle-tile';
-import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
-import { AppDrawer, AppDrawerButton, useAppDrawer } from '../shell/app-drawer';
+import { AppDrawer, AppDrawerButton, useAppDrawer } from '../common/app-drawer';
 import { useAppServices } from '../../ui/app-services-context';
 import { FIELD, FuelEntryScreenState, type FuelEntryArgs } from './fuel-entry-state';
 import { boundsHint, lastReadingLine } from './meter-inputs';
@@ -478,7 +477,7 @@ function FuelEntryView(props: PageProps<FuelEntryArgs, boolean>) {
   const host = useScreenHost();
   const services = useAppServices();
   const state = useScreenState(() => new FuelEntryScreenState(host, props.args, services));
-  const drawer = useAppDrawer(ViewAllFuelEntriesPage);
+  const drawer = useAppDrawer();
   useEffect(() => {
     if (!drawer.isOpen) return;
     const active = document.activeElement;

@@ -5,14 +5,19 @@
  */
 import type { Asset } from '../../models/asset';
 import type { AssetMeter } from '../../models/asset-meter';
-import { FuelEntry, ImageSyncStatus, MileageEntry, SyncStatus } from '../../models/fuel-entry';
+import {
+  FuelEntry,
+  ImageSyncStatus,
+  MileageEntry,
+  SyncStatus,
+  lockedReason,
+} from '../../models/fuel-entry';
 import { AppEvents } from '../../services/event-bus';
 import { BuildConfig } from '../../services/fleet-api/build-config';
 import type { ScreenHost } from '../../ui/screen-host';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { formatDouble, parseDecimal } from '../../utils/numbers';
-import { lockedReason } from '../capture-form-pages';
 import type { FuelForm } from './fuel-form';
 
 /** Blank text counts as none. */

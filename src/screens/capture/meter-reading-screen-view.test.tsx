@@ -10,7 +10,7 @@ import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { makeAsset, objectId } from '../../../test-support/assets';
 import { LOCATION_ID } from '../../../test-support/stored-records';
-import { MeterReadingPage } from './meter-reading-screen';
+import { MeterReadingPage } from './meter-reading-page';
 import { showPage } from '../../../test-support/show-page';
 
 setupIonicReact({ mode: 'md' });

@@ -22,15 +22,21 @@ import {
 } from 'ionicons/icons';
 import type { Asset } from '../../models/asset';
 import type { AssetMeter } from '../../models/asset-meter';
-import { MANUAL_SOURCE, MeterReadingEntry, SyncStatus } from '../../models/meter-reading-entry';
+import {
+  MANUAL_SOURCE,
+  MeterReadingEntry,
+  SyncStatus,
+  readingLockedReason,
+} from '../../models/meter-reading-entry';
 import type { AssetLookups } from '../../services/fleet-api/asset-lookups';
 import type { ConnectivityService } from '../../services/fleet-api/connectivity-service';
 import type { DatabaseHelper } from '../../services/store/database-helper';
+import { refusedChangeReason } from '../../services/store/meter-reading-store';
 import type { MeterReadingSyncService } from '../../services/sync/meter-reading-sync-service';
 import type { SyncService } from '../../services/sync/sync-service';
 import { useAppServices } from '../../ui/app-services-context';
 import { syncWhenConnected } from '../../services/sync/sync-when-connected';
-import { definePage, type PageProps } from '../../ui/navigation/page';
+import type { PageProps } from '../../ui/navigation/page';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import type { MessageKind, ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
@@ -43,8 +49,7 @@ import { formatFixed, formatPlain, parseExactDecimal } from '../../utils/numbers
 import { AssetAutocomplete } from '../../widgets/asset-autocomplete';
 import { BackButton } from '../../widgets/back-button';
 import { TextField } from '../../widgets/text-field';
-import { refusedChangeReason, readingLockedReason } from '../review/meter-reading-actions';
-import { MeterReadingListPage } from '../review/meter-reading-list-screen';
+import { MeterReadingListPage } from '../review/meter-reading-list-page';
 import { MeterInputs, boundsHint, lastReadingLine } from './meter-inputs';
 import './meter-reading-screen.css';
 
@@ -709,10 +714,4 @@ export interface MeterReadingArgs {
   readonly entry?: MeterReadingEntry;
 }
 
-/**
- * The meter reading form: without an entry for new readings (it stays open after each save),
- * with one to edit that reading (it closes with true once the change is saved).
- */
-export const MeterReadingPage = definePage<MeterReadingArgs, boolean>('MeterReading', {
-  component: MeterReadingView,
-});
+export default MeterReadingView;

@@ -20,12 +20,12 @@ import { ScreenState } from '../../ui/screen-state';
 import type { ScreenHost } from '../../ui/screen-host';
 import type { PageProps } from '../../ui/navigation/page';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
-import type { FullScreenMapArgs } from './full-screen-map-page';
 import {
   FOLLOW_PERIOD_MS,
   _posOf,
   copyCoordinates,
   followLifecycle,
+  type FullScreenMapArgs,
   type FullScreenResult,
   type LatLng,
   type MapCamera,

@@ -1,7 +1,9 @@
 import type { AssetTelemetry } from '../../models/asset-telemetry';
+import type { LiveAsset } from '../../models/live-asset';
 import type { AppLifecycleState } from '../../platform/lifecycle/lifecycle';
 import { platform } from '../../platform/platform';
 import { BuildConfig } from '../../services/fleet-api/build-config';
+import type { LiveAssetService } from '../../services/fleet-api/live-asset-service';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -19,6 +21,16 @@ export interface LatLng {
 export interface MapCamera {
   /** Moves the view to a position; keeps the zoom when none is given. */
   move(pos: LatLng, zoom?: number): void;
+}
+
+/** What the full-screen map is given, in this order. */
+export interface FullScreenMapArgs {
+  readonly asset: LiveAsset;
+  readonly service: Pick<LiveAssetService, 'getLiveSnapshot'>;
+  readonly telemetry: AssetTelemetry | null;
+  readonly following: boolean;
+  readonly satellite: boolean;
+  readonly title: string;
 }
 
 /** What the full-screen map hands back when it closes, by "Close" or by the back action. */

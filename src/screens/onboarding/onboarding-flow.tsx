@@ -9,8 +9,7 @@ import type {
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
-import { LoginPage } from '../shell/login-screen';
-import { definePage, type Page } from '../../ui/navigation/page';
+import type { Page, PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import { PermissionStepScreen, type PermissionStepProps } from './permission-step-screen';
@@ -56,7 +55,7 @@ export class OnboardingFlowState extends ScreenState {
     private readonly _host: ScreenHost,
     services: OnboardingServices,
     /** The page that follows onboarding. */
-    loginPage: () => Page = () => LoginPage.page(),
+    loginPage: () => Page,
   ) {
     super();
     const permissions = services.onboardingPermissions;
@@ -139,10 +138,17 @@ export class OnboardingFlowState extends ScreenState {
   }
 }
 
-function OnboardingFlowView() {
+/** What the first-run flow is given. */
+export interface OnboardingFlowArgs {
+  /** The sign-in screen, which takes the flow's place once it is done. */
+  readonly signIn: Page;
+}
+
+function OnboardingFlowView(props: PageProps<OnboardingFlowArgs, never>) {
   const host = useScreenHost();
   const services = useStartServices();
-  const state = useScreenState(() => new OnboardingFlowState(host, services));
+  const signIn = props.args.signIn;
+  const state = useScreenState(() => new OnboardingFlowState(host, services, () => signIn));
   const total = state.steps.length;
   const pages = [
     <WelcomeStep key="welcome" onGetStarted={state._goToNextStep} />,
@@ -185,5 +191,4 @@ function OnboardingFlowView() {
   );
 }
 
-/** The first-run flow: the first page until onboarding has been completed. */
-export const OnboardingFlowPage = definePage('OnboardingFlow', { component: OnboardingFlowView });
+export default OnboardingFlowView;

@@ -1,6 +1,6 @@
 import { IonIcon } from '../../ui/ion-elements';
 import { checkmarkCircle } from 'ionicons/icons';
-import { BRAND_FUEL_PUMP_ICON } from './brand-icon';
+import { BRAND_FUEL_PUMP_ICON } from '../common/brand-icon';
 
 export const WELCOME_POINTS = [
   'Log fuel entries with photos in two quick steps',

@@ -5,7 +5,7 @@ import { resetSingletons } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { AppException } from '../../utils/errors';
-import { registerCaptureFormPages } from '../capture-form-pages';
+import { registerCaptureFormPages } from '../common/capture-form-pages';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { FuelEntryDetailScreenState, type DetailServices } from './fuel-entry-detail-screen';
 import { definePage } from '../../ui/navigation/page';

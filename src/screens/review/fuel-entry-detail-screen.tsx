@@ -22,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Asset } from '../../models/asset';
-import type { FuelEntry, FuelPhoto } from '../../models/fuel-entry';
+import { lockedReason, type FuelEntry, type FuelPhoto } from '../../models/fuel-entry';
 import { ImageSyncStatus } from '../../models/sync-status';
 import { AppEvents, EventBus } from '../../services/event-bus';
 import { DatabaseHelper } from '../../services/store/database-helper';
@@ -36,7 +36,7 @@ import { REVIEW_COLORS } from '../../widgets/review-style';
 import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import '../../widgets/review-cards.css';
-import { captureFormPages, lockedReason } from '../capture-form-pages';
+import { captureFormPages } from '../common/capture-form-pages';
 import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/load-state';
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -502,7 +502,4 @@ function FuelEntryDetailView(props: PageProps<FuelEntryDetailArgs, boolean>) {
   );
 }
 
-/** The detail screen of one stored fuel entry; closes with true after a delete or a saved edit. */
-export const FuelEntryDetailPage = definePage<FuelEntryDetailArgs, boolean>('FuelEntryDetail', {
-  component: FuelEntryDetailView,
-});
+export default FuelEntryDetailView;

@@ -1,5 +1,6 @@
-import { SyncStatus, type MeterReadingEntry } from '../../models/meter-reading-entry';
+import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 import type { DatabaseHelper } from '../../services/store/database-helper';
+import { refusedChangeReason } from '../../services/store/meter-reading-store';
 import type { SyncService } from '../../services/sync/sync-service';
 import type { ScreenHost } from '../../ui/screen-host';
 import { errorText } from '../../utils/errors';
@@ -16,27 +17,6 @@ import { formatFixed } from '../../utils/numbers';
 export interface ReadingActionScreen {
   readonly host: ScreenHost;
   readonly shown: () => boolean;
-}
-
-/** Why a stored reading cannot be changed; null when it can (or is gone). */
-export function readingLockedReason(reading: MeterReadingEntry | null): string | null {
-  if (reading === null) return 'This reading no longer exists on this device';
-  if (reading.syncStatus === SyncStatus.synced) {
-    return 'This reading has already been synced and can no longer be changed';
-  }
-  if (reading.syncStatus === SyncStatus.syncing) {
-    return 'This reading is being synced and cannot be changed right now';
-  }
-  return null;
-}
-
-/** Why a change the store refused (0 rows changed) did not apply, from the reading as stored now. */
-export async function refusedChangeReason(
-  db: Pick<DatabaseHelper, 'getMeterReadingById'>,
-  id: number,
-): Promise<string> {
-  const stored = await db.getMeterReadingById(id);
-  return readingLockedReason(stored) ?? 'This reading could not be changed';
 }
 
 /**

@@ -6,7 +6,7 @@ import { SyncStatus } from '../../models/sync-status';
 import { resetSingletons } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { at, storeReading } from '../../../test-support/review-fixtures';
-import { MeterReadingListPage } from './meter-reading-list-screen';
+import { MeterReadingListPage } from './meter-reading-list-page';
 import { showPage } from '../../../test-support/show-page';
 
 setupIonicReact({ mode: 'md' });

@@ -29,7 +29,7 @@ import { ConnectivityService } from '../../services/fleet-api/connectivity-servi
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { SyncService } from '../../services/sync/sync-service';
 import { syncWhenConnected } from '../../services/sync/sync-when-connected';
-import { definePage, type PageProps } from '../../ui/navigation/page';
+import type { PageProps } from '../../ui/navigation/page';
 import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -327,7 +327,4 @@ function MeterReadingListView(props: PageProps<void, never>) {
   );
 }
 
-/** The meter reading history, opened from the meter reading form; closes with nothing. */
-export const MeterReadingListPage = definePage<void, never>('MeterReadingList', {
-  component: MeterReadingListView,
-});
+export default MeterReadingListView;

@@ -9,7 +9,7 @@ import {
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { DraftCountService } from '../../services/draft-count-service';
 import { AppException } from '../../utils/errors';
-import { registerCaptureFormPages } from '../capture-form-pages';
+import { registerCaptureFormPages } from '../common/capture-form-pages';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { definePage } from '../../ui/navigation/page';
 import {

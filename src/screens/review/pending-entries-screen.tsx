@@ -36,16 +36,15 @@ import {
   tint,
 } from '../../widgets/review-card-parts';
 import { REVIEW_COLORS } from '../../widgets/review-style';
-import { AppDrawer, AppDrawerButton, useAppDrawer } from '../shell/app-drawer';
+import { AppDrawer, AppDrawerButton, useAppDrawer } from '../common/app-drawer';
 import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { CardAssetReads } from './card-asset-reads';
-import { captureFormPages } from '../capture-form-pages';
+import { captureFormPages } from '../common/capture-form-pages';
 import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/load-state';
-import { definePage, type PageProps } from '../../ui/navigation/page';
+import type { PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
-import { ViewAllFuelEntriesPage } from './view-all-fuel-entries-screen';
 
 /** What the drafts list reads and changes in the local store. */
 export type DraftsStore = Pick<
@@ -331,7 +330,7 @@ function PendingEntriesView(_props: PageProps<void, never>) {
   const state = useScreenState(() => new PendingEntriesScreenState(host, services));
   const future = state._draftsFuture;
   const hasDrafts = future?.status === 'done' && future.value.length > 0;
-  const drawer = useAppDrawer(ViewAllFuelEntriesPage);
+  const drawer = useAppDrawer();
   return (
     <IonPage className="review-page" data-testid="pending-drafts">
       <IonHeader>
@@ -361,7 +360,4 @@ function PendingEntriesView(_props: PageProps<void, never>) {
   );
 }
 
-/** Pending Drafts: the root of the Pending tab. */
-export const PendingEntriesPage = definePage<void, never>('PendingEntries', {
-  component: PendingEntriesView,
-});
+export default PendingEntriesView;

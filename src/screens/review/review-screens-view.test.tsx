@@ -6,8 +6,8 @@ import { SyncStatus } from '../../models/fuel-entry';
 import { platform, resetSingletons } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { SyncService } from '../../services/sync/sync-service';
-import { FuelEntryDetailPage } from './fuel-entry-detail-screen';
-import { PendingEntriesPage } from './pending-entries-screen';
+import { FuelEntryDetailPage } from './fuel-entry-detail-page';
+import { PendingEntriesPage } from './pending-entries-page';
 import {
   at,
   storeEntry,
@@ -15,7 +15,7 @@ import {
   storeReading,
   storeTestAsset,
 } from '../../../test-support/review-fixtures';
-import { ViewAllFuelEntriesPage } from './view-all-fuel-entries-screen';
+import { ViewAllFuelEntriesPage } from './view-all-fuel-entries-page';
 import { showPage } from '../../../test-support/show-page';
 
 setupIonicReact({ mode: 'md' });

@@ -12,9 +12,10 @@ import { DatabaseHelper } from '../../services/store/database-helper';
 import { EventBus } from '../../services/event-bus';
 import { SyncService } from '../../services/sync/sync-service';
 import { AppException } from '../../utils/errors';
-import { MeterReadingPage } from '../capture/meter-reading-screen';
+import { MeterReadingPage } from '../capture/meter-reading-page';
+import { registerCaptureFormPages } from '../common/capture-form-pages';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
-import { FuelEntryDetailPage } from './fuel-entry-detail-screen';
+import { FuelEntryDetailPage } from './fuel-entry-detail-page';
 import {
   at,
   makeEntry,
@@ -33,6 +34,7 @@ import {
 import { testServices } from '../../../test-support/app-services';
 
 beforeEach(async () => {
+  registerCaptureFormPages({ editMeterReading: (r) => MeterReadingPage.page({ entry: r }) });
   // The scheduler's start-up returns claimed rows to "failed": let it finish first.
   await SyncService.instance.initialization;
   await storeTestAsset();
@@ -803,5 +805,15 @@ describe('meter reading cards', () => {
     await s._editMeterReading(reading);
     await settled(s);
     expect(rows(s, false)).toEqual([]);
+  });
+
+  it('offers no "Edit" where the meter reading form is not offered', async () => {
+    registerCaptureFormPages({ editMeterReading: null });
+    const host = new FakeScreenHost();
+    const { state: s } = screen({}, host);
+    const reading = await readingOf(await storeReading({ date: at(6) }));
+    expect(s._meterActions(reading)).toEqual({ retry: false, edit: false, delete: true });
+    await s._editMeterReading(reading);
+    expect(host.opened).toEqual([]);
   });
 });

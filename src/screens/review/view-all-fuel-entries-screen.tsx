@@ -29,8 +29,9 @@ import {
 } from 'ionicons/icons';
 import type { Asset } from '../../models/asset';
 import type { FuelEntry } from '../../models/fuel-entry';
-import type { MeterReadingEntry } from '../../models/meter-reading-entry';
+import { readingLockedReason, type MeterReadingEntry } from '../../models/meter-reading-entry';
 import { ImageSyncStatus, SyncStatus } from '../../models/sync-status';
+import { captureFormPages } from '../common/capture-form-pages';
 import type { SyncResult } from '../../models/sync-result';
 import {
   ConnectivityService,
@@ -55,11 +56,11 @@ import {
   tint,
 } from '../../widgets/review-card-parts';
 import { REVIEW_COLORS, type StatusMeta } from '../../widgets/review-style';
-import { AppDrawer, AppDrawerButton, useAppDrawer } from '../shell/app-drawer';
+import { AppDrawer, AppDrawerButton, useAppDrawer } from '../common/app-drawer';
 import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { CardAssetReads } from './card-asset-reads';
-import { FuelEntryDetailPage } from './fuel-entry-detail-screen';
+import { FuelEntryDetailPage } from './fuel-entry-detail-page';
 import {
   confirmAndDeleteReading,
   resetReadingForRetry,
@@ -69,7 +70,6 @@ import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/l
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
-import { MeterReadingPage } from '../capture/meter-reading-screen';
 
 /** One row of a timeline tab: a fuel entry or a meter reading, and the time it sorts by. */
 export interface TimelineItem {
@@ -503,13 +503,15 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
 
   /**
    * The actions of a meter reading's card, by its status alone: "Retry" after a failed
-   * upload, "Edit" and "Delete" while it is neither uploaded nor being uploaded.
+   * upload, "Edit" and "Delete" while it is neither uploaded nor being uploaded ("Edit" only
+   * where the meter reading form is offered).
    */
   _meterActions(reading: MeterReadingEntry): CardActions {
     const s = reading.syncStatus;
     const failed = s === SyncStatus.failed || s === SyncStatus.permanentError;
-    const changeable = s !== SyncStatus.syncing && s !== SyncStatus.synced;
-    return { retry: failed, edit: changeable, delete: changeable };
+    const changeable = readingLockedReason(reading) === null;
+    const editable = changeable && captureFormPages().editMeterReading !== null;
+    return { retry: failed, edit: editable, delete: changeable };
   }
 
   /** "Retry": the reading is due again with a fresh count; the next batch uploads it. */
@@ -534,8 +536,9 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
   /** "Edit": the meter reading form for this reading; a saved change rebuilds the list. */
   _editMeterReading(reading: MeterReadingEntry): Promise<void> {
     return this.run(async () => {
-      if (reading.id === null) return;
-      const saved = await this._host.push(MeterReadingPage.page({ entry: reading }));
+      const form = captureFormPages().editMeterReading;
+      if (!form || reading.id === null) return;
+      const saved = await this._host.push(form(reading));
       if (saved === true) this._rebuild();
     });
   }
@@ -799,7 +802,7 @@ function ViewAllFuelEntriesView(_props: PageProps<void, never>) {
   const shown = state._entriesList(tab === 1);
   const count = state.pendingCount;
   const touch = useRef<{ x: number; y: number } | null>(null);
-  const drawer = useAppDrawer(ViewAllFuelEntriesPage);
+  const drawer = useAppDrawer();
 
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
@@ -885,7 +888,4 @@ function ViewAllFuelEntriesView(_props: PageProps<void, never>) {
   );
 }
 
-/** The Entries timeline: the root of the Entries tab, and opened by the drawer's "Entries". */
-export const ViewAllFuelEntriesPage = definePage<void, never>('ViewAllFuelEntries', {
-  component: ViewAllFuelEntriesView,
-});
+export default ViewAllFuelEntriesView;

@@ -20,7 +20,7 @@ import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
-import { definePage, type PageProps } from '../../ui/navigation/page';
+import type { PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import './settings-screens.css';
@@ -193,7 +193,4 @@ function AccessListView(props: PageProps<void, never>) {
   );
 }
 
-/** The access list screen, opened from the drawer. */
-export const AccessListPage = definePage<void, never>('AccessList', {
-  component: AccessListView,
-});
+export default AccessListView;

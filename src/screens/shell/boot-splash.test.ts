@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalStoragePreferenceStore } from '../../platform/preferences/web';
 import { THEME_MODE_KEY } from '../../services/theme-service';
-import { BRAND_FUEL_PUMP_ICON } from '../onboarding/brand-icon';
+import { BRAND_FUEL_PUMP_ICON } from '../common/brand-icon';
 import { BOOT_SPLASH_ID, dismissBootSplash } from './boot-splash';
 
 /** Where the web preference store keeps the theme mode. */

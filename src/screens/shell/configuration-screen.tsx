@@ -21,7 +21,7 @@ import { log } from '../../utils/log';
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
 import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
-import { definePage, type PageProps } from '../../ui/navigation/page';
+import type { PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import './settings-screens.css';
@@ -207,7 +207,4 @@ function ConfigurationView(props: PageProps<void, never>) {
   );
 }
 
-/** The configuration screen, opened from the drawer. */
-export const ConfigurationPage = definePage<void, never>('Configuration', {
-  component: ConfigurationView,
-});
+export default ConfigurationView;

@@ -14,7 +14,7 @@ import {
   type HomeServices,
 } from './home-screen';
 import { FuelEntryPage } from '../capture/fuel-entry-page';
-import { MeterReadingPage } from '../capture/meter-reading-screen';
+import { MeterReadingPage } from '../capture/meter-reading-page';
 import { testServices } from '../../../test-support/app-services';
 
 let t: TestPlatform;

@@ -32,7 +32,7 @@ import { now } from '../../utils/dates';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { formatGrouped } from '../../utils/numbers';
-import { AppDrawer, AppDrawerButton, useAppDrawer } from './app-drawer';
+import { AppDrawer, AppDrawerButton, useAppDrawer } from '../common/app-drawer';
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
 import { preloadPage } from '../../ui/page-component';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
@@ -42,8 +42,7 @@ import { ScreenState } from '../../ui/screen-state';
 import { LiveAssetsPage } from '../live/live-assets-page';
 import { FuelEntryPage } from '../capture/fuel-entry-page';
 import './home-screen.css';
-import { MeterReadingPage } from '../capture/meter-reading-screen';
-import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
+import { MeterReadingPage } from '../capture/meter-reading-page';
 
 const TODAY_FORMAT = new DateFormat('EEEE, d MMMM');
 
@@ -397,7 +396,7 @@ function HomeView(_props: PageProps<void, never>) {
   const host = useScreenHost();
   const services = useAppServices();
   const state = useScreenState(() => new HomeScreenState(host, services));
-  const drawer = useAppDrawer(ViewAllFuelEntriesPage);
+  const drawer = useAppDrawer();
   // The live list's code, loaded once Home is on screen, so that the live card opens it at once.
   useEffect(() => void preloadPage(LiveAssetsPage), []);
   return (

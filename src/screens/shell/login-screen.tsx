@@ -20,7 +20,7 @@ import { log } from '../../utils/log';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { loadMainShellPage } from './main-shell-loader';
 import { definePage, type Page } from '../../ui/navigation/page';
-import { BRAND_FUEL_PUMP_ICON } from '../onboarding/brand-icon';
+import { BRAND_FUEL_PUMP_ICON } from '../common/brand-icon';
 import type { MessageHandle, ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
 import './login-screen.css';

@@ -22,7 +22,10 @@ function load(): Promise<ShellCode> {
   void preloadOverlays();
   void preloadStores();
   loading ??= Promise.all([import('./main-shell'), import('../../services/shell-services')]).then(
-    ([shell, services]) => (loaded = { shell, services }),
+    async ([shell, services]) => {
+      await shell.preloadTabs();
+      return (loaded = { shell, services });
+    },
     (e: unknown) => {
       loading = null; // let a later attempt try again (e.g. once back online)
       throw e;

@@ -97,7 +97,10 @@ describe('the shell with the home dashboard and the drawer', () => {
     expect(show(nav.state)).toBe(
       'MainShell0[Home,Configuration|PendingEntries|ViewAllFuelEntries]',
     );
-    expect(byTestId('configuration-screen').textContent).toContain('Currently off');
+    // The Configuration screen's code loads on first use.
+    expect((await screen.findByTestId('configuration-screen')).textContent).toContain(
+      'Currently off',
+    );
   });
 
   it('reloads the figures when an entry is saved while another tab is shown', async () => {

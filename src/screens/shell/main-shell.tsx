@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { home, homeOutline, hourglassOutline, list, listOutline } from 'ionicons/icons';
 import type { DraftCountService } from '../../services/draft-count-service';
@@ -7,12 +7,20 @@ import { useAppServices } from '../../ui/app-services-context';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { HomePage } from './home-screen';
 import { defineShell, type ShellProps } from '../../ui/navigation/page';
-import { PendingEntriesPage } from '../review/pending-entries-screen';
+import { preloadPage } from '../../ui/page-component';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
-import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
-import { registerCaptureFormPages } from '../capture-form-pages';
+import { AccessListPage } from './access-list-page';
+import { ConfigurationPage } from './configuration-page';
+import { DrawerPagesProvider } from '../common/app-drawer';
+import type { DrawerPages } from '../common/app-drawer-state';
+import { registerCaptureFormPages } from '../common/capture-form-pages';
 import { FuelEntryPage } from '../capture/fuel-entry-page';
+import { MeterReadingPage } from '../capture/meter-reading-page';
+import { AssetListPage } from '../live/asset-list-page';
+import { LiveAssetsPage } from '../live/live-assets-page';
+import { PendingEntriesPage } from '../review/pending-entries-page';
+import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-page';
 import './main-shell.css';
 
 export const HOME_TAB = 0;
@@ -71,6 +79,16 @@ export class MainShellState extends ScreenState {
   }
 }
 
+/** The screens the drawer of every tab's pages opens. */
+const DRAWER_PAGES: DrawerPages = {
+  liveAssets: () => LiveAssetsPage.page(),
+  meterReading: () => MeterReadingPage.page({}),
+  entries: () => ViewAllFuelEntriesPage.page(),
+  viewAssets: () => AssetListPage.page(),
+  accessList: () => AccessListPage.page(),
+  configuration: () => ConfigurationPage.page(),
+};
+
 /** The draft badge's text; none for no drafts. */
 export function draftBadgeText(count: number): string | null {
   return count >= 1 ? String(count) : null;
@@ -122,9 +140,17 @@ function MainShellView(props: ShellProps<MainShellArgs>) {
   const host = useScreenHost();
   const services = useAppServices();
   const state = useScreenState(() => new MainShellState(host, services));
+  // The drawer's screens load on first use; their code is fetched now, so they open at once.
+  useEffect(() => {
+    void preloadPage(MeterReadingPage);
+    void preloadPage(AccessListPage);
+    void preloadPage(ConfigurationPage);
+  }, []);
   return (
     <div className="main-shell" data-testid="main-shell">
-      <div className="main-shell-body">{props.tabStacks}</div>
+      <div className="main-shell-body">
+        <DrawerPagesProvider pages={DRAWER_PAGES}>{props.tabStacks}</DrawerPagesProvider>
+      </div>
       <nav className="main-shell-tabbar" role="tablist" aria-label="Sections">
         {TABS.map((tab, i) => {
           const selected = i === props.tab;
@@ -163,11 +189,20 @@ export const MainShellPage = defineShell<MainShellArgs>(
 
 /**
  * The shell at tab `initialIndex` (0, Home, unless told otherwise). The review screens of its
- * tabs open the fuel entry form through the capture-form registry, which is filled here.
+ * tabs open the capture forms through the capture-form registry, which is filled here.
  */
 export function mainShellPage(initialIndex = HOME_TAB) {
   registerCaptureFormPages({
     editFuelEntry: (entry) => FuelEntryPage.page({ isEditMode: true, existingEntry: entry }),
+    editMeterReading: (reading) => MeterReadingPage.page({ entry: reading }),
   });
   return MainShellPage.page({ initialIndex });
+}
+
+/**
+ * Loads the code of the tabs' roots that load on first use, so that the shell draws every
+ * tab at once when it opens.
+ */
+export async function preloadTabs(): Promise<void> {
+  await Promise.all([preloadPage(PendingEntriesPage), preloadPage(ViewAllFuelEntriesPage)]);
 }

@@ -66,12 +66,12 @@ describe('MyApp', () => {
     expect(document.getElementById(BOOT_SPLASH_ID)).not.toBeNull();
 
     resolve(false);
-    await settle();
+    // Onboarding's code loads on first use, while the splash still shows.
+    await screen.findByText('Works offline, syncs to Torvane automatically');
 
     expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(screen.getByTestId('brand').textContent).toBe('Torvane Fuel');
-    expect(screen.getByText('Works offline, syncs to Torvane automatically')).toBeTruthy();
     fireEvent.click(screen.getByText('Get Started'));
     await settle();
     expect(screen.getByText('STEP 1 OF 3')).toBeTruthy();

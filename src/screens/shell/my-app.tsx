@@ -16,8 +16,9 @@ import { LoginPage } from './login-screen';
 import { loadedMainShellPage, loadMainShellPage } from './main-shell-loader';
 import { Navigator, type RouteTable } from '../../ui/navigation/navigator';
 import { definePage, type Page } from '../../ui/navigation/page';
-import { BRAND_FUEL_PUMP_ICON } from '../onboarding/brand-icon';
-import { OnboardingFlowPage } from '../onboarding/onboarding-flow';
+import { preloadPage } from '../../ui/page-component';
+import { BRAND_FUEL_PUMP_ICON } from '../common/brand-icon';
+import { OnboardingFlowPage } from '../onboarding/onboarding-flow-page';
 import { ScreenState } from '../../ui/screen-state';
 import { dismissBootSplash } from './boot-splash';
 import './my-app.css';
@@ -41,7 +42,7 @@ export interface StartPages {
 /** The app's pages; the shell's adds its services to `services` when it first loads. */
 export function startPages(services: AppServiceRegistry): StartPages {
   return {
-    onboarding: () => OnboardingFlowPage.page(),
+    onboarding: () => OnboardingFlowPage.page({ signIn: LoginPage.page() }),
     login: () => LoginPage.page(),
     shell: () => loadMainShellPage(services),
   };
@@ -302,6 +303,9 @@ export class MyAppState extends ScreenState {
         this._pages,
         this._clock ?? platform('clock'),
       );
+      // A first page whose code loads on first use (onboarding) is loaded while the splash
+      // still shows, so that the splash gives way to the page itself.
+      await preloadPage(page.definition);
       if (!this.mounted || generation !== this._startGeneration) return;
       this.setState(() => (this.started = true));
       void this.navigator.resetTo(page, 'fade');

@@ -1,10 +1,6 @@
-import { AccessListPage } from './access-list-screen';
-import { ConfigurationPage } from './configuration-screen';
-import type { Page, PageDefinition } from '../../ui/navigation/page';
+import type { Page } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
-import { AssetListPage } from '../live/asset-list-page';
-import { LiveAssetsPage } from '../live/live-assets-page';
 import { ApiConfigService } from '../../services/fleet-api/api-config-service';
 import { AssetService } from '../../services/fleet-api/asset-service';
 import type { AuthService } from '../../services/fleet-api/auth-service';
@@ -12,7 +8,6 @@ import type { DatabaseHelper } from '../../services/store/database-helper';
 import { AppEvents, type EventBus } from '../../services/event-bus';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
-import { MeterReadingPage } from '../capture/meter-reading-screen';
 
 /** The drawer's entries, in menu order. */
 export type DrawerEntry =
@@ -25,6 +20,20 @@ export type DrawerEntry =
   | 'accessList'
   | 'configuration'
   | 'logout';
+
+/**
+ * The screens the drawer's entries open, given by the app that puts the areas together (the
+ * drawer itself imports none of them, as most of them draw it).
+ */
+export interface DrawerPages {
+  readonly liveAssets: () => Page;
+  readonly meterReading: () => Page;
+  /** The Entries timeline. */
+  readonly entries: () => Page;
+  readonly viewAssets: () => Page;
+  readonly accessList: () => Page;
+  readonly configuration: () => Page;
+}
 
 export const APP_VERSION_TEXT = 'Version 2.1.5';
 
@@ -51,8 +60,8 @@ export interface AppDrawerOptions {
   readonly pageShown: () => boolean;
   /** Closes the drawer (which disposes this state). */
   readonly closeDrawer: () => void;
-  /** The Entries timeline that the "Entries" item opens (given by the page, which imports it). */
-  readonly entriesPage: PageDefinition<void, never>;
+  /** The screens that the entries open. */
+  readonly pages: DrawerPages;
   readonly services: AppDrawerServices;
 }
 
@@ -70,7 +79,7 @@ export class AppDrawerState extends ScreenState {
   private readonly _host: ScreenHost;
   private readonly _pageShown: () => boolean;
   private readonly _closeDrawer: () => void;
-  private readonly _entriesPage: PageDefinition<void, never>;
+  private readonly _pages: DrawerPages;
   private readonly _auth: AppDrawerServices['auth'];
   private readonly _assets: AppDrawerServices['assets'];
   private readonly _db: AppDrawerServices['db'];
@@ -83,7 +92,7 @@ export class AppDrawerState extends ScreenState {
     this._host = options.host;
     this._pageShown = options.pageShown;
     this._closeDrawer = options.closeDrawer;
-    this._entriesPage = options.entriesPage;
+    this._pages = options.pages;
     this._auth = s.auth;
     this._assets = s.assets;
     this._db = s.db;
@@ -145,25 +154,25 @@ export class AppDrawerState extends ScreenState {
         this._host.goHome();
         return;
       case 'liveAssets':
-        this._open(() => LiveAssetsPage.page());
+        this._open(this._pages.liveAssets);
         return;
       case 'meterReading':
-        this._open(() => MeterReadingPage.page({}));
+        this._open(this._pages.meterReading);
         return;
       case 'entries':
-        this._open(() => this._entriesPage.page());
+        this._open(this._pages.entries);
         return;
       case 'syncAssets':
         await this._syncAssetsInBackground();
         return;
       case 'viewAssets':
-        this._open(() => AssetListPage.page());
+        this._open(this._pages.viewAssets);
         return;
       case 'accessList':
-        this._open(() => AccessListPage.page());
+        this._open(this._pages.accessList);
         return;
       case 'configuration':
-        this._open(() => ConfigurationPage.page());
+        this._open(this._pages.configuration);
         return;
     }
   }

@@ -13,12 +13,30 @@ import { DatabaseHelper } from '../../services/store/database-helper';
 import { EventBus } from '../../services/event-bus';
 import { AppException } from '../../utils/errors';
 import { ASSET_ID, testAsset } from '../../../test-support/stored-records';
-import { AppDrawerState, LOGOUT_MESSAGE, type AppDrawerServices } from './app-drawer-state';
-import { ViewAllFuelEntriesPage } from '../review/view-all-fuel-entries-screen';
+import {
+  AppDrawerState,
+  LOGOUT_MESSAGE,
+  type AppDrawerServices,
+  type DrawerPages,
+} from './app-drawer-state';
+import { definePage } from '../../ui/navigation/page';
 import { testServices } from '../../../test-support/app-services';
 
 const OPERATOR = 'operator@torvane.test';
 
+/** A page for each entry, named as the app's screens are. */
+const opens = (name: string) => {
+  const page = definePage(name, { component: () => null });
+  return () => page.page();
+};
+const PAGES: DrawerPages = {
+  liveAssets: opens('LiveAssets'),
+  meterReading: opens('MeterReading'),
+  entries: opens('ViewAllFuelEntries'),
+  viewAssets: opens('AssetList'),
+  accessList: opens('AccessList'),
+  configuration: opens('Configuration'),
+};
 let host: FakeScreenHost;
 let pageShown: boolean;
 let drawerCloses: number;
@@ -39,7 +57,7 @@ function drawer(services: Partial<AppDrawerServices> = {}): AppDrawerState {
     host,
     pageShown: () => pageShown,
     closeDrawer: () => drawerCloses++,
-    entriesPage: ViewAllFuelEntriesPage,
+    pages: PAGES,
     services: testServices(services),
   });
   s.mount();

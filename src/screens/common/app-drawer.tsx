@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import {
   businessOutline,
@@ -15,9 +24,13 @@ import {
   speedometerOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { APP_VERSION_TEXT, AppDrawerState, type DrawerEntry } from './app-drawer-state';
+import {
+  APP_VERSION_TEXT,
+  AppDrawerState,
+  type DrawerEntry,
+  type DrawerPages,
+} from './app-drawer-state';
 import { FUEL_PUMP_ICON } from '../../widgets/review-card-parts';
-import type { PageDefinition } from '../../ui/navigation/page';
 import { useBackHandler, useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { useAppServices } from '../../ui/app-services-context';
 import './app-drawer.css';
@@ -29,17 +42,24 @@ export interface AppDrawerControl {
   close(): void;
   /** Whether the page that holds the drawer still exists. */
   readonly pageShown: () => boolean;
-  /** The Entries timeline that the drawer's "Entries" item opens. */
-  readonly entriesPage: PageDefinition<void, never>;
+}
+
+const DrawerPagesContext = createContext<DrawerPages | null>(null);
+
+/** Gives the drawers of the pages drawn inside it the screens their entries open. */
+export function DrawerPagesProvider(props: { pages: DrawerPages; children?: ReactNode }) {
+  return (
+    <DrawerPagesContext.Provider value={props.pages}>{props.children}</DrawerPagesContext.Provider>
+  );
 }
 
 /**
  * The drawer of the page this is called in. Render `<AppDrawer drawer={...} />` in the page
  * and `<AppDrawerButton drawer={...} />` in its app bar. The back action closes the open
- * drawer before anything else of the page. `entriesPage` is the Entries timeline (the pages
- * that hold the drawer import it, so the drawer itself imports no screen that draws it).
+ * drawer before anything else of the page. The screens its entries open come from the
+ * `DrawerPagesProvider` above the page.
  */
-export function useAppDrawer(entriesPage: PageDefinition<void, never>): AppDrawerControl {
+export function useAppDrawer(): AppDrawerControl {
   const [isOpen, setOpen] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -59,9 +79,8 @@ export function useAppDrawer(entriesPage: PageDefinition<void, never>): AppDrawe
       open: () => setOpen(true),
       close: () => setOpen(false),
       pageShown,
-      entriesPage,
     }),
-    [isOpen, pageShown, entriesPage],
+    [isOpen, pageShown],
   );
 }
 
@@ -110,6 +129,8 @@ function DrawerPanel(props: { drawer: AppDrawerControl }) {
   const { drawer } = props;
   const host = useScreenHost();
   const services = useAppServices();
+  const pages = useContext(DrawerPagesContext);
+  if (!pages) throw new Error('The drawer needs a <DrawerPagesProvider> above its page');
   const state = useScreenState(
     () =>
       new AppDrawerState({
@@ -117,7 +138,7 @@ function DrawerPanel(props: { drawer: AppDrawerControl }) {
         services,
         pageShown: drawer.pageShown,
         closeDrawer: () => drawer.close(),
-        entriesPage: drawer.entriesPage,
+        pages,
       }),
   );
   return (

@@ -1,6 +1,7 @@
-import { SyncStatus, type FuelEntry } from '../models/fuel-entry';
-import { onResetSingletons } from '../platform/platform';
-import type { Page } from '../ui/navigation/page';
+import type { FuelEntry } from '../../models/fuel-entry';
+import type { MeterReadingEntry } from '../../models/meter-reading-entry';
+import { onResetSingletons } from '../../platform/platform';
+import type { Page } from '../../ui/navigation/page';
 
 /**
  * The capture forms that the review screens open to change a stored record. Each opens the
@@ -10,9 +11,11 @@ import type { Page } from '../ui/navigation/page';
 export interface CaptureFormPages {
   /** The fuel entry form editing a stored entry (a draft or an entry not yet synced). */
   readonly editFuelEntry: ((entry: FuelEntry) => Page<boolean>) | null;
+  /** The meter reading form editing a stored reading (one not uploaded nor being uploaded). */
+  readonly editMeterReading: ((reading: MeterReadingEntry) => Page<boolean>) | null;
 }
 
-const NONE: CaptureFormPages = Object.freeze({ editFuelEntry: null });
+const NONE: CaptureFormPages = Object.freeze({ editFuelEntry: null, editMeterReading: null });
 
 let current: CaptureFormPages = NONE;
 
@@ -29,12 +32,3 @@ export function registerCaptureFormPages(pages: Partial<CaptureFormPages>): void
 onResetSingletons(() => {
   current = NONE;
 });
-
-/** Why a stored entry can no longer be edited or deleted; null when it still can. */
-export function lockedReason(entry: FuelEntry): string | null {
-  if (entry.isSynced) return 'This entry has already been synced and can no longer be changed';
-  if (entry.syncStatus === SyncStatus.syncing) {
-    return 'This entry is being synced and cannot be changed right now';
-  }
-  return null;
-}
