@@ -3,6 +3,7 @@ import {
   type AppServices,
   type ShellServices,
 } from '../src/services/app-services';
+import { CaptureForms, type CaptureFormPages } from '../src/services/capture-forms';
 import { createShellServices } from '../src/services/shell-services';
 import { createStartServices } from '../src/services/start-services';
 
@@ -40,4 +41,11 @@ export function testServiceRegistry(overrides: ServiceOverrides = {}): AppServic
   const registry = new AppServiceRegistry(services);
   registry.addShellServices((): ShellServices => services);
   return registry;
+}
+
+/** Capture forms with `pages` registered, as the shell registers them when it opens. */
+export function captureFormsWith(pages: Partial<CaptureFormPages>): CaptureForms {
+  const forms = new CaptureForms();
+  forms.register(pages);
+  return forms;
 }

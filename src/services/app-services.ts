@@ -1,3 +1,4 @@
+import type { CaptureForms } from './capture-forms';
 import type { DraftCountService } from './draft-count-service';
 import type { EventBus } from './event-bus';
 import type { AssetLookups } from './fleet-api/asset-lookups';
@@ -55,6 +56,8 @@ export interface ShellServices {
   readonly meterReadings: MeterReadingSyncService;
   readonly fuelTotals: FuelTotalService;
   readonly homeSummary: HomeSummaryService;
+  /** The capture forms the review screens open, registered by the shell when it opens. */
+  readonly captureForms: CaptureForms;
   /** The camera and the gallery of the capture forms; none where photo capture is off. */
   readonly imagePicker: PhotoCapture | null;
   /**

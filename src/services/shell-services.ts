@@ -1,4 +1,5 @@
 import type { ShellServices, StartServices } from './app-services';
+import { CaptureForms } from './capture-forms';
 import { DraftCountService } from './draft-count-service';
 import { EventBus } from './event-bus';
 import { AssetLookups } from './fleet-api/asset-lookups';
@@ -30,6 +31,7 @@ export function createShellServices(start: StartServices): ShellServices {
     meterReadings: new MeterReadingSyncService(connectivity, db),
     fuelTotals,
     homeSummary: new HomeSummaryService(db, liveAssets),
+    captureForms: new CaptureForms(),
     imagePicker: new PhotoCapture(),
     sync: () => SyncService.instance,
   };

@@ -5,7 +5,6 @@ import { resetSingletons } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { AppException } from '../../utils/errors';
-import { registerCaptureFormPages } from '../common/capture-form-pages';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { FuelEntryDetailScreenState, type DetailServices } from './fuel-entry-detail-screen';
 import { definePage } from '../../ui/navigation/page';
@@ -18,7 +17,7 @@ import {
   storeTestAsset,
   type StoredEntry,
 } from '../../../test-support/review-fixtures';
-import { testServices } from '../../../test-support/app-services';
+import { captureFormsWith, testServices } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -176,13 +175,14 @@ describe('Edit and Delete follow the entry as stored now', () => {
   ] as const)('%s', async (_name, passedStatus, now, offered) => {
     const id = await storeEntry({ date: at(6), ...now });
     const passed = makeEntry({ id, date: at(6), status: passedStatus });
-    const { state } = screen(passed);
+    const captureForms = captureFormsWith({});
+    const { state } = screen(passed, { services: { captureForms } });
     expect(state.canDelete).toBe(false);
     await shown(state);
     expect(state.canDelete).toBe(offered);
     // Edit needs the fuel entry form as well.
     expect(state.canEdit).toBe(false);
-    registerCaptureFormPages({ editFuelEntry: (e) => FormPage.page({ id: e.id }) });
+    captureForms.register({ editFuelEntry: (e) => FormPage.page({ id: e.id }) });
     expect(state.canEdit).toBe(offered);
   });
 });
@@ -300,10 +300,10 @@ describe('Delete', () => {
 
 describe('Edit', () => {
   it('opens the form with the stored entry and closes with true only after a save', async () => {
-    registerCaptureFormPages({ editFuelEntry: (e) => FormPage.page({ id: e.id }) });
+    const captureForms = captureFormsWith({ editFuelEntry: (e) => FormPage.page({ id: e.id }) });
     const entry = await stored({ date: at(6) });
     const host = new FakeScreenHost().answerPage('FuelForm', null, true);
-    const { state } = screen(entry, { host });
+    const { state } = screen(entry, { host, services: { captureForms } });
     await shown(state);
 
     await state._editFuelEntry();

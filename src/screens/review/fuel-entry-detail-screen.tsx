@@ -34,9 +34,9 @@ import { formatDouble } from '../../utils/numbers';
 import { useImageSource, ZoomableImage, type ImageSource } from '../../widgets/document-image';
 import { REVIEW_COLORS } from '../../widgets/review-style';
 import { useAppServices } from '../../ui/app-services-context';
+import type { CaptureForms } from '../../services/capture-forms';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import '../../widgets/review-cards.css';
-import { captureFormPages } from '../common/capture-form-pages';
 import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/load-state';
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -59,6 +59,8 @@ export interface DetailServices {
   /** The sync scheduler, reached when the screen is made. */
   readonly sync: () => Pick<SyncService, 'retryPhotoUploadForEntry'>;
   readonly bus: Pick<EventBus, 'emit'>;
+  /** The capture forms the screen opens; one not registered is not offered. */
+  readonly captureForms: Pick<CaptureForms, 'pages'>;
 }
 
 /** One label and value of the detail card. */
@@ -84,6 +86,7 @@ export class FuelEntryDetailScreenState extends ScreenState {
   readonly _db: DetailStore;
   readonly _syncService: ReturnType<DetailServices['sync']>;
   private readonly _bus: DetailServices['bus'];
+  private readonly _forms: DetailServices['captureForms'];
 
   /** The newest read of the entry; null until the screen starts. */
   _fuelEntryFuture: LoadState<FuelEntry | null> | null = null;
@@ -104,6 +107,7 @@ export class FuelEntryDetailScreenState extends ScreenState {
     this._db = services.db;
     this._syncService = services.sync();
     this._bus = services.bus;
+    this._forms = services.captureForms;
   }
 
   protected override initState(): void {
@@ -170,7 +174,7 @@ export class FuelEntryDetailScreenState extends ScreenState {
 
   /** Edit is offered: as Delete, and the fuel entry form can be opened. */
   get canEdit(): boolean {
-    return this.canDelete && captureFormPages().editFuelEntry !== null;
+    return this.canDelete && this._forms.pages.editFuelEntry !== null;
   }
 
   /** "Pending", "Synced — photos pending" or "Synced". */
@@ -266,7 +270,7 @@ export class FuelEntryDetailScreenState extends ScreenState {
   /** Edit: the fuel entry form with the stored entry; a saved change closes this screen too. */
   _editFuelEntry(): Promise<void> {
     return this.run(async () => {
-      const form = captureFormPages().editFuelEntry;
+      const form = this._forms.pages.editFuelEntry;
       const entry = this.storedEntry;
       if (!form || !entry || lockedReason(entry) !== null) return;
       const saved = await this._host.push(form(entry));

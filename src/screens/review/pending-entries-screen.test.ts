@@ -9,7 +9,6 @@ import {
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { DraftCountService } from '../../services/draft-count-service';
 import { AppException } from '../../utils/errors';
-import { registerCaptureFormPages } from '../common/capture-form-pages';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { definePage } from '../../ui/navigation/page';
 import {
@@ -19,7 +18,7 @@ import {
 } from './pending-entries-screen';
 import { at, storeEntry, storedEntry, storeTestAsset } from '../../../test-support/review-fixtures';
 import { EventBus } from '../../services/event-bus';
-import { testServices } from '../../../test-support/app-services';
+import { captureFormsWith, testServices } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -125,7 +124,6 @@ describe('opening a draft', () => {
   });
 
   it('opens the form with the draft, then refreshes the count and reads the list again', async () => {
-    registerCaptureFormPages({ editFuelEntry: (e) => FormPage.page({ id: e.id }) });
     const id = await storeEntry({ date: at(6), status: SyncStatus.incomplete });
     const other = await storeEntry({ date: at(7), status: SyncStatus.incomplete });
     const counter = DraftCountService.instance;
@@ -137,7 +135,8 @@ describe('opening a draft', () => {
       );
       return true;
     });
-    const { state } = screen({}, host);
+    const captureForms = captureFormsWith({ editFuelEntry: (e) => FormPage.page({ id: e.id }) });
+    const { state } = screen({ captureForms }, host);
     expect(state.canOpenDrafts).toBe(true);
     expect(await drafts(state)).toEqual([other, id]);
 

@@ -38,9 +38,9 @@ import {
 import { REVIEW_COLORS } from '../../widgets/review-style';
 import { AppDrawer, AppDrawerButton, useAppDrawer } from '../common/app-drawer';
 import { useAppServices } from '../../ui/app-services-context';
+import type { CaptureForms } from '../../services/capture-forms';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { CardAssetReads } from './card-asset-reads';
-import { captureFormPages } from '../common/capture-form-pages';
 import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/load-state';
 import type { PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
@@ -58,6 +58,8 @@ export interface DraftsServices {
   /** The documents folder, where the drafts' photographs are (the platform's unless given). */
   readonly files?: DocumentsFolder;
   readonly bus: Pick<EventBus, 'emit'>;
+  /** The capture forms the screen opens; one not registered is not offered. */
+  readonly captureForms: Pick<CaptureForms, 'pages'>;
 }
 
 /** "1 photo" for exactly one, "<n> photos" for any other number. */
@@ -79,6 +81,7 @@ export class PendingEntriesScreenState extends ScreenState {
   readonly _draftCounter: DraftsServices['draftCount'];
   private readonly _files: DocumentsFolder | null;
   private readonly _bus: DraftsServices['bus'];
+  private readonly _forms: DraftsServices['captureForms'];
 
   /** The current read of the drafts; null until the screen starts. */
   _draftsFuture: LoadState<FuelEntry[]> | null = null;
@@ -94,6 +97,7 @@ export class PendingEntriesScreenState extends ScreenState {
     this._draftCounter = services.draftCount;
     this._files = services.files ?? null;
     this._bus = services.bus;
+    this._forms = services.captureForms;
     this._assets = new CardAssetReads(
       (id) => this._db.getAssetById(id),
       () => {
@@ -143,13 +147,13 @@ export class PendingEntriesScreenState extends ScreenState {
 
   /** Whether a tap on a draft opens it: the fuel entry form can be opened. */
   get canOpenDrafts(): boolean {
-    return captureFormPages().editFuelEntry !== null;
+    return this._forms.pages.editFuelEntry !== null;
   }
 
   /** Opens the draft in the fuel entry form; afterwards the count and the list are read again. */
   _openDraft(entry: FuelEntry): Promise<void> {
     return this.run(async () => {
-      const form = captureFormPages().editFuelEntry;
+      const form = this._forms.pages.editFuelEntry;
       if (!form) return;
       await this._host.push(form(entry));
       await this._draftCounter.refresh();

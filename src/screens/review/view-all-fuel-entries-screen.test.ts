@@ -13,7 +13,6 @@ import { EventBus } from '../../services/event-bus';
 import { SyncService } from '../../services/sync/sync-service';
 import { AppException } from '../../utils/errors';
 import { MeterReadingPage } from '../capture/meter-reading-page';
-import { registerCaptureFormPages } from '../common/capture-form-pages';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { FuelEntryDetailPage } from './fuel-entry-detail-page';
 import {
@@ -31,10 +30,9 @@ import {
   type TimelineServices,
   type TimelineSync,
 } from './view-all-fuel-entries-screen';
-import { testServices } from '../../../test-support/app-services';
+import { captureFormsWith, testServices } from '../../../test-support/app-services';
 
 beforeEach(async () => {
-  registerCaptureFormPages({ editMeterReading: (r) => MeterReadingPage.page({ entry: r }) });
   // The scheduler's start-up returns claimed rows to "failed": let it finish first.
   await SyncService.instance.initialization;
   await storeTestAsset();
@@ -51,7 +49,13 @@ type Standins = Partial<Omit<TimelineServices, 'sync'>> & { readonly syncService
 function screen(opts: Standins = {}, host = new FakeScreenHost()) {
   const { syncService, ...services } = opts;
   const sync = syncService && (() => syncService);
-  const state = new ViewAllFuelEntriesScreenState(host, testServices({ ...services, sync }));
+  const captureForms = captureFormsWith({
+    editMeterReading: (r) => MeterReadingPage.page({ entry: r }),
+  });
+  const state = new ViewAllFuelEntriesScreenState(
+    host,
+    testServices({ captureForms, ...services, sync }),
+  );
   state.mount();
   return { state, host };
 }
@@ -808,9 +812,8 @@ describe('meter reading cards', () => {
   });
 
   it('offers no "Edit" where the meter reading form is not offered', async () => {
-    registerCaptureFormPages({ editMeterReading: null });
     const host = new FakeScreenHost();
-    const { state: s } = screen({}, host);
+    const { state: s } = screen({ captureForms: captureFormsWith({}) }, host);
     const reading = await readingOf(await storeReading({ date: at(6) }));
     expect(s._meterActions(reading)).toEqual({ retry: false, edit: false, delete: true });
     await s._editMeterReading(reading);

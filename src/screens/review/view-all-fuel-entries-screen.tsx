@@ -31,7 +31,6 @@ import type { Asset } from '../../models/asset';
 import type { FuelEntry } from '../../models/fuel-entry';
 import { readingLockedReason, type MeterReadingEntry } from '../../models/meter-reading-entry';
 import { ImageSyncStatus, SyncStatus } from '../../models/sync-status';
-import { captureFormPages } from '../common/capture-form-pages';
 import type { SyncResult } from '../../models/sync-result';
 import {
   ConnectivityService,
@@ -58,6 +57,7 @@ import {
 import { REVIEW_COLORS, type StatusMeta } from '../../widgets/review-style';
 import { AppDrawer, AppDrawerButton, useAppDrawer } from '../common/app-drawer';
 import { useAppServices } from '../../ui/app-services-context';
+import type { CaptureForms } from '../../services/capture-forms';
 import { useScreenHost, useScreenState } from '../../ui/screen-hooks';
 import { CardAssetReads } from './card-asset-reads';
 import { FuelEntryDetailPage } from './fuel-entry-detail-page';
@@ -126,6 +126,8 @@ export interface TimelineServices {
   readonly sync: () => TimelineSync;
   readonly connectivity: Pick<ConnectivityService, 'isConnected' | 'showNoConnectionSnackBar'>;
   readonly bus: Pick<EventBus, 'on' | 'off' | 'emit'>;
+  /** The capture forms the screen opens; one not registered is not offered. */
+  readonly captureForms: Pick<CaptureForms, 'pages'>;
 }
 
 /** Which actions a card offers. */
@@ -168,6 +170,7 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
   readonly _syncService: TimelineSync;
   readonly _connectivity: TimelineServices['connectivity'];
   readonly _eventBus: TimelineServices['bus'];
+  private readonly _forms: TimelineServices['captureForms'];
 
   /** Created when the screen starts; index 0 "Pending", 1 "Synced". */
   _tabController: TabController | null = null;
@@ -193,6 +196,7 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
     this._syncService = services.sync();
     this._connectivity = services.connectivity;
     this._eventBus = services.bus;
+    this._forms = services.captureForms;
     this._assets = new CardAssetReads(
       (id) => this._db.getAssetById(id),
       () => {
@@ -510,7 +514,7 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
     const s = reading.syncStatus;
     const failed = s === SyncStatus.failed || s === SyncStatus.permanentError;
     const changeable = readingLockedReason(reading) === null;
-    const editable = changeable && captureFormPages().editMeterReading !== null;
+    const editable = changeable && this._forms.pages.editMeterReading !== null;
     return { retry: failed, edit: editable, delete: changeable };
   }
 
@@ -536,7 +540,7 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
   /** "Edit": the meter reading form for this reading; a saved change rebuilds the list. */
   _editMeterReading(reading: MeterReadingEntry): Promise<void> {
     return this.run(async () => {
-      const form = captureFormPages().editMeterReading;
+      const form = this._forms.pages.editMeterReading;
       if (!form || reading.id === null) return;
       const saved = await this._host.push(form(reading));
       if (saved === true) this._rebuild();

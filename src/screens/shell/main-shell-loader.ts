@@ -35,8 +35,8 @@ function load(): Promise<ShellCode> {
 }
 
 function shellPage(code: ShellCode, services: AppServiceRegistry): Page {
-  services.addShellServices(code.services.createShellServices);
-  return code.shell.mainShellPage(0);
+  const { captureForms } = services.addShellServices(code.services.createShellServices);
+  return code.shell.mainShellPage(captureForms, 0);
 }
 
 /**

@@ -27,9 +27,10 @@ afterEach(() => cleanup());
 
 function mount() {
   nav = new Navigator();
-  nav.start(mainShellPage());
+  const services = testServiceRegistry();
+  nav.start(mainShellPage(services.all.captureForms));
   render(
-    <AppServicesProvider services={testServiceRegistry()}>
+    <AppServicesProvider services={services}>
       <IonApp>
         <IonicScreenHost navigator={nav} clock={t.clock} routeBack={false}>
           <NavigatorView />

@@ -4,6 +4,7 @@ import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { DraftCountService } from '../../services/draft-count-service';
 import { EventBus } from '../../services/event-bus';
+import { CaptureForms } from '../../services/capture-forms';
 import { IonicRouteHost, type HostEnvironment } from '../../ui/ionic-route-host';
 import { MessageQueue } from '../../ui/message-queue';
 import { OverlayStack } from '../../ui/overlay-stack';
@@ -75,7 +76,7 @@ describe('the shell in the navigator', () => {
   const Detail = definePage('Detail', { component: () => null });
 
   function setUp() {
-    const navigator = new Navigator({ '/home': () => mainShellPage() });
+    const navigator = new Navigator({ '/home': () => mainShellPage(new CaptureForms()) });
     navigator.start(navigator.pageNamed('/home'));
     const env: HostEnvironment = {
       navigator,

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { home, homeOutline, hourglassOutline, list, listOutline } from 'ionicons/icons';
+import type { CaptureForms } from '../../services/capture-forms';
 import type { DraftCountService } from '../../services/draft-count-service';
 import { AppEvents, type EventBus } from '../../services/event-bus';
 import { useAppServices } from '../../ui/app-services-context';
@@ -14,7 +15,6 @@ import { AccessListPage } from './access-list-page';
 import { ConfigurationPage } from './configuration-page';
 import { DrawerPagesProvider } from '../common/app-drawer';
 import type { DrawerPages } from '../common/app-drawer-state';
-import { registerCaptureFormPages } from '../common/capture-form-pages';
 import { FuelEntryPage } from '../capture/fuel-entry-page';
 import { MeterReadingPage } from '../capture/meter-reading-page';
 import { AssetListPage } from '../live/asset-list-page';
@@ -189,10 +189,10 @@ export const MainShellPage = defineShell<MainShellArgs>(
 
 /**
  * The shell at tab `initialIndex` (0, Home, unless told otherwise). The review screens of its
- * tabs open the capture forms through the capture-form registry, which is filled here.
+ * tabs open the capture forms through `forms` (the app's), which is filled here.
  */
-export function mainShellPage(initialIndex = HOME_TAB) {
-  registerCaptureFormPages({
+export function mainShellPage(forms: CaptureForms, initialIndex = HOME_TAB) {
+  forms.register({
     editFuelEntry: (entry) => FuelEntryPage.page({ isEditMode: true, existingEntry: entry }),
     editMeterReading: (reading) => MeterReadingPage.page({ entry: reading }),
   });
