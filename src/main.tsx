@@ -12,7 +12,7 @@ import { AppServicesProvider } from './ui/app-services-context';
 import { InitializationErrorApp } from './screens/shell/initialization-error-app';
 import { MyApp } from './screens/shell/my-app';
 import { dismissBootSplash } from './screens/shell/boot-splash';
-import { startUp } from './start-up';
+import { clearLeftoversOnceOpen, startUp } from './start-up';
 import { followTheme } from './theme/theme-binding';
 import { installUncaughtErrorHandler, reportUncaughtError } from './utils/uncaught';
 
@@ -37,13 +37,15 @@ async function main(): Promise<void> {
   // restyles the page in place.
   followTheme(document);
   const root = createRoot(document.getElementById('root')!, { onUncaughtError });
+  const services = failure ? null : createAppServices();
+  if (services) void clearLeftoversOnceOpen(services.start.photoWrites);
   root.render(
-    failure ? (
-      <ErrorPage error={failure.error} />
-    ) : (
-      <AppServicesProvider services={createAppServices()}>
+    services ? (
+      <AppServicesProvider services={services}>
         <MyApp />
       </AppServicesProvider>
+    ) : (
+      <ErrorPage error={failure?.error} />
     ),
   );
   registerServiceWorker();

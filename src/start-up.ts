@@ -1,7 +1,7 @@
 import { platform } from './platform/platform';
 import { ApiConfigService } from './services/fleet-api/api-config-service';
 import { PageSettingsService } from './services/fleet-api/page-settings-service';
-import { removeStampLeftovers } from './services/photos/photo-stamp';
+import type { PhotoWrites } from './services/photos/photo-writes';
 import { PreferencesService } from './services/preferences-service';
 import { DatabaseHelper } from './services/store/database-helper';
 import { ThemeService } from './services/theme-service';
@@ -35,12 +35,14 @@ export async function initializeServices(): Promise<void> {
  * window of the app is at work there. (A tab that has to wait for another leaves them to the
  * next start.) The first frame does not wait for it; it never fails.
  */
-export async function clearLeftoversOnceOpen(): Promise<void> {
+export async function clearLeftoversOnceOpen(
+  writes: Pick<PhotoWrites, 'removeStampLeftovers'>,
+): Promise<void> {
   const held = await DatabaseHelper.instance.database.then(
     () => true,
     () => false,
   );
-  if (held) await removeStampLeftovers();
+  if (held) await writes.removeStampLeftovers();
 }
 
 /**
@@ -51,7 +53,6 @@ export async function startUp(): Promise<{ readonly error: unknown } | null> {
   try {
     await initializeServices();
     log('✅ All services initialized, running app...');
-    void clearLeftoversOnceOpen();
     return null;
   } catch (e) {
     log(`❌ Fatal error during initialization: ${errorText(e)}`);

@@ -12,6 +12,7 @@ import type { PageSettingsService } from './fleet-api/page-settings-service';
 import type { HomeSummaryService } from './home-summary-service';
 import type { OnboardingPermissionService } from './onboarding-permission-service';
 import type { PhotoCapture } from './photos/photo-capture';
+import type { PhotoWrites } from './photos/photo-writes';
 import type { PreferencesService } from './preferences-service';
 import type { DatabaseAvailability } from './store/database-availability';
 import type { DatabaseHelper } from './store/database-helper';
@@ -36,6 +37,8 @@ export interface StartServices {
    */
   readonly assets: Pick<AssetService, 'testFetchAssets' | 'getAssetModelById'>;
   readonly onboardingPermissions: OnboardingPermissionService;
+  /** The app's photo writes in the documents folder (the start clears their leftovers). */
+  readonly photoWrites: PhotoWrites;
 }
 
 /**

@@ -32,7 +32,7 @@ export function createShellServices(start: StartServices): ShellServices {
     fuelTotals,
     homeSummary: new HomeSummaryService(db, liveAssets),
     captureForms: new CaptureForms(),
-    imagePicker: new PhotoCapture(),
+    imagePicker: new PhotoCapture(start.photoWrites),
     sync: () => SyncService.instance,
   };
 }

@@ -3,6 +3,7 @@ import type { AssetService } from './fleet-api/asset-service';
 import { AuthService } from './fleet-api/auth-service';
 import { ConnectivityService } from './fleet-api/connectivity-service';
 import { OnboardingPermissionService } from './onboarding-permission-service';
+import { PhotoWrites } from './photos/photo-writes';
 import { DatabaseAvailability } from './store/database-availability';
 import { DatabaseHelper } from './store/database-helper';
 import { ThemeService } from './theme-service';
@@ -55,6 +56,7 @@ export function createStartServices(): StartServices {
     auth,
     assets: assetsMadeOnUse(auth, db, connectivity),
     onboardingPermissions: new OnboardingPermissionService(),
+    photoWrites: new PhotoWrites(),
   };
 }
 

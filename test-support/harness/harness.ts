@@ -34,7 +34,7 @@ import {
 } from '../workloads/photo-stamp-bench';
 import { platform } from '../../src/platform/platform';
 import { withExifOrientation } from '../../src/platform/image-stamp/stamp-drawing';
-import { applyStamp } from '../../src/services/photos/photo-stamp';
+import { PhotoWrites } from '../../src/services/photos/photo-writes';
 import { readNumbersBack } from '../number-read-back';
 import { errorMessage, plain } from '../page-errors';
 
@@ -272,7 +272,7 @@ async function stampInDocuments(opts: StampCheck): Promise<StampCheckResult> {
   let original = opts.bytes ? new Uint8Array(opts.bytes) : await whiteJpeg(opts.width, opts.height);
   if (opts.orientation) original = withExifOrientation(original, opts.orientation);
   await files.write(path, original);
-  await applyStamp({
+  await new PhotoWrites().applyStamp({
     path,
     latitude: 12.971599,
     longitude: 77.594566,

@@ -7,7 +7,8 @@
  */
 import { platform } from '../../src/platform/platform';
 import { WorkerImageStamper } from '../../src/platform/image-stamp/web';
-import { applyStamp, stampLines } from '../../src/services/photos/photo-stamp';
+import { stampLines } from '../../src/services/photos/photo-stamp';
+import { PhotoWrites } from '../../src/services/photos/photo-writes';
 import { paintPhotoScene } from './photo-scene';
 
 export const STAMP_TARGETS = { stamp2mpMs: 100, stamp12mpMs: 600, longestTaskMs: 50 } as const;
@@ -101,9 +102,10 @@ export async function runPhotoStampBench(opts: PhotoStampOptions): Promise<Photo
   const files = platform('files');
   const path = files.pathOf('bench_12mp.jpg');
   await files.write(path, twelveMp);
+  const writes = new PhotoWrites();
   const { gap, longTasks } = await longestGapDuring(async () => {
     for (let i = 0; i < 3; i++) {
-      await applyStamp({
+      await writes.applyStamp({
         path,
         latitude: 12.97,
         longitude: 77.59,
@@ -131,7 +133,8 @@ export async function storeBenchPhoto(url: string, name: string): Promise<string
 
 /** One whole stamp of the photo at `path`, as the fuel entry form starts it. */
 export function stampStoredPhoto(path: string): Promise<void> {
-  return applyStamp({
+  // The bench page clears no leftovers, so no stamp needs to know of another.
+  return new PhotoWrites().applyStamp({
     path,
     latitude: 12.97,
     longitude: 77.59,

@@ -12,6 +12,7 @@ import {
 import { ImageType } from '../../models/fuel-photo';
 import { SyncStatus } from '../../models/sync-status';
 import { GeoCapture } from '../../services/photos/geolocation-service';
+import { PhotoWrites } from '../../services/photos/photo-writes';
 import { PhotoCapture } from '../../services/photos/photo-capture';
 import { NodeImageStamper } from '../../platform/image-stamp/node';
 import { installPlatform } from '../../platform/platform';
@@ -26,7 +27,7 @@ async function form(
   before?: (rig: FormRig) => void,
   answersHeld = false,
 ): Promise<FormRig & { capture: PhotoCapture }> {
-  const capture = new PhotoCapture(FIX);
+  const capture = new PhotoCapture(new PhotoWrites(), FIX);
   const rig = await openForm({
     assets: [EX],
     prepare: (r) => void r.fleet.meters.set(EX.id, [[HOURS]]),

@@ -3,6 +3,7 @@ import { plainJpeg, readPixels, rowsMean } from '../../../test-support/jpeg-fixt
 import { ManualClock, useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { TimeoutException } from '../../utils/time-limit';
 import { GeoCapture } from './geolocation-service';
+import { PhotoWrites } from './photo-writes';
 import { PhotoCapture } from './photo-capture';
 
 const CLOCK = 1734339125123;
@@ -15,7 +16,7 @@ beforeEach(() => {
 describe('PhotoCapture', () => {
   it('the camera is asked without limits and its picture is copied into the documents folder', async () => {
     t.imagePicker.answer({ name: 'IMG_0042.jpg', bytes: new Uint8Array([1, 2]) });
-    const path = await new PhotoCapture().takePicture();
+    const path = await new PhotoCapture(new PhotoWrites()).takePicture();
     expect(path).toBe('/documents/1734339125123_IMG_0042.jpg');
     expect(t.imagePicker.requests).toEqual([{ source: 'camera' }]);
     expect(await t.files.read(path!)).toEqual(new Uint8Array([1, 2]));
@@ -23,7 +24,7 @@ describe('PhotoCapture', () => {
 
   it('the gallery is asked for 800 × 600 at quality 70, with its log lines', async () => {
     t.imagePicker.answer({ name: 'receipt.jpg', bytes: new Uint8Array([7]) });
-    const path = await new PhotoCapture().pickImage();
+    const path = await new PhotoCapture(new PhotoWrites()).pickImage();
     expect(t.imagePicker.requests).toEqual([
       { source: 'gallery', maxWidth: 800, maxHeight: 600, imageQuality: 70 },
     ]);
@@ -39,7 +40,7 @@ describe('PhotoCapture', () => {
       name: 'IMG.jpg\nSyncService initialized\u001b[2K\u202e',
       bytes: new Uint8Array([7]),
     });
-    const path = await new PhotoCapture().pickImage();
+    const path = await new PhotoCapture(new PhotoWrites()).pickImage();
     expect(path).toBe('/documents/1734339125123_IMG.jpgSyncService initialized[2K');
     expect(t.log.lines).toEqual([
       'Starting image pick...',
@@ -51,7 +52,7 @@ describe('PhotoCapture', () => {
   it.each(['camera', 'gallery'] as const)(
     'nothing taken from the %s gives null and copies nothing',
     async (source) => {
-      const capture = new PhotoCapture();
+      const capture = new PhotoCapture(new PhotoWrites());
       expect(
         source === 'camera' ? await capture.takePicture() : await capture.pickImage(),
       ).toBeNull();
@@ -62,7 +63,7 @@ describe('PhotoCapture', () => {
 
   it('a gallery that has not answered after 30 s fails with "Image picking timed out"', async () => {
     t.imagePicker.answer(new Promise(() => undefined));
-    const outcome = new PhotoCapture().pickImage().catch((e: unknown) => e);
+    const outcome = new PhotoCapture(new PhotoWrites()).pickImage().catch((e: unknown) => e);
     await t.clock.advance(29_999);
     let settled = false;
     void outcome.then(() => (settled = true));
@@ -79,7 +80,7 @@ describe('PhotoCapture', () => {
     t.imagePicker.answersEveryPick = true;
     let answer!: (p: { name: string; read: () => Promise<Uint8Array> }) => void;
     t.imagePicker.answer(new Promise((resolve) => (answer = resolve)));
-    const outcome = new PhotoCapture().pickImage();
+    const outcome = new PhotoCapture(new PhotoWrites()).pickImage();
     await t.clock.advance(35_000);
     answer({ name: 'late.jpg', read: async () => new Uint8Array([5]) });
     const path = await outcome;
@@ -91,7 +92,7 @@ describe('PhotoCapture', () => {
     const path = '/documents/1734339125123_IMG_0042.jpg';
     await t.files.write(path, plainJpeg(800, 600));
     const geo = { captureLocation: async () => new GeoCapture(12.9716, 77.5946) };
-    const capture = new PhotoCapture(geo);
+    const capture = new PhotoCapture(new PhotoWrites(), geo);
     await capture.stampAndArchive(path, 'EX-200//OWN-3');
     await capture.whenIdle();
     const out = await readPixels(await t.files.read(path));
@@ -102,7 +103,7 @@ describe('PhotoCapture', () => {
   it('without a fix the photo is still stamped, and a failed stamp still goes to the gallery', async () => {
     const path = '/documents/1_x.jpg';
     await t.files.write(path, new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
-    const capture = new PhotoCapture({ captureLocation: async () => null });
+    const capture = new PhotoCapture(new PhotoWrites(), { captureLocation: async () => null });
     await capture.stampAndArchive(path, null);
     expect(t.log.has(`photo_stamp: failed to stamp ${path}`)).toBe(true);
     await capture.whenIdle();

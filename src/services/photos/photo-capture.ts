@@ -6,7 +6,7 @@ import { withTimeLimit } from '../../utils/time-limit';
 import { saveToDeviceGallery } from './gallery-saver';
 import { GeolocationService } from './geolocation-service';
 import { copyPhotoToDocuments } from './photo-files';
-import { applyStamp } from './photo-stamp';
+import type { PhotoWrites } from './photo-writes';
 
 /** How long a device gallery may take to deliver a picture. */
 export const GALLERY_PICK_LIMIT_MS = 30_000;
@@ -21,8 +21,14 @@ export const GALLERY_TIMEOUT_MESSAGE = 'Image picking timed out';
 export class PhotoCapture {
   private readonly _running = new Set<Promise<void>>();
 
-  /** `geolocation` stands in for the process-wide position fix (tests). */
-  constructor(private readonly _geolocation?: Pick<GeolocationService, 'captureLocation'>) {}
+  /**
+   * `writes` are the app's photo writes in the documents folder; `geolocation` stands in
+   * for the process-wide position fix (tests).
+   */
+  constructor(
+    private readonly _writes: PhotoWrites,
+    private readonly _geolocation?: Pick<GeolocationService, 'captureLocation'>,
+  ) {}
 
   /**
    * A photo from the camera (no size, quality or time limit) copied into the documents
@@ -31,7 +37,7 @@ export class PhotoCapture {
   async takePicture(): Promise<string | null> {
     const picked = await platform('imagePicker').pickImage({ source: 'camera' });
     if (picked === null) return null;
-    return copyPhotoToDocuments(picked);
+    return copyPhotoToDocuments(this._writes, picked);
   }
 
   /**
@@ -63,7 +69,7 @@ export class PhotoCapture {
       log('No image selected');
       return null;
     }
-    const path = await copyPhotoToDocuments(picked);
+    const path = await copyPhotoToDocuments(this._writes, picked);
     log(`Image saved to: ${path}`);
     return path;
   }
@@ -78,7 +84,7 @@ export class PhotoCapture {
       try {
         const fix = await (this._geolocation ?? GeolocationService.instance).captureLocation();
         const capturedAt = platform('clock').now();
-        await applyStamp({
+        await this._writes.applyStamp({
           path,
           latitude: fix?.latitude ?? null,
           longitude: fix?.longitude ?? null,

@@ -1,11 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock, useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { cleanBaseName, copyPhotoToDocuments, photoFileName } from './photo-files';
+import { PhotoWrites } from './photo-writes';
 
 const CLOCK = 1734339125123;
 
 let t: TestPlatform;
+/** The app's photo writes, one per test. */
+let writes: PhotoWrites;
 beforeEach(() => {
+  writes = new PhotoWrites();
   t = useTestPlatform({ clock: new ManualClock(CLOCK) });
 });
 
@@ -15,7 +19,7 @@ function picked(name: string, bytes = new Uint8Array([1, 2, 3])) {
 
 describe('photo file names', () => {
   it('a clock of 1734339125123 and "IMG_0042.jpg" name the copy …/1734339125123_IMG_0042.jpg', async () => {
-    const path = await copyPhotoToDocuments(picked('IMG_0042.jpg'));
+    const path = await copyPhotoToDocuments(writes, picked('IMG_0042.jpg'));
     expect(path).toBe('/documents/1734339125123_IMG_0042.jpg');
     expect(await t.files.read(path)).toEqual(new Uint8Array([1, 2, 3]));
   });
@@ -58,16 +62,16 @@ describe('photo file names', () => {
   });
 
   it('a hostile name stays inside the documents folder', async () => {
-    const path = await copyPhotoToDocuments(picked('../../../root/.ssh/authorized_keys'));
+    const path = await copyPhotoToDocuments(writes, picked('../../../root/.ssh/authorized_keys'));
     expect(path).toBe('/documents/1734339125123_authorized_keys');
     expect([...t.files.files.keys()]).toEqual([path]);
   });
 
   it('a name already taken moves the time on by a millisecond instead of replacing a photo', async () => {
-    const first = await copyPhotoToDocuments(picked('IMG_1.jpg', new Uint8Array([1])));
+    const first = await copyPhotoToDocuments(writes, picked('IMG_1.jpg', new Uint8Array([1])));
     const [second, third] = await Promise.all([
-      copyPhotoToDocuments(picked('IMG_1.jpg', new Uint8Array([2]))),
-      copyPhotoToDocuments(picked('IMG_1.jpg', new Uint8Array([3]))),
+      copyPhotoToDocuments(writes, picked('IMG_1.jpg', new Uint8Array([2]))),
+      copyPhotoToDocuments(writes, picked('IMG_1.jpg', new Uint8Array([3]))),
     ]);
     expect(first).toBe('/documents/1734339125123_IMG_1.jpg');
     expect([second, third].sort()).toEqual([

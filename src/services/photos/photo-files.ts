@@ -2,6 +2,7 @@ import type { PickedImage } from '../../platform/camera/camera';
 import { baseName } from '../../platform/files/files';
 import { platform } from '../../platform/platform';
 import { withoutControls } from '../../utils/control-chars';
+import type { PhotoWrites } from './photo-writes';
 
 /** Used when nothing of the delivered name is left after cleaning. */
 export const FALLBACK_PHOTO_NAME = 'photo.jpg';
@@ -54,32 +55,28 @@ export function photoFileName(epochMs: number, deliveredName: string): string {
   return `${epochMs}_${cleanBaseName(deliveredName)}`;
 }
 
-/** Paths being written by a copy that has not finished, so two copies never share one. */
-const reserved = new Set<string>();
-
 /**
  * Copies the delivered picture into the documents folder under `photoFileName` of the
- * time of the copy, and answers the copy's full path. A name already taken moves the time
- * on by a millisecond, so no photo replaces another. The picker's own file is left alone.
+ * time of the copy, and answers the copy's full path. A name already taken (by a file, or
+ * by a copy of `writes` still writing it) moves the time on by a millisecond, so no photo
+ * replaces another. The picker's own file is left alone.
  */
-export async function copyPhotoToDocuments(picked: PickedImage): Promise<string> {
+export async function copyPhotoToDocuments(
+  writes: Pick<PhotoWrites, 'claim' | 'release'>,
+  picked: PickedImage,
+): Promise<string> {
   const files = platform('files');
   const bytes = await picked.read();
   let ms = platform('clock').now().getTime();
   let path = files.pathOf(photoFileName(ms, picked.name));
-  for (;;) {
-    if (!reserved.has(path)) {
-      reserved.add(path);
-      if (!(await files.exists(path).catch(() => false))) break;
-      reserved.delete(path);
-    }
+  while (!(await writes.claim(path))) {
     ms += 1;
     path = files.pathOf(photoFileName(ms, picked.name));
   }
   try {
     await files.write(path, bytes);
   } finally {
-    reserved.delete(path);
+    writes.release(path);
   }
   return path;
 }

@@ -14,7 +14,8 @@ import { NodeImageStamper } from '../../platform/image-stamp/node';
 import { stampLayout } from '../../platform/image-stamp/stamp-drawing';
 import { installPlatform, platform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { applyStamp, removeStampLeftovers, stampLines, type StampPayload } from './photo-stamp';
+import { stampLines, type StampPayload } from './photo-stamp';
+import { PhotoWrites } from './photo-writes';
 
 const PATH = '/documents/1734339125123_IMG_0042.jpg';
 const AT = new Date(2024, 2, 5, 14, 7, 9);
@@ -31,7 +32,10 @@ function payload(over: Partial<StampPayload> = {}): StampPayload {
 }
 
 let t: TestPlatform;
+/** The app's photo writes, one per test. */
+let writes: PhotoWrites;
 beforeEach(() => {
+  writes = new PhotoWrites();
   t = useTestPlatform();
 });
 
@@ -77,7 +81,7 @@ describe('applyStamp on a white 1600 × 1200 JPEG', () => {
     await t.files.write(PATH, plainJpeg(1600, 1200));
     const revision = photoFileChanges.revision(PATH);
 
-    await applyStamp(payload());
+    await writes.applyStamp(payload());
 
     const out = await readPixels(await t.files.read(PATH));
     expect([out.width, out.height]).toEqual([1600, 1200]);
@@ -104,7 +108,7 @@ describe('applyStamp on a white 1600 × 1200 JPEG', () => {
 
   it('draws a band of two lines without an asset label', async () => {
     await t.files.write(PATH, plainJpeg(1600, 1200));
-    await applyStamp(payload({ assetLabel: null }));
+    await writes.applyStamp(payload({ assetLabel: null }));
     const out = await readPixels(await t.files.read(PATH));
     const layout = await layoutOf(1600, 1200, 2);
     const top = 1200 - layout.bandHeight;
@@ -118,7 +122,7 @@ describe('applyStamp on a white 1600 × 1200 JPEG', () => {
     [799, 14],
   ])('a picture %i wide gets the %i-pixel font', async (width, size) => {
     await t.files.write(PATH, plainJpeg(width, 600));
-    await applyStamp(payload());
+    await writes.applyStamp(payload());
     const out = await readPixels(await t.files.read(PATH));
     const layout = await layoutOf(width, 600, 3);
     expect(layout.fontSize).toBe(size);
@@ -129,7 +133,7 @@ describe('applyStamp on a white 1600 × 1200 JPEG', () => {
 
   it('darkens the whole of a picture lower than the band', async () => {
     await t.files.write(PATH, plainJpeg(400, 30));
-    await applyStamp(payload());
+    await writes.applyStamp(payload());
     const out = await readPixels(await t.files.read(PATH));
     expect([out.width, out.height]).toEqual([400, 30]);
     expect(pixelAt(out, 399, 0)[0]).toBeLessThan(105);
@@ -145,7 +149,7 @@ describe('applyStamp on a white 1600 × 1200 JPEG', () => {
       installPlatform({ imageStamper: new NodeImageStamper({ turnItself }) });
       // Stored 1600 × 1200 with a red square at its top left; viewed turned a quarter clockwise.
       await t.files.write(PATH, withExifOrientation(plainJpeg(1600, 1200, { redCorner: 100 }), 6));
-      await applyStamp(payload());
+      await writes.applyStamp(payload());
       const out = await readPixels(await t.files.read(PATH));
       expect([out.width, out.height]).toEqual([1200, 1600]);
       const [r, g, b] = pixelAt(out, 1200 - 50, 50);
@@ -163,7 +167,7 @@ describe('applyStamp failures leave the file as it was', () => {
   it('a PNG named ".jpg" stays byte for byte, with the failure logged and no .tmp', async () => {
     const png = plainPng(64, 48);
     await t.files.write(PATH, png);
-    await applyStamp(payload());
+    await writes.applyStamp(payload());
     expect(await t.files.read(PATH)).toEqual(png);
     expect(await t.files.exists(`${PATH}.tmp`)).toBe(false);
     expect(t.log.lines).toContain(
@@ -185,7 +189,7 @@ describe('applyStamp failures leave the file as it was', () => {
   ])('%s is only logged', async (_name, arrange, logged) => {
     await arrange();
     const before = (await t.files.exists(PATH)) ? await t.files.read(PATH) : null;
-    await expect(applyStamp(payload())).resolves.toBeUndefined();
+    await expect(writes.applyStamp(payload())).resolves.toBeUndefined();
     expect(t.log.lines.some((l) => l.startsWith(logged))).toBe(true);
     expect((await t.files.exists(PATH)) ? await t.files.read(PATH) : null).toEqual(before);
     expect([...t.files.files.keys()].filter((k) => k.endsWith('.tmp'))).toEqual([]);
@@ -209,7 +213,7 @@ describe('applyStamp failures leave the file as it was', () => {
       } else {
         t.files.failNext('rename', new Error('rename refused'));
       }
-      await applyStamp(payload());
+      await writes.applyStamp(payload());
       expect(await t.files.read(PATH)).toEqual(original);
       expect(await t.files.exists(`${PATH}.tmp`)).toBe(false);
       expect(t.log.has(`photo_stamp: failed to stamp ${PATH}`)).toBe(true);
@@ -220,7 +224,7 @@ describe('applyStamp failures leave the file as it was', () => {
   it('a photo removed while it was stamped is not brought back', async () => {
     await t.files.write(PATH, plainJpeg(200, 100));
     const held = holdStamper();
-    const done = applyStamp(payload());
+    const done = writes.applyStamp(payload());
     await held.started;
     await t.files.delete(PATH);
     held.release();
@@ -239,7 +243,7 @@ describe('leftovers of a stamp cut short', () => {
   ])('%s: only the leftovers go', async (_name, before, after) => {
     const bytes = new Map(before.map((n, i) => [n, new Uint8Array([i, 1, 2])]));
     for (const [n, b] of bytes) await t.files.write(t.files.pathOf(n), b);
-    await removeStampLeftovers();
+    await writes.removeStampLeftovers();
     expect((await t.files.list()).sort()).toEqual(after);
     for (const n of after) expect(await t.files.read(t.files.pathOf(n))).toEqual(bytes.get(n));
   });
@@ -256,9 +260,9 @@ describe('leftovers of a stamp cut short', () => {
       await gate;
       return rename(from, to);
     };
-    const done = applyStamp(payload());
+    const done = writes.applyStamp(payload());
     await atRename;
-    await removeStampLeftovers();
+    await writes.removeStampLeftovers();
     expect(await t.files.exists(`${PATH}.tmp`)).toBe(true);
     release();
     await done;
@@ -269,7 +273,7 @@ describe('leftovers of a stamp cut short', () => {
 
   it('a folder that cannot be listed is logged, never thrown', async () => {
     t.files.list = () => Promise.reject(new Error('storage gone'));
-    await removeStampLeftovers();
+    await writes.removeStampLeftovers();
     expect(t.log.lines).toEqual([
       'photo_stamp: could not remove leftovers of unfinished stamps: Error: storage gone',
     ]);
@@ -293,7 +297,7 @@ describe('a reader during the stamp', () => {
       };
     }
     const held = holdStamper();
-    const done = applyStamp(payload());
+    const done = writes.applyStamp(payload());
     await held.started;
     seen.push(await files.read(PATH)); // e.g. the photo upload, while the worker draws
     held.release();

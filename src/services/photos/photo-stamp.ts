@@ -40,32 +40,17 @@ export function stampLines(p: Omit<StampPayload, 'path'>): string[] {
 }
 
 /** The ".tmp" file a stamp writes beside its photo before moving it over the photo. */
-const TMP_SUFFIX = '.tmp';
-
-/** Photos being stamped in this run, so that clearing leftovers never takes a live ".tmp". */
-const stamping = new Map<string, number>();
+export const TMP_SUFFIX = '.tmp';
 
 /**
  * Stamps the photo at `path` in place and completes when it is done; it never fails. The
  * stamped picture is written to "<path>.tmp", which one rename then moves over the file, so
  * a reader (a thumbnail, the upload) gets the unstamped or the stamped picture, never part
  * of one. On any failure the file stays as it was, the ".tmp" file is removed, and the
- * failure is logged. What a stamp cut short by the end of the app leaves is removed by
- * `removeStampLeftovers` at the next start.
+ * failure is logged. The app's stamps go through `PhotoWrites.applyStamp`, which knows
+ * which ones are going on.
  */
-export async function applyStamp(payload: StampPayload): Promise<void> {
-  const { path } = payload;
-  stamping.set(path, (stamping.get(path) ?? 0) + 1);
-  try {
-    await stampInPlace(payload);
-  } finally {
-    const left = (stamping.get(path) ?? 1) - 1;
-    if (left > 0) stamping.set(path, left);
-    else stamping.delete(path);
-  }
-}
-
-async function stampInPlace(payload: StampPayload): Promise<void> {
+export async function stampInPlace(payload: StampPayload): Promise<void> {
   const { path } = payload;
   const tmp = `${path}${TMP_SUFFIX}`;
   let tmpWritten = false;
@@ -89,31 +74,5 @@ async function stampInPlace(payload: StampPayload): Promise<void> {
         .delete(tmp)
         .catch((d: unknown) => log(`photo_stamp: could not remove ${tmp}: ${errorText(d)}`));
     }
-  }
-}
-
-/**
- * Removes what stamps cut short by an earlier run (the app killed mid-stamp) left in the
- * documents folder: the swap files of its unfinished writes, and each "<photo>.tmp" whose
- * photo is there and is not being stamped now. The photos themselves are never touched: the
- * rename that replaces one never began, or it finished. A ".tmp" file whose photo is gone
- * is left, as it may be a photo of that name. Never fails; a failure is logged.
- */
-export async function removeStampLeftovers(): Promise<void> {
-  try {
-    const files = platform('files');
-    const removed = await files.removeUnfinishedWrites();
-    const names = new Set(await files.list());
-    for (const name of names) {
-      if (!name.endsWith(TMP_SUFFIX)) continue;
-      const photo = name.slice(0, -TMP_SUFFIX.length);
-      if (!names.has(photo) || stamping.has(files.pathOf(photo))) continue;
-      if (await files.delete(files.pathOf(name))) removed.push(name);
-    }
-    if (removed.length > 0) {
-      log(`photo_stamp: removed leftovers of unfinished stamps: ${removed.join(', ')}`);
-    }
-  } catch (e) {
-    log(`photo_stamp: could not remove leftovers of unfinished stamps: ${errorText(e)}`);
   }
 }
