@@ -58,6 +58,9 @@ const scope = {
   postMessage: (reply: StampReply) => seen.replies.push(reply),
 };
 
+// Node has no worker scope, OffscreenCanvas or createImageBitmap: the worker module is loaded
+// against these recording stand-ins. Its pixels are checked on a real canvas elsewhere (the
+// stamp's Node tests and the Chromium photo stamp tests).
 beforeAll(async () => {
   vi.stubGlobal('self', scope);
   vi.stubGlobal('OffscreenCanvas', FakeCanvas);
