@@ -496,4 +496,8 @@ describe('lockedReason', () => {
     });
     expect(lockedReason(entry)).toBe(reason);
   });
+
+  it('says so of an entry that is gone', () => {
+    expect(lockedReason(null)).toBe('This entry no longer exists on this device');
+  });
 });

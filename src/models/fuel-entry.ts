@@ -381,10 +381,12 @@ function checkCount(n: number): void {
 }
 
 /**
- * Why a stored entry can no longer be edited or deleted; null when it still can. The store
- * applies the same rule inside its statements (`updateChangeableFuelEntry`).
+ * Why a stored entry can no longer be edited or deleted (null for one no longer stored);
+ * null when it still can. The store applies the same rule inside its statements
+ * (`updateChangeableFuelEntry`).
  */
-export function lockedReason(entry: FuelEntry): string | null {
+export function lockedReason(entry: FuelEntry | null): string | null {
+  if (entry === null) return 'This entry no longer exists on this device';
   if (entry.isSynced) return 'This entry has already been synced and can no longer be changed';
   if (entry.syncStatus === SyncStatus.syncing) {
     return 'This entry is being synced and cannot be changed right now';

@@ -23,8 +23,7 @@ export async function loadExistingEntry(form: FuelForm, host: ScreenHost): Promi
       // The upload may have claimed or sent the row since the list was read.
       const stored = await form._db.getFuelEntry(passed.id);
       if (!form.mounted) return;
-      const reason =
-        stored === null ? 'This entry no longer exists on this device' : lockedReason(stored);
+      const reason = lockedReason(stored);
       if (reason !== null || stored === null) {
         log(`Fuel entry ${passed.id} cannot be edited: ${reason ?? ''}`);
         host.showMessage({ text: reason ?? '', kind: 'warning', icon: 'warning' });

@@ -235,7 +235,7 @@ async function store(
     return entry;
   }
   const now = await form._db.getFuelEntry(entry.id);
-  const reason = now === null ? 'This entry no longer exists on this device' : lockedReason(now);
+  const reason = lockedReason(now);
   log(`Fuel entry ${entry.id} not saved: ${now === null ? 'gone' : now.syncStatus.toString()}`);
   if (form.mounted) {
     host.showMessage({
