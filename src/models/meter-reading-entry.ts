@@ -204,3 +204,15 @@ export function readingLockedReason(reading: MeterReadingEntry | null): string |
   }
   return null;
 }
+
+/**
+ * Why a change that the store refused (0 rows changed) did not apply, from the reading as
+ * stored now.
+ */
+export async function refusedChangeReason(
+  db: { getMeterReadingById(id: number): Promise<MeterReadingEntry | null> },
+  id: number,
+): Promise<string> {
+  const stored = await db.getMeterReadingById(id);
+  return readingLockedReason(stored) ?? 'This reading could not be changed';
+}

@@ -27,11 +27,11 @@ import {
   MeterReadingEntry,
   SyncStatus,
   readingLockedReason,
+  refusedChangeReason,
 } from '../../models/meter-reading-entry';
 import type { AssetLookups } from '../../services/fleet-api/asset-lookups';
 import type { ConnectivityService } from '../../services/fleet-api/connectivity-service';
 import type { DatabaseHelper } from '../../services/store/database-helper';
-import { refusedChangeReason } from '../../services/store/meter-reading-store';
 import type { MeterReadingSyncService } from '../../services/sync/meter-reading-sync-service';
 import type { SyncService } from '../../services/sync/sync-service';
 import { useAppServices } from '../../ui/app-services-context';

@@ -1,6 +1,5 @@
-import type { MeterReadingEntry } from '../../models/meter-reading-entry';
+import { refusedChangeReason, type MeterReadingEntry } from '../../models/meter-reading-entry';
 import type { DatabaseHelper } from '../../services/store/database-helper';
-import { refusedChangeReason } from '../../services/store/meter-reading-store';
 import type { SyncService } from '../../services/sync/sync-service';
 import type { ScreenHost } from '../../ui/screen-host';
 import { errorText } from '../../utils/errors';

@@ -1,9 +1,5 @@
 import { SyncStatus } from '../../models/fuel-entry';
-import {
-  LocalLastReading,
-  MeterReadingEntry,
-  readingLockedReason,
-} from '../../models/meter-reading-entry';
+import { LocalLastReading, MeterReadingEntry } from '../../models/meter-reading-entry';
 import type { SqlExecutor, SqlValue, SqliteConnection } from '../../platform/sqlite/driver';
 import { formatLocalDateTime, nowLocalIso, tryParseLocalDateTime } from '../../utils/dates';
 import { log } from '../../utils/log';
@@ -105,18 +101,6 @@ export async function updateMeterReading(
     ],
   );
   return result.changes;
-}
-
-/**
- * Why a change that `updateMeterReading` refused (0 rows changed) did not apply, from the
- * reading as stored now.
- */
-export async function refusedChangeReason(
-  db: { getMeterReadingById(id: number): Promise<MeterReadingEntry | null> },
-  id: number,
-): Promise<string> {
-  const stored = await db.getMeterReadingById(id);
-  return readingLockedReason(stored) ?? 'This reading could not be changed';
 }
 
 export async function deleteMeterReading(db: SqliteConnection, id: number): Promise<number> {
