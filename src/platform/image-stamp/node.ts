@@ -1,5 +1,6 @@
 import type { SKRSContext2D } from '@napi-rs/canvas';
 import type { ImageStamper } from './image-stamp';
+import { loadOnce } from '../../utils/load-once';
 import {
   clearExifOrientation,
   orientationTransform,
@@ -24,30 +25,22 @@ interface Loaded {
   readOrientation: (jpeg: Uint8Array) => Promise<number>;
 }
 
-let loaded: Promise<Loaded> | null = null;
-
 /** Loads the canvas library (a native module) only when the first picture is stamped. */
-function load(): Promise<Loaded> {
-  loaded ??= (async () => {
-    const canvas = await import('@napi-rs/canvas');
-    const exifr = (await import('exifr')).default;
-    return {
-      canvas,
-      decoderTurns: await orientationProbe(canvas),
-      readOrientation: async (jpeg: Uint8Array) => {
-        try {
-          return (await exifr.orientation(jpeg)) ?? 1;
-        } catch {
-          return 1;
-        }
-      },
-    };
-  })().catch((e: unknown) => {
-    loaded = null;
-    throw e;
-  });
-  return loaded;
-}
+const load = loadOnce(async (): Promise<Loaded> => {
+  const canvas = await import('@napi-rs/canvas');
+  const exifr = (await import('exifr')).default;
+  return {
+    canvas,
+    decoderTurns: await orientationProbe(canvas),
+    readOrientation: async (jpeg: Uint8Array) => {
+      try {
+        return (await exifr.orientation(jpeg)) ?? 1;
+      } catch {
+        return 1;
+      }
+    },
+  };
+});
 
 function backend(lib: Loaded, turnItself: boolean): StampBackend {
   const { canvas } = lib;

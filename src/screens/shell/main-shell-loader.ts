@@ -2,6 +2,7 @@ import type { AppServiceRegistry } from '../../services/app-services';
 import type { Page } from '../../ui/navigation/page';
 import { preloadOverlays } from '../../ui/ionic-screen-host';
 import { preloadStores } from '../../services/store/database-helper';
+import { loadOnce } from '../../utils/load-once';
 
 type ShellModule = typeof import('./main-shell');
 type ShellServicesModule = typeof import('../../services/shell-services');
@@ -14,24 +15,23 @@ interface ShellCode {
 // The code, once loaded, is the same for every app in this page; each app's registry gets
 // its own services from it.
 let loaded: ShellCode | null = null;
-let loading: Promise<ShellCode> | null = null;
+
+/** A load that fails is tried again at the next call (e.g. once back online). */
+const loadCode = loadOnce(async (): Promise<ShellCode> => {
+  const [shell, services] = await Promise.all([
+    import('./main-shell'),
+    import('../../services/shell-services'),
+  ]);
+  await shell.preloadTabs();
+  return (loaded = { shell, services });
+});
 
 function load(): Promise<ShellCode> {
   // The signed-in app's dialogs load with it, so that they open with no network too, and
   // so does the code of the stored records, which the sign-in writes first.
   void preloadOverlays();
   void preloadStores();
-  loading ??= Promise.all([import('./main-shell'), import('../../services/shell-services')]).then(
-    async ([shell, services]) => {
-      await shell.preloadTabs();
-      return (loaded = { shell, services });
-    },
-    (e: unknown) => {
-      loading = null; // let a later attempt try again (e.g. once back online)
-      throw e;
-    },
-  );
-  return loading;
+  return loadCode();
 }
 
 function shellPage(code: ShellCode, services: AppServiceRegistry): Page {
