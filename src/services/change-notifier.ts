@@ -26,10 +26,7 @@ export class ChangeNotifier {
   }
 
   /** Adds `listener` and answers the function that removes it again. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.addListener(listener);
-    return () => this.removeListener(listener);
-  };
+  readonly subscribe = (listener: Listener): (() => void) => this._listeners.on(listener);
 
   get hasListeners(): boolean {
     return this._listeners.size > 0;

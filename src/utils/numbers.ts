@@ -19,7 +19,7 @@ export function parseDecimal(text: string | null | undefined): number | null {
 }
 
 /** Significant digits a double holds for any decimal text. */
-export const DOUBLE_DIGITS = 15;
+const DOUBLE_DIGITS = 15;
 
 /** The smallest double that still holds all of its digits (smaller ones are subnormal). */
 const SMALLEST_FULL_DOUBLE = 2 ** -1022;

@@ -25,7 +25,7 @@ async function decodeInBrowser(file: Blob, options: ImageBitmapOptions = {}): Pr
 }
 
 /** Whether the browser can decode the file as a picture: the same decode the gallery's scaling starts with. */
-export const checkPictureInBrowser: PictureCheck = async (file) => {
+const checkPictureInBrowser: PictureCheck = async (file) => {
   (await decodeInBrowser(file)).close();
 };
 
