@@ -30,17 +30,8 @@ export const HOURS_TYPE = '65e9509e4c3e795800705fcc';
 export const DEFAULT_METER_ID = '67a61f41476b7422fa9eaafc';
 export const KMS_TYPE = '65e9509e4c3e795800705fcd';
 
-/** A promise the test settles. */
-export interface Held<T> {
-  readonly promise: Promise<T>;
-  release(value: T): void;
-}
-
-export function held<T>(): Held<T> {
-  let release!: (v: T) => void;
-  const promise = new Promise<T>((r) => (release = r));
-  return { promise, release };
-}
+import type { Held } from './promises';
+export { held, type Held } from './promises';
 
 /**
  * Lets every pending promise callback run (no timers involved). Only for a test that holds an

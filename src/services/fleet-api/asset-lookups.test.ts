@@ -8,6 +8,7 @@ import { DatabaseHelper } from '../store/database-helper';
 import { AssetLookups } from './asset-lookups';
 import type { FleetService } from '../../../fleet-service/testing';
 import { signedInFleetTest } from '../../../test-support/fleet-test';
+import { held } from '../../../test-support/promises';
 
 const METERS_ROUTE = 'GET /meter/asset/:assetId/date/:date';
 const RANGE_ROUTE = 'POST /fuel/asset';
@@ -173,7 +174,8 @@ describe('getAssetMeters', () => {
     async ({ fleetService, t, ctx }) => {
       const { id } = truck(fleetService);
       await storeEarlierMeter(id);
-      fleetService.faults.set(METERS_ROUTE, { delayMs: 400 });
+      const answer = held();
+      fleetService.faults.set(METERS_ROUTE, { delayUntil: answer.promise });
       let settled = false;
       const arrived = fleetService.nextRequest(METERS_ROUTE);
       const pending = ctx.getAssetMeters(id, t.clock.now()).finally(() => (settled = true));
@@ -183,6 +185,7 @@ describe('getAssetMeters', () => {
       await t.clock.advance(1);
       expect((await pending).map((m) => m.id)).toEqual(['eeeeeeeeeeeeeeeeeeeeeeee']);
       expect(t.log.has('Using 1 local meters after error')).toBe(true);
+      answer.release();
     },
   );
 
@@ -284,7 +287,8 @@ describe('getAssetFuelRange', () => {
   fleetTest(
     'answers null when the service has not answered after 30 seconds',
     async ({ fleetService, t, ctx }) => {
-      fleetService.faults.set(RANGE_ROUTE, { delayMs: 400 });
+      const answer = held();
+      fleetService.faults.set(RANGE_ROUTE, { delayUntil: answer.promise });
       let settled = false;
       const arrived = fleetService.nextRequest(RANGE_ROUTE);
       const pending = ctx
@@ -295,6 +299,7 @@ describe('getAssetFuelRange', () => {
       expect(settled).toBe(false);
       await t.clock.advance(1);
       expect(await pending).toBeNull();
+      answer.release();
     },
   );
 });

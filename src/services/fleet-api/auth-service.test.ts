@@ -9,6 +9,7 @@ import { AuthService, NETWORK_FAILURE_MESSAGE } from './auth-service';
 import { DatabaseHelper } from '../store/database-helper';
 import { fleetTest as baseTest } from '../../../test-support/fleet-test';
 import { startCountingHost } from '../../../test-support/upload-answers';
+import { settledYet } from '../../../test-support/promises';
 
 const db = () => DatabaseHelper.instance;
 
@@ -174,9 +175,7 @@ describe('AuthService.login', () => {
       const p = failure(signIn());
       await arrived;
       await t.clock.advance(59_999);
-      expect(await Promise.race([p.then(() => 'failed'), Promise.resolve('waiting')])).toBe(
-        'waiting',
-      );
+      expect(await settledYet(p)).toBe(false);
       await t.clock.advance(1);
       expect(errorText(await p)).toBe(`Exception: ${NETWORK_FAILURE_MESSAGE}`);
       expect(await auth.getStoredToken()).toBeNull();

@@ -4,6 +4,7 @@ import type { FleetService } from '../../../fleet-service/testing';
 import { BowserLookups } from './bowser-lookups';
 import { DatabaseHelper } from '../store/database-helper';
 import { fleetTest } from '../../../test-support/fleet-test';
+import { held } from '../../../test-support/promises';
 
 const BOWSERS_ROUTE = 'GET /asset/get-bowser-assets/:locationId/:fuelTypeId';
 const BALANCE_ROUTE = 'GET /bowser-fuel-transactions/bowser-balance/:bowserId/:date';
@@ -119,7 +120,8 @@ describe('BowserLookups.fetchBowsers', () => {
   );
 
   fleetTest('gives up after 30 seconds with an empty list', async ({ fleetService, t, token }) => {
-    fleetService.faults.set(BOWSERS_ROUTE, { delayMs: 400 });
+    const answer = held();
+    fleetService.faults.set(BOWSERS_ROUTE, { delayUntil: answer.promise });
     const b = seededBowser(fleetService);
     let settled = false;
     const arrived = fleetService.nextRequest(BOWSERS_ROUTE);
@@ -132,6 +134,7 @@ describe('BowserLookups.fetchBowsers', () => {
     await t.clock.advance(1);
     expect(await pending).toEqual([]);
     expect(t.log.has('❌ Error fetching bowsers: ')).toBe(true);
+    answer.release();
   });
 
   fleetTest(

@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../store/database-helper';
 import { FuelTotalService } from './fuel-total-service';
 import type { FleetService } from '../../../fleet-service/testing';
 import { signedInFleetTest as fleetTest } from '../../../test-support/fleet-test';
+import { held } from '../../../test-support/promises';
 
 const ROUTE = 'POST /fuel/total-fuel-quantity';
 const DIESEL = '65cb12a1df2fc5013a842977';
@@ -173,7 +174,8 @@ describe('FuelTotalService.refreshFromServer', () => {
   );
 
   fleetTest('gives up after 20 seconds', async ({ fleetService, t }) => {
-    fleetService.faults.set(ROUTE, { delayMs: 400 });
+    const answer = held();
+    fleetService.faults.set(ROUTE, { delayUntil: answer.promise });
     let settled = false;
     const arrived = fleetService.nextRequest(ROUTE);
     const pending = totals()
@@ -185,6 +187,7 @@ describe('FuelTotalService.refreshFromServer', () => {
     await t.clock.advance(1);
     expect(await pending).toBe(false);
     expect(t.log.has('Error refreshing fuel total: ')).toBe(true);
+    answer.release();
   });
 
   fleetTest('prunes cached days older than 14 days back', async ({ fleetService, t }) => {

@@ -27,6 +27,7 @@ import { signedInFleetTest } from '../../../test-support/fleet-test';
 import type { FleetService } from '../../../fleet-service/testing';
 import type { TestPlatform } from '../../platform/testing';
 import { expectWithinLimits } from '../../../test-support/log-limits';
+import { held, settledYet } from '../../../test-support/promises';
 import {
   UPLOAD_ANSWERS,
   startCountingHost,
@@ -628,18 +629,18 @@ describe('transport failures of the background upload', () => {
     async ({ fleetService, t, sync }) => {
       await storeAsset();
       const entry = await claimedEntry();
-      fleetService.faults.set(UPLOAD, { delayMs: 300, drop: 'before' });
+      const answer = held();
+      fleetService.faults.set(UPLOAD, { delayUntil: answer.promise, drop: 'before' });
       const arrived = fleetService.nextRequest(UPLOAD);
       const p = failureOf(sync.syncSingleEntry(entry));
       await arrived;
       await t.clock.advance(29_999);
-      expect(await Promise.race([p.then(() => 'settled'), Promise.resolve('pending')])).toBe(
-        'pending',
-      );
+      expect(await settledYet(p)).toBe(false);
       await t.clock.advance(1);
       expect(await p).toMatchObject({ message: 'Request timed out', isPermanent: false });
       expect(t.log.has('ERROR: Request timed out')).toBe(true);
       expect((await row(entry.id)).syncError).toBe('Request timed out');
+      answer.release();
     },
   );
 

@@ -16,6 +16,7 @@ import { signedInFleetTest } from '../../../test-support/fleet-test';
 import type { TestPlatform } from '../../platform/testing';
 import { ASSET, HOURS, fixtureReading } from '../../../test-support/meter-reading-fixtures';
 import { expectWithinLimits } from '../../../test-support/log-limits';
+import { held, settledYet } from '../../../test-support/promises';
 import {
   UPLOAD_ANSWERS,
   startCountingHost,
@@ -334,16 +335,19 @@ describe('MeterReadingSyncService.submitReading', () => {
   fleetTest(
     'records a time-out after 30 seconds as a failure that is retried',
     async ({ fleetService, t, svc }) => {
-      fleetService.faults.set(UPLOAD, { delayMs: 300, drop: 'before', times: 1 });
+      const answer = held();
+      fleetService.faults.set(UPLOAD, { delayUntil: answer.promise, drop: 'before', times: 1 });
       const entry = await claimed();
       const arrived = fleetService.nextRequest(UPLOAD);
       const p = failure(svc.submitReading(entry));
       await arrived;
       await t.clock.advance(29_999);
+      expect(await settledYet(p)).toBe(false);
       await t.clock.advance(1);
       const e = await p;
       expect([e.message, e.isPermanent]).toEqual(['Request timed out', false]);
       expect((await rowOf(entry.id)).lastError).toBe('Request timed out');
+      answer.release();
     },
   );
 
@@ -456,12 +460,14 @@ describe('MeterReadingSyncService.fetchReadingBounds', () => {
   fleetTest(
     'answers null after a 30-second time-out and logs it',
     async ({ fleetService, t, svc }) => {
-      fleetService.faults.set(BOUNDS, { delayMs: 300, drop: 'before', times: 1 });
+      const answer = held();
+      fleetService.faults.set(BOUNDS, { delayUntil: answer.promise, drop: 'before', times: 1 });
       const arrived = fleetService.nextRequest(BOUNDS);
       const p = svc.fetchReadingBounds(ASSET, at, HOURS);
       await arrived;
       await t.clock.advance(30_000);
       expect(await p).toBeNull();
+      answer.release();
       expect(
         t.log.has('fetchReadingBounds error: TimeoutException: Request timed out after 30 seconds'),
       ).toBe(true);
