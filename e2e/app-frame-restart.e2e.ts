@@ -129,7 +129,8 @@ describe('a restart right after a kill', () => {
     // Neither claim is live any more: both show as waiting, not "Syncing...".
     const chips = timeline(again).getByTestId('status-chip');
     await expect.poll(() => chips.count()).toBe(2);
-    expect(await chips.allTextContents()).not.toContain('Syncing...');
+    // The start's reset may land after the first draw: wait for it rather than read once.
+    await expect.poll(() => chips.allTextContents()).not.toContain('Syncing...');
     await timeline(again).getByRole('button', { name: 'Sync all pending entries' }).click();
     await messageBar(again, '2 entries synced').waitFor({ timeout: 30_000 });
 

@@ -72,8 +72,10 @@ describe('AssetListTileState', () => {
     expect(state.thresholdRow!.text).toBe('15.0%');
 
     state.dispose();
+    expect(bus.handlerCount(AppEvents.assetModelsUpdated)).toBe(0);
     const before = state.assetModel;
     bus.emit(AppEvents.assetModelsUpdated);
+    await state.idle();
     expect(state.assetModel).toBe(before);
   });
 
