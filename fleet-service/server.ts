@@ -165,14 +165,15 @@ function faultAnswer(fault: Fault): RouteResult {
  * JSON value, only too long to be worth reading.
  */
 function oversizedAnswer(result: RouteResult, bytes: number): RouteResult {
-  const text =
+  // The answer's own bytes, as they are: a malformed one stays malformed.
+  const answer =
     result.raw !== undefined
-      ? Buffer.from(result.raw).toString('utf8')
-      : (JSON.stringify(result.body ?? null) ?? 'null');
-  const padding = Math.max(0, bytes - Buffer.byteLength(text));
+      ? Buffer.from(result.raw)
+      : Buffer.from(JSON.stringify(result.body ?? null) ?? 'null');
+  const padding = Buffer.alloc(Math.max(0, bytes - answer.length), 0x20);
   return {
     status: result.status,
-    raw: text + ' '.repeat(padding),
+    raw: Buffer.concat([answer, padding]),
     contentType: result.raw !== undefined ? result.contentType : 'application/json; charset=utf-8',
   };
 }
