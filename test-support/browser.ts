@@ -140,12 +140,21 @@ export async function launchKillableProfile(
 ): Promise<KillableProfile> {
   const portFile = path.join(userDataDir, 'DevToolsActivePort');
   fs.rmSync(portFile, { force: true });
+  // A process group of its own, so that a kill takes the page and network processes with
+  // the browser, as a crash or a killed app does (they would otherwise go on a moment).
   const proc = spawn(executablePath, unattendedChromiumArgs(userDataDir, 'about:blank'), {
     stdio: 'ignore',
+    detached: true,
   });
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
   const kill = async () => {
-    if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+    if (proc.exitCode === null && proc.signalCode === null && proc.pid !== undefined) {
+      try {
+        process.kill(-proc.pid, 'SIGKILL');
+      } catch {
+        proc.kill('SIGKILL');
+      }
+    }
     await exited;
   };
   try {
