@@ -17,7 +17,11 @@ interface ShellCode {
 let loaded: ShellCode | null = null;
 
 /** A load that fails is tried again at the next call (e.g. once back online). */
-const loadCode = loadOnce(async (): Promise<ShellCode> => {
+const load = loadOnce(async (): Promise<ShellCode> => {
+  // The signed-in app's dialogs load with it, so that they open with no network too, and
+  // so does the code of the stored records, which the sign-in writes first.
+  void preloadOverlays();
+  void preloadStores();
   const [shell, services] = await Promise.all([
     import('./main-shell'),
     import('../../services/shell-services'),
@@ -25,14 +29,6 @@ const loadCode = loadOnce(async (): Promise<ShellCode> => {
   await shell.preloadTabs();
   return (loaded = { shell, services });
 });
-
-function load(): Promise<ShellCode> {
-  // The signed-in app's dialogs load with it, so that they open with no network too, and
-  // so does the code of the stored records, which the sign-in writes first.
-  void preloadOverlays();
-  void preloadStores();
-  return loadCode();
-}
 
 function shellPage(code: ShellCode, services: AppServiceRegistry): Page {
   const { captureForms } = services.addShellServices(code.services.createShellServices);
