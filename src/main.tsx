@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   followTheme(document);
   const root = createRoot(document.getElementById('root')!, { onUncaughtError });
   const services = failure ? null : createAppServices();
-  if (services) void clearLeftoversOnceOpen(services.start.photoWrites);
+  if (services) void clearLeftoversOnceOpen(services.start.db, services.start.photoWrites);
   root.render(
     services ? (
       <AppServicesProvider services={services}>

@@ -3,7 +3,7 @@ import { ApiConfigService } from './services/fleet-api/api-config-service';
 import { PageSettingsService } from './services/fleet-api/page-settings-service';
 import type { PhotoWrites } from './services/photos/photo-writes';
 import { PreferencesService } from './services/preferences-service';
-import { DatabaseHelper } from './services/store/database-helper';
+import type { DatabaseHelper } from './services/store/database-helper';
 import { ThemeService } from './services/theme-service';
 import { errorText } from './utils/errors';
 import { log } from './utils/log';
@@ -36,9 +36,10 @@ export async function initializeServices(): Promise<void> {
  * next start.) The first frame does not wait for it; it never fails.
  */
 export async function clearLeftoversOnceOpen(
+  db: Pick<DatabaseHelper, 'database'>,
   writes: Pick<PhotoWrites, 'removeStampLeftovers'>,
 ): Promise<void> {
-  const held = await DatabaseHelper.instance.database.then(
+  const held = await db.database.then(
     () => true,
     () => false,
   );

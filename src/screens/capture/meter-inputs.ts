@@ -172,7 +172,7 @@ export class MeterInputs implements Iterable<MeterInput> {
 }
 
 /** One meter's previous and next readings from the fleet service; none when the ask fails. */
-export async function fetchMeterBounds(
+async function fetchMeterBounds(
   source: BoundsSource,
   assetId: string,
   date: Date,
