@@ -70,7 +70,6 @@ import { loadFailed, loaded, loading, valueOf, type LoadState } from '../../ui/l
 import { definePage, type PageProps } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
-import { isObjectId } from '../../utils/object-id';
 
 /** One row of a timeline tab: a fuel entry or a meter reading, and the time it sorts by. */
 export interface TimelineItem {
@@ -94,6 +93,9 @@ export const TIMELINE_RELOAD_EVENTS = [
   AppEvents.syncResultRecorded,
   AppEvents.fuelEntryDeleted,
 ] as const;
+
+/** An asset id that the fleet service can know: 24 characters. */
+const ASSET_ID_LENGTH = 24;
 
 /** What the timeline reads and changes in the local store. */
 export type TimelineStore = Pick<
@@ -408,7 +410,7 @@ export class ViewAllFuelEntriesScreenState extends ScreenState {
   _entryActions(entry: FuelEntry, syncedTab: boolean): CardActions {
     if (syncedTab) return { retry: false, edit: false, delete: false };
     const permanent = entry.syncStatus === SyncStatus.permanentError;
-    const invalidAsset = !isObjectId(entry.assetId);
+    const invalidAsset = entry.assetId.length !== ASSET_ID_LENGTH;
     return { retry: permanent, edit: false, delete: permanent || invalidAsset };
   }
 
