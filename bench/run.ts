@@ -4,6 +4,7 @@
  * test harness page). Prints medians; nothing here passes or fails on a time.
  *
  *   npm run bench -- --entries 10000 --samples 200
+ *   npm run bench -- --only upload-floor    (the Chromium upload beside its floor, and nothing else)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,7 +27,7 @@ import {
   formatUploadBench,
   medianUploadRun,
   runNodeUploadBench,
-  uploadAgainstFloor,
+  uploadFloorLines,
 } from './upload.bench';
 import {
   formatPhotoStampBench,
@@ -51,8 +52,13 @@ const { values } = parseArgs({
   options: {
     entries: { type: 'string', default: '10000' },
     samples: { type: 'string', default: '200' },
+    only: { type: 'string' },
   },
 });
+if (values.only !== undefined && values.only !== 'upload-floor') {
+  console.error('--only takes upload-floor');
+  process.exit(2);
+}
 const opts: BenchOptions = { entries: Number(values.entries), samples: Number(values.samples) };
 if (
   !Number.isInteger(opts.entries) ||
@@ -136,6 +142,11 @@ function verdict(name: string, value: number, target: number): string {
   return `  ${name}: ${value.toFixed(3)} ms (target under ${target} ms: ${value < target ? 'met' : 'NOT met'})`;
 }
 
+if (values.only === 'upload-floor') {
+  for (const l of await uploadFloorLines(200, await builtApp(true))) console.log(l);
+  process.exit(0);
+}
+
 console.log(
   `Fuel entry store: ${opts.entries.toLocaleString('en-US')} stored entries, median of ${opts.samples} runs`,
 );
@@ -162,9 +173,7 @@ console.log(formatUploadBench(await medianUploadRun(() => runNodeUploadBench(200
 // this build too.
 const app = await builtApp(true);
 // Each beside the browser's own floor, measured in the same run.
-for (const journal of ['TRUNCATE', 'WAL'] as const) {
-  for (const l of await uploadAgainstFloor(200, journal, app)) console.log(l);
-}
+for (const l of await uploadFloorLines(200, app)) console.log(l);
 
 console.log('');
 const firstScreen = await runFirstScreenBench({ buildFirst: false });

@@ -302,6 +302,15 @@ export async function uploadAgainstFloor(
   ];
 }
 
+/** The lines `uploadAgainstFloor` answers, under each journal mode in turn. */
+export async function uploadFloorLines(entries: number, appDir: string): Promise<string[]> {
+  const lines: string[] = [];
+  for (const journal of ['TRUNCATE', 'WAL'] as const) {
+    lines.push(...(await uploadAgainstFloor(entries, journal, appDir)));
+  }
+  return lines;
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values } = parseArgs({
     options: { entries: { type: 'string', default: '200' } },
@@ -313,8 +322,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(2);
   }
   console.log(formatUploadBench(await medianUploadRun(() => runNodeUploadBench(entries))));
-  const app = await builtApp(true);
-  for (const journal of ['TRUNCATE', 'WAL'] as const) {
-    for (const line of await uploadAgainstFloor(entries, journal, app)) console.log(line);
-  }
+  for (const line of await uploadFloorLines(entries, await builtApp(true))) console.log(line);
 }
