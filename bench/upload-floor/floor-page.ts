@@ -88,6 +88,8 @@ async function runFloor(opts: FloorOptions): Promise<void> {
         params: [i + 1, body],
       })),
     });
+    // The timed run starts on an empty write-ahead log, as the app's does.
+    await db({ op: 'all', sql: 'PRAGMA wal_checkpoint(TRUNCATE)', params: [] });
     say('prepared', { journalMode });
     await gap();
 

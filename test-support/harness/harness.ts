@@ -94,6 +94,17 @@ async function prepareUploadBench(
   return { journalMode: String(rows[0] ? Object.values(rows[0])[0] : 'unknown'), sqlite };
 }
 
+/**
+ * Moves the write-ahead log's pages into the file before the timed upload, as the floor's page
+ * does after it stores its rows: the entries are stored one by one before the upload, which
+ * fills the log far more than the floor's one insert does, and the checkpoint that log would
+ * bring is the storing's cost, not the upload's. (No-op under the other journal.)
+ */
+async function checkpointWriteAheadLog(): Promise<void> {
+  const db = await DatabaseHelper.instance.database;
+  await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+}
+
 /** What the page's requests to the fleet service went through, from their timings. */
 function requestsVia(opts: UploadBenchOptions): string {
   const timings = performance.getEntriesByType('resource') as Array<
@@ -124,7 +135,7 @@ async function runUnattendedUploadBench(opts: UploadBenchOptions): Promise<void>
     say('prepared', { journalMode });
     await gap();
     const runStartedAt = Date.now();
-    const run = await runUploadRounds(opts.entries, sqlite);
+    const run = await runUploadRounds(opts.entries, sqlite, checkpointWriteAheadLog);
     say('ran', { runStartedAt });
     await gap();
     const bareStartedAt = Date.now();
