@@ -6,7 +6,7 @@ import { createFleetService, type FleetService } from '../fleet-service/server';
 import type { HttpRequest, HttpResponseData, HttpTransport } from '../src/platform/http/http';
 import type { LogSink } from '../src/platform/log/logger';
 import { useNodePlatform } from '../src/platform/node';
-import { installPlatform, platform, resetSingletons } from '../src/platform/platform';
+import { installPlatform, platform, resetPlatform } from '../src/platform/platform';
 import { Location } from '../src/models/location';
 import { AssetService } from '../src/services/fleet-api/asset-service';
 import { DatabaseHelper } from '../src/services/store/database-helper';
@@ -91,7 +91,7 @@ async function downloadOnce(service: FleetService, label: string): Promise<Catal
       followUpsMs: followUpsEnd - done,
     };
   } finally {
-    resetSingletons();
+    resetPlatform();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -16,7 +16,7 @@ import { buildHarness } from '../test-support/harness/build';
 import '../test-support/harness/harness-api';
 import { serveStatic } from '../test-support/serve';
 import { useNodePlatform } from '../src/platform/node';
-import { resetSingletons } from '../src/platform/platform';
+import { resetPlatform } from '../src/platform/platform';
 import { MemoryLogSink } from '../src/platform/log/logger';
 import { builtApp } from './built-app';
 import { formatCatalogueBench, runCatalogueBench } from './catalogue-bench';
@@ -76,7 +76,7 @@ async function inNode(): Promise<BenchFigures> {
     useNodePlatform({ dataDir, log: new MemoryLogSink() });
     return await runFuelEntryBench(opts);
   } finally {
-    resetSingletons();
+    resetPlatform();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

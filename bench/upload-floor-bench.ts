@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildTestPage } from '../scripts/build-test-page';
-import { resetSingletons } from '../src/platform/platform';
+import { resetPlatform } from '../src/platform/platform';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { DatabaseHelper } from '../src/services/store/database-helper';
 import { headerSet } from '../src/services/fleet-api/http-client-service';
@@ -47,7 +47,7 @@ async function appBodies(entries: number): Promise<string[]> {
     }
     return bodies;
   } finally {
-    resetSingletons();
+    resetPlatform();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

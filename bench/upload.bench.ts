@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { performance } from 'node:perf_hooks';
 import { buildHarness } from '../test-support/harness/build';
-import { resetSingletons } from '../src/platform/platform';
+import { resetPlatform } from '../src/platform/platform';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
 import { builtApp } from './built-app';
 import { CountingSqliteDriver } from '../test-support/workloads/counting-sqlite';
@@ -114,7 +114,7 @@ export async function runNodeUploadBench(entries: number): Promise<UploadBenchFi
       busyMsPerEntry: busyMs / entries,
     };
   } finally {
-    resetSingletons();
+    resetPlatform();
     await service.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -32,15 +32,15 @@ async function main(): Promise<void> {
   setupIonic({ mode: 'md' });
   installWebPlatform();
   installUncaughtErrorHandler(window);
-  const failure = await startUp();
+  const services = createAppServices();
+  const failure = await startUp(services.start);
   // The stored mode is known now (index.html has applied it already); every later change
   // restyles the page in place.
-  followTheme(document);
+  followTheme(document, services.start.theme);
   const root = createRoot(document.getElementById('root')!, { onUncaughtError });
-  const services = failure ? null : createAppServices();
-  if (services) void clearLeftoversOnceOpen(services.start.db, services.start.photoWrites);
+  if (!failure) void clearLeftoversOnceOpen(services.start.db, services.start.photoWrites);
   root.render(
-    services ? (
+    !failure ? (
       <AppServicesProvider services={services}>
         <MyApp />
       </AppServicesProvider>

@@ -1,10 +1,7 @@
 import { platform } from './platform/platform';
-import { ApiConfigService } from './services/fleet-api/api-config-service';
-import { PageSettingsService } from './services/fleet-api/page-settings-service';
+import type { StartServices } from './services/app-services';
 import type { PhotoWrites } from './services/photos/photo-writes';
-import { PreferencesService } from './services/preferences-service';
 import type { DatabaseHelper } from './services/store/database-helper';
-import { ThemeService } from './services/theme-service';
 import { errorText } from './utils/errors';
 import { log } from './utils/log';
 
@@ -14,18 +11,20 @@ import { log } from './utils/log';
  * settings. A screen that cannot be locked (every plain browser tab) is logged and the
  * start-up goes on; any step that throws passes its error on.
  */
-export async function initializeServices(): Promise<void> {
+export async function initializeServices(
+  services: Pick<StartServices, 'api' | 'theme' | 'preferences' | 'pageSettings'>,
+): Promise<void> {
   log('🚀 Starting app initialization...');
   const lock = await platform('orientation').lockPortrait();
   if (lock.locked) log('✅ Orientations set');
   else log(`⚠️ Portrait lock not available (${lock.reason}); starting without it`);
-  await ApiConfigService.initialize();
+  await services.api.environment.initialize();
   log('✅ API Config Service initialized');
-  await ThemeService.instance.initialize();
+  await services.theme.initialize();
   log('✅ Theme Service initialized');
-  await PreferencesService.instance.initialize();
+  await services.preferences.initialize();
   log('✅ Preferences Service initialized');
-  await PageSettingsService.instance.initialize();
+  await services.pageSettings.initialize();
   log('✅ Page Settings Service initialized');
 }
 
@@ -50,9 +49,11 @@ export async function clearLeftoversOnceOpen(
  * Runs the start-up. Answers null when the app can run, or the error that stopped it
  * (logged with its stack trace), for the error page.
  */
-export async function startUp(): Promise<{ readonly error: unknown } | null> {
+export async function startUp(
+  services: Parameters<typeof initializeServices>[0],
+): Promise<{ readonly error: unknown } | null> {
   try {
-    await initializeServices();
+    await initializeServices(services);
     log('✅ All services initialized, running app...');
     return null;
   } catch (e) {

@@ -13,7 +13,7 @@ import { MemoryDocumentsFolder } from '../src/platform/files/testing';
 import type { HttpRequest } from '../src/platform/http/http';
 import { createNodeHttpTransport } from '../src/platform/http/node';
 import type { LogSink } from '../src/platform/log/logger';
-import { installPlatform, resetSingletons } from '../src/platform/platform';
+import { installPlatform, resetPlatform } from '../src/platform/platform';
 import { MemoryPreferenceStore } from '../src/platform/preferences/testing';
 import { MemorySecureStore } from '../src/platform/secure-store/testing';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
@@ -443,7 +443,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
 
     const restart = async (downtime: number): Promise<void> => {
       net.kill();
-      resetSingletons();
+      resetPlatform();
       clock = new JumpingClock(clock.now().getTime() + downtime);
       connectivity = new ManualConnectivityMonitor('wifi');
       net = makeTransport();
@@ -557,7 +557,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     }
   } finally {
     net.kill();
-    resetSingletons();
+    resetPlatform();
     Reflect.deleteProperty(service.faults, 'take');
     for (const unwrap of unwrapStores) unwrap();
     service.faults.clear();

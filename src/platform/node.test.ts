@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { useNodePlatform } from './node';
-import { platform, resetSingletons } from './platform';
+import { platform, resetPlatform } from './platform';
 
 let root: string | null = null;
 
 afterEach(() => {
-  resetSingletons();
+  resetPlatform();
   if (root) fs.rmSync(root, { recursive: true, force: true });
   root = null;
 });

@@ -18,6 +18,7 @@ import { FilePreferenceStore } from './preferences/node';
 import { FileSecureStore } from './secure-store/node';
 import { DATABASE_FILE_NAME } from './sqlite/driver';
 import { NodeSqliteDriver } from './sqlite/node';
+import { FileChanges } from './files/file-changes';
 
 export interface NodePlatformOptions {
   dataDir: string;
@@ -46,6 +47,7 @@ export function useNodePlatform(opts: NodePlatformOptions): void {
     connectivity: new ManualConnectivityMonitor('ethernet'),
     secureStore: new FileSecureStore(opts.dataDir),
     files: new NodeDocumentsFolder(path.join(opts.dataDir, 'documents')),
+    fileChanges: new FileChanges(),
     permissions: new ManualPermissionService('granted'),
     location: new ManualLocationService({ enabled: false }),
     orientation: new ManualOrientationLock(false),

@@ -2,6 +2,7 @@ import type { ImagePicker } from './camera/camera';
 import type { Clipboard } from './clipboard/clipboard';
 import type { Clock } from './clock/clock';
 import type { ConnectivityMonitor } from './connectivity/connectivity';
+import type { FileChanges } from './files/file-changes';
 import type { DocumentsFolder } from './files/files';
 import type { GallerySaver } from './gallery/gallery';
 import type { HttpTransport } from './http/http';
@@ -36,6 +37,8 @@ export interface Platform {
   secureStore: SecureStore;
   /** The application's documents folder (photographs). */
   files: DocumentsFolder;
+  /** Tells whoever shows a photo file that its content was replaced. */
+  fileChanges: FileChanges;
   /** Permission prompts (the camera) and the app's page in the system settings. */
   permissions: PermissionService;
   /** Whether location is on, its permission, and one current position. */
@@ -76,13 +79,16 @@ export function hasPlatform<K extends keyof Platform>(key: K): boolean {
 
 const resetHooks = new Set<() => void>();
 
-/** Singletons register here so that tests can start each case from nothing. */
-export function onResetSingletons(fn: () => void): void {
+/**
+ * Called at each reset, before the platform goes: whoever made objects over the installed
+ * platform (the tests' services) lets them go, so that each case starts from nothing.
+ */
+export function onPlatformReset(fn: () => void): void {
   resetHooks.add(fn);
 }
 
-/** Drops every process-wide singleton (database connection, services) and the platform. */
-export function resetSingletons(): void {
+/** Drops the installed platform and, through the reset hooks, what was made over it. */
+export function resetPlatform(): void {
   for (const fn of resetHooks) fn();
   current = {};
 }

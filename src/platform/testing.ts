@@ -14,10 +14,11 @@ import { ManualLocationService } from './location/manual';
 import { MemoryLogSink } from './log/logger';
 import { ManualOrientationLock } from './orientation/manual';
 import { ManualPermissionService } from './permissions/manual';
-import { installPlatform, resetSingletons } from './platform';
+import { installPlatform, resetPlatform } from './platform';
 import { MemoryPreferenceStore } from './preferences/testing';
 import { MemorySecureStore } from './secure-store/testing';
 import { NodeSqliteDriver } from './sqlite/node';
+import { FileChanges } from './files/file-changes';
 
 export { ManualClock, flushMicrotasks } from './clock/testing';
 export { MemoryLogSink } from './log/logger';
@@ -66,7 +67,7 @@ export interface TestPlatform {
 export function useTestPlatform(
   opts: { clock?: ManualClock; settings?: Record<string, string> } = {},
 ): TestPlatform {
-  resetSingletons();
+  resetPlatform();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'torvane-test-'));
   const clock = opts.clock ?? new ManualClock();
   const log = new MemoryLogSink();
@@ -93,6 +94,7 @@ export function useTestPlatform(
     connectivity,
     secureStore,
     files,
+    fileChanges: new FileChanges(),
     permissions,
     location,
     orientation,

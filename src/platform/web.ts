@@ -16,6 +16,7 @@ import { LocalStoragePreferenceStore } from './preferences/web';
 import { WebSecureStore } from './secure-store/web';
 import { DATABASE_FILE_NAME } from './sqlite/driver';
 import { WebSqliteDriver } from './sqlite/web';
+import { FileChanges } from './files/file-changes';
 
 /** Name of the database file inside the OPFS access-handle pool. */
 export const WEB_DATABASE_PATH = `/${DATABASE_FILE_NAME}`;
@@ -39,6 +40,7 @@ export function installWebPlatform(opts: WebPlatformOptions = {}): void {
     connectivity: new WebConnectivityMonitor(),
     secureStore: new WebSecureStore(),
     files: new OpfsDocumentsFolder(),
+    fileChanges: new FileChanges(),
     permissions: new WebPermissionService(),
     location: new WebLocationService(),
     orientation: new WebOrientationLock(),

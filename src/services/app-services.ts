@@ -1,11 +1,13 @@
 import type { CaptureForms } from './capture-forms';
 import type { DraftCountService } from './draft-count-service';
 import type { EventBus } from './event-bus';
+import type { FleetApi } from './fleet-api/api-config-service';
 import type { AssetLookups } from './fleet-api/asset-lookups';
 import type { AssetService } from './fleet-api/asset-service';
 import type { AuthService } from './fleet-api/auth-service';
 import type { BowserLookups } from './fleet-api/bowser-lookups';
 import type { ConnectivityService } from './fleet-api/connectivity-service';
+import type { DownloadFence } from './fleet-api/download-fence';
 import type { FuelTotalService } from './fleet-api/fuel-total-service';
 import type { LiveAssetService } from './fleet-api/live-asset-service';
 import type { PageSettingsService } from './fleet-api/page-settings-service';
@@ -23,14 +25,22 @@ import type { ThemeService } from './theme-service';
 
 /**
  * The services the first screens use (the app frame, onboarding, sign-in and its first
- * download), made at start-up.
+ * download), made at start-up. Each is made once for the app's run; what must outlive a
+ * screen lives in them.
  */
 export interface StartServices {
   readonly db: DatabaseHelper;
   readonly connectivity: ConnectivityService;
   readonly availability: DatabaseAvailability;
   readonly theme: ThemeService;
+  /** The environment (production or demo) and the HTTP client of the fleet service. */
+  readonly api: FleetApi;
   readonly auth: AuthService;
+  readonly bus: EventBus;
+  readonly preferences: PreferencesService;
+  readonly pageSettings: PageSettingsService;
+  /** The fence between every catalogue download and a sign-out. */
+  readonly downloads: DownloadFence;
   /**
    * The catalogue download (the sign-in's first one among them) and the stored equipment
    * models. Its code loads on first use, not with the first screen.
@@ -46,9 +56,6 @@ export interface StartServices {
  * the first screen's script does not carry them.
  */
 export interface ShellServices {
-  readonly bus: EventBus;
-  readonly preferences: PreferencesService;
-  readonly pageSettings: PageSettingsService;
   readonly draftCount: DraftCountService;
   readonly liveAssets: LiveAssetService;
   readonly fuelSync: FuelSyncService;

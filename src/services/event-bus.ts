@@ -1,4 +1,3 @@
-import { onResetSingletons } from '../platform/platform';
 import { errorText } from '../utils/errors';
 import { log } from '../utils/log';
 
@@ -33,22 +32,12 @@ export const AppEvents = {
 export type AppEventName = (typeof AppEvents)[keyof typeof AppEvents];
 
 /**
- * The process-wide bus of named events, reached through `EventBus.instance`. Screens that
- * changed shared data emit; screens that show that data listen and reload.
+ * The app's bus of named events (the app makes one). Screens that changed shared data emit;
+ * screens that show that data listen and reload.
  */
 export class EventBus {
-  private static _instance: EventBus | null = null;
-
   /** Event name → handlers in registration order. A list, once made, stays (maybe empty). */
   private readonly _handlers = new Map<string, EventHandler[]>();
-
-  private constructor() {}
-
-  /** The one bus of the process, made on first use. */
-  static get instance(): EventBus {
-    if (!EventBus._instance) EventBus._instance = new EventBus();
-    return EventBus._instance;
-  }
 
   /** Appends `handler` to the event's list. Registering twice means being called twice. */
   on(event: string, handler: EventHandler): void {
@@ -104,10 +93,6 @@ export class EventBus {
       // Logging must not turn into a failure of the emit.
     }
   }
-
-  static _reset(): void {
-    EventBus._instance = null;
-  }
 }
 
 function isThenable(v: unknown): v is PromiseLike<unknown> {
@@ -117,5 +102,3 @@ function isThenable(v: unknown): v is PromiseLike<unknown> {
     typeof (v as { then?: unknown }).then === 'function'
   );
 }
-
-onResetSingletons(() => EventBus._reset());

@@ -2,8 +2,8 @@ import { now } from '../utils/dates';
 import { istDateKey } from '../utils/date-helpers';
 import { errorText } from '../utils/errors';
 import { log } from '../utils/log';
-import { DatabaseHelper } from './store/database-helper';
-import { LiveAssetService } from './fleet-api/live-asset-service';
+import type { DatabaseHelper } from './store/database-helper';
+import type { LiveAssetService } from './fleet-api/live-asset-service';
 
 /** The home dashboard's figures of one load. */
 export interface HomeSummary {
@@ -27,8 +27,8 @@ export interface HomeSummary {
  */
 export class HomeSummaryService {
   constructor(
-    private readonly _db: Pick<DatabaseHelper, 'getFuelDaySummary'> = DatabaseHelper.instance,
-    private readonly _live: Pick<LiveAssetService, 'getSensorAssets'> = new LiveAssetService(),
+    private readonly _db: Pick<DatabaseHelper, 'getFuelDaySummary'>,
+    private readonly _live: Pick<LiveAssetService, 'getSensorAssets'>,
   ) {}
 
   /** A failure of the day's figures reaches the caller; one of the live counts does not. */

@@ -1,4 +1,4 @@
-import { onResetSingletons, platform } from '../platform/platform';
+import { platform } from '../platform/platform';
 import { LoadOnceNotifier } from './load-once-notifier';
 
 export const SHOW_FUEL_TOTAL_AFTER_SAVE_KEY = 'show_fuel_total_after_save';
@@ -8,17 +8,10 @@ export const SHOW_FUEL_TOTAL_AFTER_SAVE_KEY = 'show_fuel_total_after_save';
  * been loaded and after each change.
  */
 export class PreferencesService extends LoadOnceNotifier {
-  private static _instance: PreferencesService | null = null;
-
   private _showFuelTotalAfterSave = true;
 
-  private constructor() {
+  constructor() {
     super('PreferencesService');
-  }
-
-  static get instance(): PreferencesService {
-    if (!PreferencesService._instance) PreferencesService._instance = new PreferencesService();
-    return PreferencesService._instance;
   }
 
   /** Whether the day's fuel total is shown after a complete fuel entry is saved. */
@@ -50,10 +43,4 @@ export class PreferencesService extends LoadOnceNotifier {
 
   /** The current value; a stable function for `useSyncExternalStore`. */
   readonly getSnapshot = (): boolean => this._showFuelTotalAfterSave;
-
-  static _reset(): void {
-    PreferencesService._instance = null;
-  }
 }
-
-onResetSingletons(() => PreferencesService._reset());

@@ -1,38 +1,48 @@
 import type { ShellServices, StartServices } from './app-services';
 import { CaptureForms } from './capture-forms';
 import { DraftCountService } from './draft-count-service';
-import { EventBus } from './event-bus';
 import { AssetLookups } from './fleet-api/asset-lookups';
 import { BowserLookups } from './fleet-api/bowser-lookups';
 import { FuelTotalService } from './fleet-api/fuel-total-service';
 import { LiveAssetService } from './fleet-api/live-asset-service';
-import { PageSettingsService } from './fleet-api/page-settings-service';
 import { HomeSummaryService } from './home-summary-service';
+import { GeolocationService } from './photos/geolocation-service';
 import { PhotoCapture } from './photos/photo-capture';
-import { PreferencesService } from './preferences-service';
 import { FuelSyncService } from './sync/fuel-sync-service';
 import { MeterReadingSyncService } from './sync/meter-reading-sync-service';
 import { SyncService } from './sync/sync-service';
+import { UploadClaims } from './sync/upload-claims';
 
-/** The signed-in app's services, over the first screens' database, connection and sign-in. */
+/**
+ * The signed-in app's services over the first screens' ones, each made once here. Both
+ * uploads (the scheduler's and the one after saving) go through one fuel upload and so one
+ * set of claims.
+ */
 export function createShellServices(start: StartServices): ShellServices {
-  const { db, connectivity, auth } = start;
-  const liveAssets = new LiveAssetService(auth, connectivity, db);
-  const fuelTotals = new FuelTotalService(db, connectivity);
+  const { db, connectivity, auth, api, bus } = start;
+  const liveAssets = new LiveAssetService(auth, connectivity, db, api);
+  const fuelTotals = new FuelTotalService(db, connectivity, auth, api);
+  const fuelSync = new FuelSyncService({
+    connectivity,
+    db,
+    fuelTotals,
+    uploadClaims: new UploadClaims(),
+    api,
+    bus,
+  });
+  const meterReadings = new MeterReadingSyncService(connectivity, db, auth, api);
+  let sync: SyncService | null = null;
   return {
-    bus: EventBus.instance,
-    preferences: PreferencesService.instance,
-    pageSettings: PageSettingsService.instance,
-    draftCount: DraftCountService.instance,
+    draftCount: new DraftCountService(db),
     liveAssets,
-    fuelSync: new FuelSyncService(connectivity, db, fuelTotals),
-    assetLookups: new AssetLookups(connectivity, db),
-    bowserLookups: new BowserLookups(),
-    meterReadings: new MeterReadingSyncService(connectivity, db),
+    fuelSync,
+    assetLookups: new AssetLookups({ connectivity, db, auth, api }),
+    bowserLookups: new BowserLookups(api),
+    meterReadings,
     fuelTotals,
     homeSummary: new HomeSummaryService(db, liveAssets),
     captureForms: new CaptureForms(),
-    imagePicker: new PhotoCapture(start.photoWrites),
-    sync: () => SyncService.instance,
+    imagePicker: new PhotoCapture(start.photoWrites, new GeolocationService()),
+    sync: () => (sync ??= new SyncService({ db, fuelSync, meterReadings, auth, api, bus })),
   };
 }

@@ -1,12 +1,19 @@
 import { AppServiceRegistry, type StartServices } from './app-services';
-import type { AssetService } from './fleet-api/asset-service';
+import { EventBus } from './event-bus';
+import { ApiConfigService, FleetApi } from './fleet-api/api-config-service';
+import type { AssetService, AssetServiceDeps } from './fleet-api/asset-service';
 import { AuthService } from './fleet-api/auth-service';
 import { ConnectivityService } from './fleet-api/connectivity-service';
+import { DownloadFence } from './fleet-api/download-fence';
+import { HttpClient } from './fleet-api/http-client-service';
+import { PageSettingsService } from './fleet-api/page-settings-service';
 import { OnboardingPermissionService } from './onboarding-permission-service';
 import { PhotoWrites } from './photos/photo-writes';
+import { PreferencesService } from './preferences-service';
 import { DatabaseAvailability } from './store/database-availability';
 import { DatabaseHelper } from './store/database-helper';
 import { ThemeService } from './theme-service';
+import { platform } from '../platform/platform';
 import { errorText } from '../utils/errors';
 import { loadOnce } from '../utils/load-once';
 import { log } from '../utils/log';
@@ -16,14 +23,10 @@ import { log } from '../utils/log';
  * download, the models it reads) is not part of the first screen's. A failed load reaches
  * the download's caller as the download's failure and is tried again on the next use.
  */
-function assetsMadeOnUse(
-  auth: AuthService,
-  db: DatabaseHelper,
-  connectivity: ConnectivityService,
-): StartServices['assets'] {
+function assetsMadeOnUse(deps: AssetServiceDeps): StartServices['assets'] {
   const service = loadOnce(async (): Promise<AssetService> => {
     const { AssetService } = await import('./fleet-api/asset-service');
-    return new AssetService(auth, db, connectivity);
+    return new AssetService(deps);
   });
   return {
     testFetchAssets: async (opts) => (await service()).testFetchAssets(opts),
@@ -40,21 +43,32 @@ function assetsMadeOnUse(
 }
 
 /**
- * The first screens' services over the installed platform. Services that keep state for
- * the whole app (the database, its availability, the theme) are the same objects whoever
- * reaches them; the others are made here.
+ * The first screens' services over the installed platform, each made once here: the ones
+ * that hold state for the whole run (the database and its availability, the environment,
+ * the theme, the preferences, the field settings, the bus, the download fence) are shared
+ * by everything the app makes later.
  */
 export function createStartServices(): StartServices {
-  const db = DatabaseHelper.instance;
-  const connectivity = ConnectivityService.instance;
-  const auth = new AuthService();
+  const availability = new DatabaseAvailability();
+  const db = new DatabaseHelper(availability);
+  const connectivity = new ConnectivityService();
+  const api = new FleetApi(new ApiConfigService(), new HttpClient(platform('http')));
+  const auth = new AuthService({ db, api });
+  const bus = new EventBus();
+  const pageSettings = new PageSettingsService(auth, api);
+  const downloads = new DownloadFence();
   return {
     db,
     connectivity,
-    availability: DatabaseAvailability.instance,
-    theme: ThemeService.instance,
+    availability,
+    theme: new ThemeService(),
+    api,
     auth,
-    assets: assetsMadeOnUse(auth, db, connectivity),
+    bus,
+    preferences: new PreferencesService(),
+    pageSettings,
+    downloads,
+    assets: assetsMadeOnUse({ auth, db, connectivity, downloads, api, bus, pageSettings }),
     onboardingPermissions: new OnboardingPermissionService(),
     photoWrites: new PhotoWrites(),
   };

@@ -1,4 +1,4 @@
-import { onResetSingletons, platform } from '../platform/platform';
+import { platform } from '../platform/platform';
 import { LoadOnceNotifier } from './load-once-notifier';
 
 export const THEME_MODE_KEY = 'theme_mode';
@@ -10,17 +10,10 @@ export type ThemeMode = 'light' | 'dark';
  * stored mode has been loaded and after each toggle. Light until loaded.
  */
 export class ThemeService extends LoadOnceNotifier {
-  private static _instance: ThemeService | null = null;
-
   private _themeMode: ThemeMode = 'light';
 
-  private constructor() {
+  constructor() {
     super('ThemeService');
-  }
-
-  static get instance(): ThemeService {
-    if (!ThemeService._instance) ThemeService._instance = new ThemeService();
-    return ThemeService._instance;
   }
 
   get themeMode(): ThemeMode {
@@ -60,10 +53,4 @@ export class ThemeService extends LoadOnceNotifier {
 
   /** The current mode; a stable function for `useSyncExternalStore`. */
   readonly getSnapshot = (): ThemeMode => this._themeMode;
-
-  static _reset(): void {
-    ThemeService._instance = null;
-  }
 }
-
-onResetSingletons(() => ThemeService._reset());

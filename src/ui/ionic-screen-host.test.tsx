@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { ManualClock } from '../platform/clock/testing';
 import { MemoryLogSink } from '../platform/log/logger';
-import { installPlatform, resetSingletons } from '../platform/platform';
+import { installPlatform, resetPlatform } from '../platform/platform';
 import { Navigator } from './navigation/navigator';
 import {
   definePage,
@@ -123,7 +123,7 @@ function mount(first: Page = ShellPage.page(), routeBack = false) {
 }
 
 beforeEach(() => {
-  resetSingletons();
+  resetPlatform();
   clock = new ManualClock();
   log = new MemoryLogSink();
   installPlatform({ clock, log });

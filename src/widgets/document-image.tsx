@@ -6,10 +6,12 @@ import {
   type PointerEvent,
   type WheelEvent,
 } from 'react';
-import { photoFileChanges } from '../platform/files/file-changes';
 import { hasPlatform, platform } from '../platform/platform';
 import { errorText } from '../utils/errors';
 import { log } from '../utils/log';
+
+/** Without a documents folder, no file ever changes. */
+const noChanges = (): (() => void) => () => undefined;
 
 /** Where an image comes from: a file of the documents folder, else a remote address. */
 export interface ImageSource {
@@ -33,8 +35,9 @@ export function useImageSource(source: ImageSource): ImageLoad {
   const url = source.url !== null && source.url !== '' ? source.url : null;
   const [local, setLocal] = useState<ImageLoad>({ status: 'loading' });
   // Moves when the file is replaced (the stamp), so the new content is read and shown.
-  const revision = useSyncExternalStore(photoFileChanges.subscribe, () =>
-    path === null ? 0 : photoFileChanges.revision(path),
+  const changes = hasPlatform('fileChanges') ? platform('fileChanges') : null;
+  const revision = useSyncExternalStore(changes?.subscribe ?? noChanges, () =>
+    path === null || changes === null ? 0 : changes.revision(path),
   );
   /** The object URL on show; released once a newer one is on show, or when no longer drawn. */
   const shown = useRef<string | null>(null);

@@ -16,7 +16,7 @@ import { LocalStoragePreferenceStore } from '../../src/platform/preferences/web'
 import { sendCheck } from '../http-check';
 import { FuelEntry } from '../../src/models/fuel-entry';
 import type { LogSink } from '../../src/platform/log/logger';
-import { resetSingletons } from '../../src/platform/platform';
+import { resetPlatform } from '../../src/platform/platform';
 import { createWebHttpTransport } from '../../src/platform/http/web';
 import { WebSqliteDriver } from '../../src/platform/sqlite/web';
 import { installWebPlatform } from '../../src/platform/web';
@@ -74,7 +74,7 @@ async function prepareUploadBench(
   const secureStore = new WebSecureStore();
   await secureStore.write('auth_token', opts.token);
   const sqlite = new CountingSqliteDriver(driver);
-  resetSingletons();
+  resetPlatform();
   installWebPlatform({ sqlite: driver, log: { write: () => undefined } });
   installPlatform({
     sqlite,
@@ -188,7 +188,7 @@ const harness: Harness = {
   restartWorker: () =>
     plain(async () => {
       driver.terminateAll();
-      resetSingletons();
+      resetPlatform();
       install();
       await DatabaseHelper.instance.database;
     }),

@@ -1,5 +1,3 @@
-import { onResetSingletons } from '../platform';
-
 type Listener = () => void;
 
 /**
@@ -7,7 +5,7 @@ type Listener = () => void;
  * stamped picture over the copy). Each path has a revision that moves on every change, so
  * a view can read the file again and drop what it made of the old one.
  */
-class PhotoFileChanges {
+export class FileChanges {
   private readonly revisions = new Map<string, number>();
   private readonly listeners = new Set<Listener>();
 
@@ -27,12 +25,4 @@ class PhotoFileChanges {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-
-  reset(): void {
-    this.revisions.clear();
-  }
 }
-
-export const photoFileChanges = new PhotoFileChanges();
-
-onResetSingletons(() => photoFileChanges.reset());

@@ -6,7 +6,7 @@ import {
   MileageEntry,
   SyncStatus,
 } from '../../models/fuel-entry';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { setColumns } from '../../../test-support/review-fixtures';
@@ -24,7 +24,7 @@ import {
   type FormRig,
 } from '../../../test-support/fuel-form-rig';
 
-afterEach(() => resetSingletons());
+afterEach(() => resetPlatform());
 
 const HOURS = meter(EX.id, 1, 'HOURS');
 const KMS = meter(EX.id, 2, 'KMS', KMS_TYPE);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImageType } from '../../models/fuel-entry';
 import { FuelTotalSummary } from '../../models/fuel-total-summary';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { EventBus } from '../../services/event-bus';
 import { FuelTotalService } from '../../services/fleet-api/fuel-total-service';
 import { DatabaseHelper } from '../../services/store/database-helper';
@@ -25,7 +25,7 @@ import { LOCATION_ID } from '../../../test-support/stored-records';
 import type { FuelTotalView } from './fuel-entry-dialogs';
 import { dayLine, fuelTotalView } from './fuel-day-total';
 
-afterEach(() => resetSingletons());
+afterEach(() => resetPlatform());
 
 const HOURS = meter(EX.id, 1, 'HOURS');
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncStatus } from '../../models/sync-status';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { objectId } from '../../../test-support/assets';
 import {
@@ -26,7 +26,7 @@ import { lastLine, meterHint } from './fuel-entry-screen';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetSingletons();
+  resetPlatform();
 });
 
 const HOURS = meter(EX.id, 1, 'HOURS');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FuelPhoto, FuelPhotoCategory, ImageType, SyncStatus } from '../../models/fuel-entry';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { makeAsset } from '../../../test-support/assets';
 import {
@@ -17,7 +17,7 @@ import {
 } from '../../../test-support/fuel-form-rig';
 import { FIELD, type FuelEntryScreenState } from './fuel-entry-state';
 
-afterEach(() => resetSingletons());
+afterEach(() => resetPlatform());
 
 const HOURS = meter(EX.id, 1, 'HOURS');
 const KMS = meter(EX.id, 2, 'KMS', KMS_TYPE);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { PageSettingsService } from '../../services/fleet-api/page-settings-service';
 import { AssetLookups } from '../../services/fleet-api/asset-lookups';
@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  resetSingletons();
+  resetPlatform();
 });
 
 type Setting = { name: string; isHidden?: boolean; isOptional?: boolean };

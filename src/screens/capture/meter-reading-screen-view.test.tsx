@@ -5,7 +5,7 @@ import { setupIonicReact } from '@ionic/react';
 import { AssetMeter } from '../../models/asset-meter';
 import { Location } from '../../models/location';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { makeAsset, objectId } from '../../../test-support/assets';
@@ -41,7 +41,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  resetSingletons();
+  resetPlatform();
 });
 
 const field = (name: string) =>

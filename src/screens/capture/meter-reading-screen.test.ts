@@ -4,7 +4,7 @@ import { Location } from '../../models/location';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncResult } from '../../models/sync-result';
 import { SyncStatus } from '../../models/sync-status';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { SyncService } from '../../services/sync/sync-service';
@@ -24,7 +24,7 @@ beforeEach(async () => {
   await db().insertAssetMeters(LOADER.id, [LOADER_HOURS]);
 });
 afterEach(() => {
-  resetSingletons();
+  resetPlatform();
 });
 
 const db = () => DatabaseHelper.instance;

@@ -1,8 +1,9 @@
 import type { Page } from '../../ui/navigation/page';
 import type { ScreenHost } from '../../ui/screen-host';
 import { ScreenState } from '../../ui/screen-state';
-import { ApiConfigService } from '../../services/fleet-api/api-config-service';
-import { AssetService } from '../../services/fleet-api/asset-service';
+import type { FleetApi } from '../../services/fleet-api/api-config-service';
+import type { AssetService } from '../../services/fleet-api/asset-service';
+import type { DownloadFence } from '../../services/fleet-api/download-fence';
 import type { AuthService } from '../../services/fleet-api/auth-service';
 import type { DatabaseHelper } from '../../services/store/database-helper';
 import { AppEvents, type EventBus } from '../../services/event-bus';
@@ -46,11 +47,10 @@ export interface AppDrawerServices {
   readonly assets: Pick<AssetService, 'testFetchAssets'>;
   readonly db: Pick<DatabaseHelper, 'getUnsyncedFuelEntries' | 'clearAllTables'>;
   readonly bus: Pick<EventBus, 'emit'>;
-  /**
-   * Stops every running reference-data download before the sign-out clears the tables
-   * (every download of the app unless a test gives another).
-   */
-  readonly stopDownloads?: () => Promise<void>;
+  /** Every running reference-data download is stopped before the sign-out clears the tables. */
+  readonly downloads: Pick<DownloadFence, 'cancelForSignOut'>;
+  /** The environment the footer names. */
+  readonly api: Pick<FleetApi, 'isDemo'>;
 }
 
 export interface AppDrawerOptions {
@@ -84,7 +84,8 @@ export class AppDrawerState extends ScreenState {
   private readonly _assets: AppDrawerServices['assets'];
   private readonly _db: AppDrawerServices['db'];
   private readonly _bus: AppDrawerServices['bus'];
-  private readonly _stopDownloads: () => Promise<void>;
+  private readonly _downloads: AppDrawerServices['downloads'];
+  private readonly _api: AppDrawerServices['api'];
 
   constructor(options: AppDrawerOptions) {
     super();
@@ -97,7 +98,8 @@ export class AppDrawerState extends ScreenState {
     this._assets = s.assets;
     this._db = s.db;
     this._bus = s.bus;
-    this._stopDownloads = s.stopDownloads ?? (() => AssetService.cancelDownloadsForSignOut());
+    this._downloads = s.downloads;
+    this._api = s.api;
   }
 
   protected override initState(): void {
@@ -107,7 +109,7 @@ export class AppDrawerState extends ScreenState {
 
   /** The environment line of the footer. */
   get isDemo(): boolean {
-    return ApiConfigService.isDemo;
+    return this._api.isDemo;
   }
 
   /** The Entries badge: the count as text when there is at least one entry, else none. */
@@ -210,7 +212,7 @@ export class AppDrawerState extends ScreenState {
       if (!yes || !this.mounted) return;
       try {
         // A download still running must not write its assets back after the tables are cleared.
-        await this._stopDownloads();
+        await this._downloads.cancelForSignOut();
         await this._db.clearAllTables();
         await this._auth.logout();
         if (!this.mounted) return;

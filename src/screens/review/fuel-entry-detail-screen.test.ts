@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../services/event-bus';
 import { SyncStatus, type FuelEntry } from '../../models/fuel-entry';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { AppException } from '../../utils/errors';
@@ -25,7 +25,7 @@ beforeEach(async () => {
   t = useTestPlatform();
   await storeTestAsset();
 });
-afterEach(() => resetSingletons());
+afterEach(() => resetPlatform());
 
 const db = () => DatabaseHelper.instance;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { SyncStatus } from '../../models/sync-status';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { at, storeReading } from '../../../test-support/review-fixtures';
 import { MeterReadingListPage } from './meter-reading-list-page';
@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  resetSingletons();
+  resetPlatform();
 });
 
 function show(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncStatus } from '../../models/sync-status';
 import { SyncResult } from '../../models/sync-result';
 import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { AppException } from '../../utils/errors';
@@ -21,7 +21,7 @@ beforeEach(() => {
   t = useTestPlatform();
 });
 afterEach(() => {
-  resetSingletons();
+  resetPlatform();
 });
 
 const db = () => DatabaseHelper.instance;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncStatus } from '../../models/fuel-entry';
-import { platform, resetSingletons } from '../../platform/platform';
+import { platform, resetPlatform } from '../../platform/platform';
 import {
   useTestPlatform,
   type MemoryDocumentsFolder,
@@ -26,7 +26,7 @@ beforeEach(async () => {
   t = useTestPlatform();
   await storeTestAsset();
 });
-afterEach(() => resetSingletons());
+afterEach(() => resetPlatform());
 
 const db = () => DatabaseHelper.instance;
 const files = () => platform('files') as MemoryDocumentsFolder;

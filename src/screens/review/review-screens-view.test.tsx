@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { SyncStatus } from '../../models/fuel-entry';
-import { platform, resetSingletons } from '../../platform/platform';
+import { platform, resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { SyncService } from '../../services/sync/sync-service';
 import { FuelEntryDetailPage } from './fuel-entry-detail-page';
@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
-  resetSingletons();
+  resetPlatform();
 });
 
 describe('Entries timeline', () => {

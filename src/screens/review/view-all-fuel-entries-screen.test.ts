@@ -7,7 +7,7 @@ import { SyncStatus } from '../../models/fuel-entry';
 import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncResult } from '../../models/sync-result';
 import { createNodeHttpTransport } from '../../platform/http/node';
-import { installPlatform, resetSingletons } from '../../platform/platform';
+import { installPlatform, resetPlatform } from '../../platform/platform';
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { EventBus } from '../../services/event-bus';
 import { SyncService } from '../../services/sync/sync-service';
@@ -38,7 +38,7 @@ beforeEach(async () => {
   await storeTestAsset();
 });
 afterEach(() => {
-  resetSingletons();
+  resetPlatform();
 });
 
 const db = () => DatabaseHelper.instance;

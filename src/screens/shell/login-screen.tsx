@@ -11,7 +11,7 @@ import {
   swapHorizontal,
 } from 'ionicons/icons';
 import type { FormEvent, ReactNode } from 'react';
-import { ApiConfigService } from '../../services/fleet-api/api-config-service';
+import type { ApiConfigService } from '../../services/fleet-api/api-config-service';
 import type { AssetService } from '../../services/fleet-api/asset-service';
 import type { AuthService } from '../../services/fleet-api/auth-service';
 import { useAppServiceRegistry } from '../../ui/app-services-context';
@@ -42,6 +42,8 @@ export interface LoginServices {
   readonly auth: Pick<AuthService, 'login' | 'clearToken'>;
   /** Runs the reference-data download right after signing in. */
   readonly assets: Pick<AssetService, 'testFetchAssets'>;
+  /** The environment that requests go to, and its switch. */
+  readonly api: { readonly environment: Pick<ApiConfigService, 'initialize' | 'isDemo' | 'toggleEnvironment'> };
 }
 
 /**
@@ -66,6 +68,7 @@ export class LoginScreenState extends ScreenState {
   };
 
   readonly authService: LoginServices['auth'];
+  private readonly _environment: LoginServices['api']['environment'];
   private readonly _downloadAssets: (onProgress: (stage: string) => void) => Promise<void>;
 
   constructor(
@@ -76,6 +79,7 @@ export class LoginScreenState extends ScreenState {
   ) {
     super();
     this.authService = services.auth;
+    this._environment = services.api.environment;
     this._downloadAssets = (onProgress) => services.assets.testFetchAssets({ onProgress });
   }
 
@@ -114,8 +118,8 @@ export class LoginScreenState extends ScreenState {
   /** Reads the stored environment again and shows it on the chip. */
   _loadEnvironment(): Promise<void> {
     return this.run(async () => {
-      await ApiConfigService.initialize();
-      this.setState(() => (this.isDemo = ApiConfigService.isDemo));
+      await this._environment.initialize();
+      this.setState(() => (this.isDemo = this._environment.isDemo));
     });
   }
 
@@ -128,12 +132,12 @@ export class LoginScreenState extends ScreenState {
       if (this.isLoading) return;
       try {
         await this.authService.clearToken();
-        await ApiConfigService.toggleEnvironment();
+        await this._environment.toggleEnvironment();
       } catch (e) {
         log(`Environment switch failed: ${errorText(e)}`);
         if (!this.mounted) return;
         // The chip shows the environment that requests use now, whatever was stored.
-        this.setState(() => (this.isDemo = ApiConfigService.isDemo));
+        this.setState(() => (this.isDemo = this._environment.isDemo));
         this._host.showMessage({
           text: `Could not switch the environment: ${errorText(e)}`,
           kind: 'error',
@@ -142,7 +146,7 @@ export class LoginScreenState extends ScreenState {
         return;
       }
       if (!this.mounted) return;
-      const demo = ApiConfigService.isDemo;
+      const demo = this._environment.isDemo;
       this.setState(() => (this.isDemo = demo));
       this._host.showMessage({
         text: `Switched to ${demo ? 'Demo' : 'Production'}`,

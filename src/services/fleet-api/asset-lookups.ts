@@ -6,13 +6,12 @@ import { jsonEncode } from '../../utils/json';
 import { log } from '../../utils/log';
 import { kindOf } from '../../utils/map-reader';
 import { isJsonObject } from '../../utils/text-form';
-import { ApiConfigService } from './api-config-service';
-import { AuthService } from './auth-service';
-import { ConnectivityService } from './connectivity-service';
-import { DatabaseHelper } from '../store/database-helper';
+import type { FleetApi } from './api-config-service';
+import type { AuthService } from './auth-service';
+import type { ConnectivityService } from './connectivity-service';
+import type { DatabaseHelper } from '../store/database-helper';
 import { activeMeters } from './fleet-answers';
 import {
-  HttpClientService,
   encodePathSegment,
   headerSet,
   loggableBody,
@@ -20,22 +19,24 @@ import {
   parseJson,
 } from './http-client-service';
 
-/** What the lookups read besides the fleet service: the connection and the local store. */
-interface LookupContext {
+/** What the lookups use: the connection, the stored token, the fleet service and the local store. */
+export interface LookupContext {
   readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
-  readonly database: DatabaseHelper;
+  readonly db: DatabaseHelper;
+  readonly auth: Pick<AuthService, 'getStoredToken'>;
+  readonly api: FleetApi;
 }
 
 const QUERY_TIMEOUT_MS = 30_000;
 
 /** The base URL followed by "/meter/asset". */
-export function assetMetersEndpoint(): string {
-  return `${ApiConfigService.baseUrl}/meter/asset`;
+export function assetMetersEndpoint(api: Pick<FleetApi, 'baseUrl'>): string {
+  return `${api.baseUrl}/meter/asset`;
 }
 
 /** The base URL followed by "/fuel/asset". */
-export function assetFuelRangeEndpoint(): string {
-  return `${ApiConfigService.baseUrl}/fuel/asset`;
+function assetFuelRangeEndpoint(api: Pick<FleetApi, 'baseUrl'>): string {
+  return `${api.baseUrl}/fuel/asset`;
 }
 
 function meterNames(meters: readonly AssetMeter[]): string {
@@ -43,7 +44,7 @@ function meterNames(meters: readonly AssetMeter[]): string {
 }
 
 function storedMeters(ctx: LookupContext, assetId: string): Promise<AssetMeter[]> {
-  return ctx.database.getAssetMeters(assetId);
+  return ctx.db.getAssetMeters(assetId);
 }
 
 /** Why the stored meters answer instead of the fleet service's. */
@@ -63,17 +64,17 @@ async function fetchActiveMeters(
       log(`No connectivity - using local meters for asset ${assetId}`);
       return 'offline';
     }
-    const token = await new AuthService().getStoredToken();
+    const token = await ctx.auth.getStoredToken();
     if (token === null) {
       log('No auth token - using local meters');
       return 'noToken';
     }
 
     const epochMs = Math.floor(date.getTime());
-    const url = `${assetMetersEndpoint()}/${encodePathSegment(assetId)}/date/${encodePathSegment(epochMs)}`;
+    const url = `${assetMetersEndpoint(ctx.api)}/${encodePathSegment(assetId)}/date/${encodePathSegment(epochMs)}`;
     logBlock('FETCH ASSET METERS', [`Endpoint: ${url}`]);
 
-    const response = await HttpClientService.client.get(url, {
+    const response = await ctx.api.http.get(url, {
       headers: headerSet('S', token),
       timeoutMs: QUERY_TIMEOUT_MS,
     });
@@ -91,7 +92,7 @@ async function fetchActiveMeters(
     const active = activeMeters(body);
     log(`Found ${active.length} active meters: ${meterNames(active)}`);
     if (active.length > 0) {
-      await ctx.database.insertAssetMeters(assetId, active);
+      await ctx.db.insertAssetMeters(assetId, active);
       log('Stored meters locally for offline use');
     }
     return active;
@@ -147,17 +148,17 @@ async function getAssetFuelRange(
       log('No connectivity - cannot fetch asset fuel range');
       return null;
     }
-    const token = await new AuthService().getStoredToken();
+    const token = await ctx.auth.getStoredToken();
     if (token === null) {
       log('No auth token - cannot fetch asset fuel range');
       return null;
     }
 
-    const endpoint = assetFuelRangeEndpoint();
+    const endpoint = assetFuelRangeEndpoint(ctx.api);
     const payload = jsonEncode({ assetId, date: toUtcIso(date), fuelId: '' });
     logBlock('FETCH ASSET FUEL RANGE', [`Endpoint: ${endpoint}`, `Payload: ${payload}`]);
 
-    const response = await HttpClientService.client.post(endpoint, payload, {
+    const response = await ctx.api.http.post(endpoint, payload, {
       headers: headerSet('S', token),
       timeoutMs: QUERY_TIMEOUT_MS,
     });
@@ -187,27 +188,24 @@ async function getAssetFuelRange(
  * Neither lets a failure of the fleet service reach the caller. It keeps nothing between
  * calls.
  */
-export class AssetLookups implements LookupContext {
-  constructor(
-    readonly connectivity: Pick<ConnectivityService, 'isConnected'> = ConnectivityService.instance,
-    readonly database: DatabaseHelper = DatabaseHelper.instance,
-  ) {}
+export class AssetLookups {
+  constructor(private readonly deps: LookupContext) {}
 
   get assetMetersEndpoint(): string {
-    return assetMetersEndpoint();
+    return assetMetersEndpoint(this.deps.api);
   }
 
   get assetFuelRangeEndpoint(): string {
-    return assetFuelRangeEndpoint();
+    return assetFuelRangeEndpoint(this.deps.api);
   }
 
   /** The asset's active meters at the date: the fleet service's, else the stored ones. */
   getAssetMeters(assetId: string, date: Date): Promise<AssetMeter[]> {
-    return getAssetMeters(this, assetId, date);
+    return getAssetMeters(this.deps, assetId, date);
   }
 
   /** The asset's neighbouring fuel entries around the date; null when they cannot be had. */
   getAssetFuelRange(assetId: string, date: Date): Promise<AssetFuelRange | null> {
-    return getAssetFuelRange(this, assetId, date);
+    return getAssetFuelRange(this.deps, assetId, date);
   }
 }

@@ -8,13 +8,13 @@ import { log } from '../../utils/log';
 import { kindOf } from '../../utils/map-reader';
 import { formatDouble } from '../../utils/numbers';
 import { isJsonObject, textForm } from '../../utils/text-form';
-import { ApiConfigService } from './api-config-service';
+import type { FleetApi } from './api-config-service';
 import { assetMetersEndpoint } from './asset-lookups';
-import { AuthService } from './auth-service';
-import { ConnectivityService, OFFLINE_MESSAGE } from './connectivity-service';
-import { DatabaseHelper } from '../store/database-helper';
-import { AppEvents, EventBus } from '../event-bus';
-import { DownloadFence, SIGNED_OUT_MESSAGE } from './download-fence';
+import type { AuthService } from './auth-service';
+import { OFFLINE_MESSAGE, type ConnectivityService } from './connectivity-service';
+import type { DatabaseHelper } from '../store/database-helper';
+import { AppEvents, type EventBus } from '../event-bus';
+import { SIGNED_OUT_MESSAGE, type DownloadFence } from './download-fence';
 import {
   activeMeters,
   assetTypeTable,
@@ -23,16 +23,27 @@ import {
   subTypeTable,
 } from './fleet-answers';
 import {
-  HttpClientService,
   encodePathSegment,
   headerSet,
   logFailure,
   loggableBody,
   parseJson,
 } from './http-client-service';
-import { PageSettingsService } from './page-settings-service';
+import type { PageSettingsService } from './page-settings-service';
 
 export { SIGNED_OUT_MESSAGE } from './download-fence';
+
+/** What the catalogue download uses. */
+export interface AssetServiceDeps {
+  readonly auth: Pick<AuthService, 'getStoredToken'>;
+  readonly db: DatabaseHelper;
+  readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
+  /** The sign-out fence of every download of the app. */
+  readonly downloads: DownloadFence;
+  readonly api: FleetApi;
+  readonly bus: Pick<EventBus, 'emit'>;
+  readonly pageSettings: Pick<PageSettingsService, 'fetchAndCache'>;
+}
 
 /** Receives the download's progress texts, for the sign-in screen. */
 export type DownloadProgress = (text: string) => void;
@@ -46,31 +57,42 @@ const METERS_TIMEOUT_MS = 15_000;
  * assets with their bowser flags, then in the background the meters, the bowsers and the
  * fuel form's field settings), and the stored equipment models it answers. Everything
  * downloaded goes to the local database; the downloads' fence against a sign-out is the
- * process's `DownloadFence`.
+ * app's one `DownloadFence`, so that a sign-out reaches every download.
  */
 export class AssetService {
-  constructor(
-    private readonly _auth: AuthService = new AuthService(),
-    private readonly _db: DatabaseHelper = DatabaseHelper.instance,
-    private readonly _connectivity: ConnectivityService = ConnectivityService.instance,
-    private readonly _fence: DownloadFence = DownloadFence.instance,
-  ) {}
+  private readonly _auth: Pick<AuthService, 'getStoredToken'>;
+  private readonly _db: DatabaseHelper;
+  private readonly _connectivity: Pick<ConnectivityService, 'isConnected'>;
+  private readonly _fence: DownloadFence;
+  private readonly _api: FleetApi;
+  private readonly _bus: Pick<EventBus, 'emit'>;
+  private readonly _pageSettings: Pick<PageSettingsService, 'fetchAndCache'>;
+
+  constructor(deps: AssetServiceDeps) {
+    this._auth = deps.auth;
+    this._db = deps.db;
+    this._connectivity = deps.connectivity;
+    this._fence = deps.downloads;
+    this._api = deps.api;
+    this._bus = deps.bus;
+    this._pageSettings = deps.pageSettings;
+  }
 
   /**
    * Call before signing out: every download running now stores nothing more and starts no
    * follow-up job (it fails with `SIGNED_OUT_MESSAGE`). Resolves once the writes already
    * under way have ended, so that tables cleared afterwards stay clear.
    */
-  static cancelDownloadsForSignOut(): Promise<void> {
-    return DownloadFence.instance.cancelForSignOut();
+  cancelDownloadsForSignOut(): Promise<void> {
+    return this._fence.cancelForSignOut();
   }
 
   /**
    * Resolves once every follow-up job started so far (and any that those runs start) has
    * ended and logged its outcome. It never rejects: the jobs' failures are only logged.
    */
-  static followUpJobsSettled(): Promise<void> {
-    return DownloadFence.instance.followUpsSettled();
+  followUpJobsSettled(): Promise<void> {
+    return this._fence.followUpsSettled();
   }
 
   /** Runs one write of the download started in `generation`; refused after a sign-out. */
@@ -80,7 +102,7 @@ export class AssetService {
 
   /** The base URL followed by "/meter/asset". */
   get assetMetersEndpoint(): string {
-    return assetMetersEndpoint();
+    return assetMetersEndpoint(this._api);
   }
 
   // -------------------------------------------------------------------------------------
@@ -121,8 +143,8 @@ export class AssetService {
 
     try {
       report('Downloading asset list…');
-      const response = await HttpClientService.client.get(
-        `${ApiConfigService.baseUrl}/asset/asset-all`,
+      const response = await this._api.http.get(
+        `${this._api.baseUrl}/asset/asset-all`,
         { headers: headerSet('A', token) },
       );
       if (response.status !== 200) {
@@ -170,7 +192,7 @@ export class AssetService {
         failed: 'Step 4 error: Bowser sync failed: ',
       },
       {
-        run: () => PageSettingsService.instance.fetchAndCache(),
+        run: () => this._pageSettings.fetchAndCache(),
         done: 'Step 5 complete: Fuel page settings refreshed',
         failed: 'Step 5 error: Fuel page settings refresh failed: ',
       },
@@ -222,7 +244,7 @@ export class AssetService {
             : ''),
       );
 
-      EventBus.instance.emit(AppEvents.assetModelsUpdated);
+      this._bus.emit(AppEvents.assetModelsUpdated);
     } catch (e) {
       logFailure('ERROR syncing asset models: ', e);
       throw e;
@@ -232,8 +254,8 @@ export class AssetService {
   /** The equipment models of the fleet service; an empty list on any failure (logged). */
   async fetchAssetModels(token: string): Promise<AssetModel[]> {
     try {
-      const response = await HttpClientService.client.get(
-        `${ApiConfigService.baseUrl}/asset-model`,
+      const response = await this._api.http.get(
+        `${this._api.baseUrl}/asset-model`,
         { headers: headerSet('S', token), timeoutMs: MODELS_TIMEOUT_MS },
       );
       log(`Asset model API response status: ${response.status}`);
@@ -317,8 +339,8 @@ export class AssetService {
   /** Asset type id to whether it is a bowser type; null when the lookup fails. */
   private async _fetchAssetTypeIsBowser(token: string): Promise<Map<string, boolean> | null> {
     try {
-      const response = await HttpClientService.client.get(
-        `${ApiConfigService.baseUrl}/asset-type`,
+      const response = await this._api.http.get(
+        `${this._api.baseUrl}/asset-type`,
         { headers: headerSet('A', token), timeoutMs: TYPES_TIMEOUT_MS },
       );
       if (response.status !== 200) {
@@ -339,8 +361,8 @@ export class AssetService {
   /** Equipment sub-type id to asset type id; null when the lookup fails. */
   private async _fetchSubTypeToAssetTypeId(token: string): Promise<Map<string, string> | null> {
     try {
-      const response = await HttpClientService.client.get(
-        `${ApiConfigService.baseUrl}/equipment-sub-type`,
+      const response = await this._api.http.get(
+        `${this._api.baseUrl}/equipment-sub-type`,
         { headers: headerSet('A', token), timeoutMs: TYPES_TIMEOUT_MS },
       );
       if (response.status !== 200) {
@@ -410,7 +432,7 @@ export class AssetService {
   ): Promise<AssetMeter[]> {
     try {
       const url = `${this.assetMetersEndpoint}/${encodePathSegment(assetId)}/date/${encodePathSegment(epochMs)}`;
-      const response = await HttpClientService.client.get(url, {
+      const response = await this._api.http.get(url, {
         headers: headerSet('S', token),
         timeoutMs: METERS_TIMEOUT_MS,
       });

@@ -5,10 +5,9 @@ import { platform } from '../../platform/platform';
 import { AppException, errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { isJsonObject, textForm } from '../../utils/text-form';
-import { ApiConfigService } from './api-config-service';
-import { DatabaseHelper } from '../store/database-helper';
+import type { FleetApi } from './api-config-service';
+import type { DatabaseHelper } from '../store/database-helper';
 import {
-  HttpClientService,
   headerSet,
   loggableBody,
   maskedJson,
@@ -33,9 +32,11 @@ export type LoginProgress = (stage: string) => void;
 /**
  * Sign-in and the stored sign-in state. It keeps nothing itself: the token lives in the
  * protected credential store and the names in the preference store, so every instance sees
- * the same state and may be made wherever needed.
+ * the same state.
  */
 export class AuthService {
+  constructor(private readonly deps: { readonly db: DatabaseHelper; readonly api: FleetApi }) {}
+
   /**
    * Signs in and loads the profile (locations, clients, user and company names). Returns the
    * access token. When a step after the token was stored fails, the token is removed again so
@@ -50,14 +51,14 @@ export class AuthService {
     let tokenStored = false;
     try {
       log(`Attempting login with: ${email}, org: ${organisation}`);
-      const baseUrl = ApiConfigService.baseUrl;
+      const baseUrl = this.deps.api.baseUrl;
       log(`Using base URL: ${baseUrl}`);
       this.report('Authenticating…', onProgress);
 
-      const client = HttpClientService.client;
+      const client = this.deps.api.http;
       // The payload carries the password and is never logged.
       const payload = JSON.stringify({ email, password, organisation });
-      const signIn = await client.post(`${ApiConfigService.baseUrl}/auth/login`, payload, {
+      const signIn = await client.post(`${this.deps.api.baseUrl}/auth/login`, payload, {
         headers: headerSet('L'),
         timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
       });
@@ -76,7 +77,7 @@ export class AuthService {
 
       this.report('Loading your profile…', onProgress);
       log('Fetching user data with token...');
-      const profileResponse = await client.get(`${ApiConfigService.baseUrl}/auth/user`, {
+      const profileResponse = await client.get(`${this.deps.api.baseUrl}/auth/user`, {
         headers: headerSet('S', token),
         timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
       });
@@ -147,7 +148,7 @@ export class AuthService {
     try {
       log('=== Starting User Data Storage ===');
       log(`Raw user data: ${maskedJson(userData)}`);
-      const db = DatabaseHelper.instance;
+      const db = this.deps.db;
 
       const rawLocations = userData.locations;
       if (rawLocations === null || rawLocations === undefined) {

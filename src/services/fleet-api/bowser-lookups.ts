@@ -5,11 +5,10 @@ import { log } from '../../utils/log';
 import { kindOf } from '../../utils/map-reader';
 import { formatDouble } from '../../utils/numbers';
 import { isJsonObject, textForm } from '../../utils/text-form';
-import { ApiConfigService } from './api-config-service';
+import type { FleetApi } from './api-config-service';
 import { BuildConfig } from './build-config';
 import { readBalance, readListAnswer, type BalanceSource } from './fleet-answers';
 import {
-  HttpClientService,
   encodePathSegment,
   headerSet,
   headersText,
@@ -36,6 +35,8 @@ const BALANCE_SOURCES: Record<BalanceSource, string> = {
  * each lookup answers its empty answer instead (logged).
  */
 export class BowserLookups {
+  constructor(private readonly _api: FleetApi) {}
+
   /**
    * The fleet service's bowsers of a location and fuel type, each carrying the requested
    * location and fuel type; nothing is stored. An empty list on any failure (logged).
@@ -43,7 +44,7 @@ export class BowserLookups {
   async fetchBowsers(token: string, locationId: string, fuelTypeId: string): Promise<Bowser[]> {
     try {
       const url =
-        `${ApiConfigService.baseUrl}/asset/get-bowser-assets/` +
+        `${this._api.baseUrl}/asset/get-bowser-assets/` +
         `${encodePathSegment(locationId)}/${encodePathSegment(fuelTypeId)}`;
       log('🛢️ ========== FETCH BOWSERS ==========');
       log(`🌐 URL: ${url}`);
@@ -52,7 +53,7 @@ export class BowserLookups {
       log(`🏢 X-Tenant-Id: ${BuildConfig.tenantId}, X-Api-Version: 2.0`);
 
       const started = now().getTime();
-      const response = await HttpClientService.client.get(url, {
+      const response = await this._api.http.get(url, {
         headers: headerSet('S', token),
         timeoutMs: BOWSERS_TIMEOUT_MS,
       });
@@ -123,11 +124,11 @@ export class BowserLookups {
   ): Promise<number | null> {
     try {
       const url =
-        `${ApiConfigService.baseUrl}/bowser-fuel-transactions/bowser-balance/` +
+        `${this._api.baseUrl}/bowser-fuel-transactions/bowser-balance/` +
         `${encodePathSegment(bowserAssetId)}/${encodePathSegment(epochMs)}`;
       log(`💰 Fetching bowser balance: ${url}`);
       log(`💰 Bowser asset id: ${bowserAssetId}, epoch ms: ${epochMs}`);
-      const response = await HttpClientService.client.get(url, {
+      const response = await this._api.http.get(url, {
         headers: headerSet('S', token),
         timeoutMs: BALANCE_TIMEOUT_MS,
       });

@@ -1,4 +1,4 @@
-import { onResetSingletons, platform } from '../../platform/platform';
+import { platform } from '../../platform/platform';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 
@@ -19,15 +19,6 @@ export interface MessageBarHost {
 
 /** Whether the device has a network connection, and the standard offline message. */
 export class ConnectivityService {
-  private static _instance: ConnectivityService | null = null;
-
-  private constructor() {}
-
-  static get instance(): ConnectivityService {
-    if (!ConnectivityService._instance) ConnectivityService._instance = new ConnectivityService();
-    return ConnectivityService._instance;
-  }
-
   /**
    * False only when the device reports no connection; whether the fleet service answers is
    * not tested. A failing query counts as offline.
@@ -46,10 +37,4 @@ export class ConnectivityService {
   showNoConnectionSnackBar(context: MessageBarHost): void {
     context.showMessageBar({ text: OFFLINE_MESSAGE, backgroundColor: '#F44336', durationMs: 2000 });
   }
-
-  static _reset(): void {
-    ConnectivityService._instance = null;
-  }
 }
-
-onResetSingletons(() => ConnectivityService._reset());

@@ -1,4 +1,3 @@
-import { onResetSingletons } from '../../platform/platform';
 import { AppException } from '../../utils/errors';
 import { log } from '../../utils/log';
 
@@ -12,24 +11,10 @@ export const SIGNED_OUT_MESSAGE = 'Signed out: the download was stopped';
  * them before it clears the tables, and the follow-up jobs so that a caller can wait for
  * their end.
  *
- * Every download of the process goes through the one instance, however many download
- * services are made, so that a sign-out reaches all of them.
+ * The app makes one, and every download goes through it, so that a sign-out reaches all of
+ * them.
  */
 export class DownloadFence {
-  private static _instance: DownloadFence | null = null;
-
-  static {
-    onResetSingletons(() => {
-      DownloadFence._instance = null;
-    });
-  }
-
-  /** The fence of this process. */
-  static get instance(): DownloadFence {
-    DownloadFence._instance ??= new DownloadFence();
-    return DownloadFence._instance;
-  }
-
   private _generation = 0;
   private readonly _writes = new Set<Promise<unknown>>();
   /** The follow-up jobs (meters, bowsers, field settings) still running, each ending logged. */

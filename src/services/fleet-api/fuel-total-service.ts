@@ -6,11 +6,11 @@ import { jsonEncode } from '../../utils/json';
 import { log } from '../../utils/log';
 import { kindOf } from '../../utils/map-reader';
 import { isJsonObject } from '../../utils/text-form';
-import { ApiConfigService } from './api-config-service';
-import { AuthService } from './auth-service';
-import { ConnectivityService } from './connectivity-service';
-import { DatabaseHelper } from '../store/database-helper';
-import { HttpClientService, headerSet, parseJson } from './http-client-service';
+import type { FleetApi } from './api-config-service';
+import type { AuthService } from './auth-service';
+import type { ConnectivityService } from './connectivity-service';
+import type { DatabaseHelper } from '../store/database-helper';
+import { headerSet, parseJson } from './http-client-service';
 
 const REFRESH_TIMEOUT_MS = 20_000;
 
@@ -20,13 +20,15 @@ const REFRESH_TIMEOUT_MS = 20_000;
  */
 export class FuelTotalService {
   constructor(
-    private readonly _db: DatabaseHelper = DatabaseHelper.instance,
-    private readonly _connectivity: ConnectivityService = ConnectivityService.instance,
+    private readonly _db: DatabaseHelper,
+    private readonly _connectivity: Pick<ConnectivityService, 'isConnected'>,
+    private readonly _auth: Pick<AuthService, 'getStoredToken'>,
+    private readonly _api: FleetApi,
   ) {}
 
   /** The base URL followed by "/fuel/total-fuel-quantity". */
   _endpoint(): string {
-    return `${ApiConfigService.baseUrl}/fuel/total-fuel-quantity`;
+    return `${this._api.baseUrl}/fuel/total-fuel-quantity`;
   }
 
   /**
@@ -38,7 +40,7 @@ export class FuelTotalService {
     try {
       if (locationId === '' || fuelTypeId === '') return false;
       if (!(await this._connectivity.isConnected())) return false;
-      const token = await new AuthService().getStoredToken();
+      const token = await this._auth.getStoredToken();
       if (token === null || token === '') return false;
 
       const bounds = istDayBoundsUtc(date);
@@ -48,7 +50,7 @@ export class FuelTotalService {
         periodTo: toUtcIso(bounds.end),
         typeOfFuel: fuelTypeId,
       });
-      const response = await HttpClientService.client.post(this._endpoint(), payload, {
+      const response = await this._api.http.post(this._endpoint(), payload, {
         headers: headerSet('S', token),
         timeoutMs: REFRESH_TIMEOUT_MS,
       });

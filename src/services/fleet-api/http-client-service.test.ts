@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { closedPort, useFleetTestPlatform } from '../../../test-support/fleet-platform';
-import { resetSingletons } from '../../platform/platform';
+import { resetPlatform } from '../../platform/platform';
 import {
   HttpAbortedError,
   HttpClientService,
@@ -342,7 +342,7 @@ describe('the shared client', () => {
 
   fleetTest('is made anew after the singletons are reset', ({ fleetService }) => {
     const first = HttpClientService.client;
-    resetSingletons();
+    resetPlatform();
     useFleetTestPlatform(fleetService);
     expect(HttpClientService.client).not.toBe(first);
   });

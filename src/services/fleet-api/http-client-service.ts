@@ -5,7 +5,7 @@ import {
   type HttpResponseData,
   type HttpTransport,
 } from '../../platform/http/http';
-import { onResetSingletons, platform } from '../../platform/platform';
+import { platform } from '../../platform/platform';
 import { FormatException, errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import {
@@ -189,26 +189,6 @@ export class HttpClient {
   }
 }
 
-/** Holds the one HTTP client of the process. */
-export class HttpClientService {
-  private static _client: HttpClient | null = null;
-
-  private constructor() {}
-
-  /** The shared client, created on first use from the platform's transport. */
-  static get client(): HttpClient {
-    if (!HttpClientService._client) {
-      HttpClientService._client = new HttpClient(platform('http'));
-    }
-    return HttpClientService._client;
-  }
-
-  static _reset(): void {
-    HttpClientService._client = null;
-  }
-}
-
-onResetSingletons(() => HttpClientService._reset());
 
 export { LOGGED_BODY_CHARS, STORED_RESPONSE_BYTES, bodyForLog, maskSecrets, responseForStorage };
 

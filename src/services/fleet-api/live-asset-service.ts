@@ -9,12 +9,11 @@ import { jsonDecode, jsonEncode } from '../../utils/json';
 import { log } from '../../utils/log';
 import { formatPlain, parseDecimal } from '../../utils/numbers';
 import { isJsonObject, textForm } from '../../utils/text-form';
-import { ApiConfigService } from './api-config-service';
-import { AuthService } from './auth-service';
-import { ConnectivityService } from './connectivity-service';
-import { DatabaseHelper } from '../store/database-helper';
+import type { FleetApi } from './api-config-service';
+import type { AuthService } from './auth-service';
+import type { ConnectivityService } from './connectivity-service';
+import type { DatabaseHelper } from '../store/database-helper';
 import {
-  HttpClientService,
   encodePathSegment,
   headerSet,
   loggableBody,
@@ -113,9 +112,10 @@ function lookup<T>(map: ReadonlyMap<string, T>, key: string | null): T | undefin
  */
 export class LiveAssetService {
   constructor(
-    readonly auth: AuthService = new AuthService(),
-    readonly connectivity: ConnectivityService = ConnectivityService.instance,
-    private readonly _db: LiveAssetStore = DatabaseHelper.instance,
+    readonly auth: Pick<AuthService, 'getStoredToken'>,
+    readonly connectivity: Pick<ConnectivityService, 'isConnected'>,
+    private readonly _db: LiveAssetStore,
+    private readonly _api: FleetApi,
   ) {}
 
   /**
@@ -209,10 +209,10 @@ export class LiveAssetService {
    */
   private async _get(path: string): Promise<HttpResponse> {
     await this._requireOnline();
-    const url = `${ApiConfigService.baseUrl}${path}`;
+    const url = `${this._api.baseUrl}${path}`;
     const headers = await this._headers();
     log(`GET ${url}`);
-    const response = await HttpClientService.client.get(url, {
+    const response = await this._api.http.get(url, {
       headers,
       timeoutMs: LIVE_REQUEST_TIMEOUT_MS,
       maxBodyBytes: LIVE_ANSWER_MAX_BYTES,

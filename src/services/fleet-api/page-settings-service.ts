@@ -1,9 +1,9 @@
 import { FuelPageSetting } from '../../models/fuel-page-setting';
-import { onResetSingletons, platform } from '../../platform/platform';
+import { platform } from '../../platform/platform';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
-import { ApiConfigService } from './api-config-service';
-import { AuthService } from './auth-service';
+import type { FleetApi } from './api-config-service';
+import type { AuthService } from './auth-service';
 import { ChangeNotifier } from '../change-notifier';
 import {
   isExactObject,
@@ -11,7 +11,7 @@ import {
   writeExactJson,
   type ExactJson,
 } from '../../utils/exact-json';
-import { HttpClientService, headerSet } from './http-client-service';
+import { headerSet } from './http-client-service';
 
 const CACHE_KEY = 'fuel_page_settings_json';
 const SETTINGS_PATH = '/page-setting?filters=%5B%5D';
@@ -23,23 +23,17 @@ const FETCH_TIMEOUT_MS = 30_000;
  * with built-in answers for fields the tenant did not configure.
  */
 export class PageSettingsService extends ChangeNotifier {
-  private static _instance: PageSettingsService | null = null;
-
   /** Fields hidden when no setting names them. */
   static readonly _defaultHidden: ReadonlySet<string> = new Set(['rate', 'receiptNumber']);
 
   settingsByName: ReadonlyMap<string, FuelPageSetting> = new Map();
   isInitialized = false;
 
-  private readonly _auth = new AuthService();
-
-  private constructor() {
+  constructor(
+    private readonly _auth: Pick<AuthService, 'getStoredToken'>,
+    private readonly _api: FleetApi,
+  ) {
     super();
-  }
-
-  static get instance(): PageSettingsService {
-    if (!PageSettingsService._instance) PageSettingsService._instance = new PageSettingsService();
-    return PageSettingsService._instance;
   }
 
   /** Loads the cached settings once; never fails. Later calls do nothing. */
@@ -65,8 +59,8 @@ export class PageSettingsService extends ChangeNotifier {
         log('PageSettingsService: no token, skipping fetch');
         return;
       }
-      const response = await HttpClientService.client.get(
-        `${ApiConfigService.baseUrl}${SETTINGS_PATH}`,
+      const response = await this._api.http.get(
+        `${this._api.baseUrl}${SETTINGS_PATH}`,
         { headers: headerSet('J', token), timeoutMs: FETCH_TIMEOUT_MS },
       );
       if (response.status !== 200) {
@@ -147,10 +141,4 @@ export class PageSettingsService extends ChangeNotifier {
     if (v === null) return fallback;
     return ['true', '1', 'yes'].includes(v.toLowerCase());
   }
-
-  static _reset(): void {
-    PageSettingsService._instance = null;
-  }
 }
-
-onResetSingletons(() => PageSettingsService._reset());

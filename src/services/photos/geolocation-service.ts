@@ -1,4 +1,4 @@
-import { onResetSingletons, platform } from '../../platform/platform';
+import { platform } from '../../platform/platform';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { withTimeLimit } from '../../utils/time-limit';
@@ -22,21 +22,9 @@ export class GeoCapture {
  * accuracy within 3 seconds.
  */
 export class GeolocationService {
-  private static _instance: GeolocationService | null = null;
-
-  static get instance(): GeolocationService {
-    return (GeolocationService._instance ??= new GeolocationService());
-  }
-
-  static reset(): void {
-    GeolocationService._instance = null;
-  }
-
   /** Both become true together after the first successful check and stay so. */
   permissionChecked = false;
   permissionGranted = false;
-
-  private constructor() {}
 
   /** Whether positions may be read; asks the user once when the permission is denied. */
   async checkAndRequestPermission(): Promise<boolean> {
@@ -81,5 +69,3 @@ export class GeolocationService {
     }
   }
 }
-
-onResetSingletons(() => GeolocationService.reset());

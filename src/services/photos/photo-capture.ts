@@ -4,7 +4,7 @@ import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { withTimeLimit } from '../../utils/time-limit';
 import { saveToDeviceGallery } from './gallery-saver';
-import { GeolocationService } from './geolocation-service';
+import type { GeolocationService } from './geolocation-service';
 import { copyPhotoToDocuments } from './photo-files';
 import type { PhotoWrites } from './photo-writes';
 
@@ -21,13 +21,10 @@ export const GALLERY_TIMEOUT_MESSAGE = 'Image picking timed out';
 export class PhotoCapture {
   private readonly _running = new Set<Promise<void>>();
 
-  /**
-   * `writes` are the app's photo writes in the documents folder; `geolocation` stands in
-   * for the process-wide position fix (tests).
-   */
+  /** `writes` are the app's photo writes in the documents folder; `geolocation` the position fix. */
   constructor(
     private readonly _writes: PhotoWrites,
-    private readonly _geolocation?: Pick<GeolocationService, 'captureLocation'>,
+    private readonly _geolocation: Pick<GeolocationService, 'captureLocation'>,
   ) {}
 
   /**
@@ -82,7 +79,7 @@ export class PhotoCapture {
   stampAndArchive(path: string, assetLabel: string | null): Promise<void> {
     const work = (async () => {
       try {
-        const fix = await (this._geolocation ?? GeolocationService.instance).captureLocation();
+        const fix = await this._geolocation.captureLocation();
         const capturedAt = platform('clock').now();
         await this._writes.applyStamp({
           path,

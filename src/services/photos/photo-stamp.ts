@@ -2,7 +2,6 @@ import { platform } from '../../platform/platform';
 import { DateFormat } from '../../utils/date-format';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
-import { photoFileChanges } from '../../platform/files/file-changes';
 
 /** What a photo is stamped with: plain values only, as the worker receives them. */
 export interface StampPayload {
@@ -66,7 +65,7 @@ export async function stampInPlace(payload: StampPayload): Promise<void> {
     }
     await files.rename(tmp, path);
     tmpWritten = false;
-    photoFileChanges.changed(path);
+    platform('fileChanges').changed(path);
   } catch (e) {
     log(`photo_stamp: failed to stamp ${path}: ${errorText(e)}`);
     if (tmpWritten) {

@@ -1,5 +1,5 @@
 import type { TimerHandle } from '../../platform/clock/clock';
-import { onResetSingletons, platform } from '../../platform/platform';
+import { platform } from '../../platform/platform';
 import { ChangeNotifier } from '../change-notifier';
 
 /** Pause before the next open after one that gave up waiting for the other holder. */
@@ -9,23 +9,15 @@ export const BUSY_RETRY_MS = 1000;
  * Whether another tab or window holds the local database, so that this one cannot read it.
  * While it does, the open is tried again by itself until it succeeds, which is when the
  * other one lets the database go; the app frame shows one clear screen meanwhile instead of
- * figures read from no database. Reached through `DatabaseAvailability.instance`;
- * `DatabaseHelper` reports its opens here.
+ * figures read from no database. The database reports its opens here.
  */
 export class DatabaseAvailability extends ChangeNotifier {
-  private static _instance: DatabaseAvailability | null = null;
-
   private _inUseElsewhere = false;
   private _retry: TimerHandle | null = null;
   private _reopen: (() => Promise<unknown>) | null = null;
 
-  private constructor() {
+  constructor() {
     super('DatabaseAvailability');
-  }
-
-  static get instance(): DatabaseAvailability {
-    DatabaseAvailability._instance ??= new DatabaseAvailability();
-    return DatabaseAvailability._instance;
   }
 
   /** True from the moment an open has to wait for another holder until an open succeeds. */
@@ -77,17 +69,9 @@ export class DatabaseAvailability extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  static _reset(): void {
-    const current = DatabaseAvailability._instance;
-    DatabaseAvailability._instance = null;
-    if (current?._retry) {
-      try {
-        platform('clock').clearTimeout(current._retry);
-      } catch {
-        // The platform is already gone with the singletons.
-      }
-    }
+  /** Ends a retry still waiting; nothing is tried again after this. */
+  dispose(): void {
+    this._reopen = null;
+    this._cancelRetry();
   }
 }
-
-onResetSingletons(() => DatabaseAvailability._reset());

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FuelEntry } from '../../models/fuel-entry';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
-import { installPlatform, platform, resetSingletons } from '../../platform/platform';
+import { installPlatform, platform, resetPlatform } from '../../platform/platform';
 import type { SqliteDriver } from '../../platform/sqlite/driver';
 import { NodeSqliteDriver } from '../../platform/sqlite/node';
 import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
@@ -131,7 +131,7 @@ describe('a new file', () => {
 /** Drops the cached connection and installs a platform on the same file again. */
 function reopen(): void {
   const keep = t;
-  resetSingletons();
+  resetPlatform();
   installPlatform({
     sqlite: new NodeSqliteDriver(),
     databasePath: keep.databasePath,

@@ -1,4 +1,4 @@
-import { onResetSingletons, platform } from '../../platform/platform';
+import { platform } from '../../platform/platform';
 import {
   DATABASE_BUSY_CODE,
   type SqlExecutor,
@@ -8,7 +8,7 @@ import { AppException, errorText } from '../../utils/errors';
 import { loadOnce } from '../../utils/load-once';
 import { log } from '../../utils/log';
 import { CREATE_STATEMENTS, SCHEMA_VERSION } from './database-schema';
-import { DatabaseAvailability } from './database-availability';
+import type { DatabaseAvailability } from './database-availability';
 import type * as catalogue from './catalogue-store';
 import type * as caches from './cache-store';
 import type * as fuelEntries from './fuel-entry-store';
@@ -80,34 +80,28 @@ function causeMessage(e: unknown): string {
 }
 
 /**
- * The one local database of the process: every read and write of stored records goes
- * through `DatabaseHelper.instance`. The connection is opened on first use and shared.
+ * The local database: every read and write of stored records goes through the app's one
+ * `DatabaseHelper` (the app makes it at start-up). The connection is opened on first use and
+ * shared; its opens are reported to `availability`.
  */
 export class DatabaseHelper {
-  private static _instance: DatabaseHelper | null = null;
-  private static _database: SqliteConnection | null = null;
-  private static _opening: Promise<SqliteConnection> | null = null;
-  /** Moves on at each reset, so that an open still running then is not kept. */
-  private static _generation = 0;
+  private _database: SqliteConnection | null = null;
+  private _opening: Promise<SqliteConnection> | null = null;
+  /** Moves on at each close, so that an open still running then is not kept. */
+  private _generation = 0;
 
-  static {
-    onResetSingletons(() => DatabaseHelper._reset());
-  }
+  constructor(private readonly _availability: DatabaseAvailability) {}
 
-  private constructor() {}
-
-  static get instance(): DatabaseHelper {
-    DatabaseHelper._instance ??= new DatabaseHelper();
-    return DatabaseHelper._instance;
-  }
-
-  /** Drops (and closes) the cached connection; the next use opens the file again. */
-  private static _reset(): void {
-    const db = DatabaseHelper._database;
-    DatabaseHelper._database = null;
-    DatabaseHelper._opening = null;
-    DatabaseHelper._generation++;
-    if (db) void db.close().catch(() => undefined);
+  /**
+   * Drops and closes the connection (an open still running is closed when it ends); the
+   * next use opens the file again.
+   */
+  async close(): Promise<void> {
+    const db = this._database;
+    this._database = null;
+    this._opening = null;
+    this._generation++;
+    if (db) await db.close().catch(() => undefined);
   }
 
   /**
@@ -115,25 +109,25 @@ export class DatabaseHelper {
    * open leaves nothing behind, so the next use tries again.
    */
   get database(): Promise<SqliteConnection> {
-    const open = DatabaseHelper._database;
+    const open = this._database;
     if (open) return Promise.resolve(open);
-    if (DatabaseHelper._opening) return DatabaseHelper._opening;
+    if (this._opening) return this._opening;
 
-    const generation = DatabaseHelper._generation;
+    const generation = this._generation;
     const opening = this._initDatabase()
       .then(async (conn) => {
-        if (generation !== DatabaseHelper._generation) {
+        if (generation !== this._generation) {
           await conn.close().catch(() => undefined);
           throw new Error('The local database was closed while it was being opened');
         }
-        DatabaseHelper._database = conn;
-        DatabaseAvailability.instance._opened();
+        this._database = conn;
+        this._availability._opened();
         return conn;
       })
       .finally(() => {
-        if (DatabaseHelper._opening === opening) DatabaseHelper._opening = null;
+        if (this._opening === opening) this._opening = null;
       });
-    DatabaseHelper._opening = opening;
+    this._opening = opening;
     return opening;
   }
 
@@ -145,7 +139,7 @@ export class DatabaseHelper {
   private async _initDatabase(): Promise<SqliteConnection> {
     const path = platform('databasePath');
     const driver = platform('sqlite');
-    const availability = DatabaseAvailability.instance;
+    const availability = this._availability;
     const stopWatching = driver.watchHeldElsewhere?.(() => availability._heldElsewhere());
     let conn: SqliteConnection;
     try {

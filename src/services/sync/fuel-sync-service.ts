@@ -8,15 +8,13 @@ import { FormatException, errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { isJsonObject, textForm } from '../../utils/text-form';
 import { isObjectId } from '../../utils/object-id';
-import { ApiConfigService } from '../fleet-api/api-config-service';
+import type { FleetApi } from '../fleet-api/api-config-service';
 import { BuildConfig } from '../fleet-api/build-config';
-import { ConnectivityService } from '../fleet-api/connectivity-service';
-import { AppEvents, EventBus } from '../event-bus';
-import { DatabaseHelper, type ClaimedFuelEntry } from '../store/database-helper';
-import { FuelTotalService } from '../fleet-api/fuel-total-service';
+import type { ConnectivityService } from '../fleet-api/connectivity-service';
+import { AppEvents, type EventBus } from '../event-bus';
+import type { ClaimedFuelEntry, DatabaseHelper } from '../store/database-helper';
 import { buildFuelUploadBody, buildMileage } from './fuel-upload-body';
 import {
-  HttpClientService,
   headerSet,
   bodyForLog,
   logBlock,
@@ -25,7 +23,7 @@ import {
 } from '../fleet-api/http-client-service';
 import { PhotoSync, type PhotoSyncOutcome } from './photo-sync';
 import { SyncException, UploadRefusal } from './sync-exception';
-import { UploadClaims } from './upload-claims';
+import type { UploadClaims } from './upload-claims';
 import {
   asSyncException,
   isPermanentFailure,
@@ -206,28 +204,44 @@ function messageOfObject(o: Record<string, unknown>): string | null {
   return null;
 }
 
+/** What the fuel upload uses. */
+export interface FuelSyncDeps {
+  readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
+  readonly db: DatabaseHelper;
+  /** Refreshes the day's total after an accepted upload. */
+  readonly fuelTotals: DayTotalRefresher;
+  readonly uploadClaims: UploadClaims;
+  readonly api: FleetApi;
+  readonly bus: Pick<EventBus, 'emit'>;
+}
+
 /**
  * Sends stored fuel entries to the fleet service and records the outcome on their rows;
  * after an accepted upload it attaches the entry's photographs and refreshes the day's total.
- * It keeps nothing between calls and may be made wherever it is needed.
+ * It keeps nothing between calls but its claims, which are the app's one `UploadClaims`.
  */
 export class FuelSyncService {
+  readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
+  readonly database: DatabaseHelper;
+  /** The uploads this process holds, shared with every other upload of the app. */
+  readonly claims: UploadClaims;
   private readonly photoSync: PhotoSync;
   private readonly totals: DayTotalRefresher;
+  private readonly api: FleetApi;
+  private readonly bus: Pick<EventBus, 'emit'>;
 
-  constructor(
-    readonly connectivity: ConnectivityService = ConnectivityService.instance,
-    readonly database: DatabaseHelper = DatabaseHelper.instance,
-    totals?: DayTotalRefresher,
-    /** The uploads this process holds: the process's own unless a test gives one. */
-    readonly claims: UploadClaims = UploadClaims.instance,
-  ) {
-    this.photoSync = new PhotoSync(database);
-    this.totals = totals ?? new FuelTotalService(database, connectivity);
+  constructor(deps: FuelSyncDeps) {
+    this.connectivity = deps.connectivity;
+    this.database = deps.db;
+    this.claims = deps.uploadClaims;
+    this.totals = deps.fuelTotals;
+    this.api = deps.api;
+    this.bus = deps.bus;
+    this.photoSync = new PhotoSync(deps.db, deps.api);
   }
 
   get fuelEndpoint(): string {
-    return `${ApiConfigService.baseUrl}/fuel`;
+    return `${this.api.baseUrl}/fuel`;
   }
 
   get imageUploadEndpoint(): string {
@@ -334,7 +348,7 @@ export class FuelSyncService {
     void completed.then((outcome) => {
       FuelSyncService._afterSave.delete(completed);
       // Figures shown elsewhere (Home's synced and pending litres) are stale now.
-      if (outcome.kind !== 'skipped') EventBus.instance.emit(AppEvents.syncResultRecorded);
+      if (outcome.kind !== 'skipped') this.bus.emit(AppEvents.syncResultRecorded);
     });
 
     const returned = new Promise<void>((resolve, reject) => {
@@ -504,12 +518,12 @@ export class FuelSyncService {
     const url = this.fuelEndpoint;
     logBlock('FUEL ENTRY UPLOAD', [
       `Entry ID: ${String(prepared.entry.id)}`,
-      `Environment: ${ApiConfigService.isDemo ? 'demo' : 'production'}`,
+      `Environment: ${this.api.isDemo ? 'demo' : 'production'}`,
       `Endpoint: ${url}`,
       `Payload: ${prepared.payload}`,
     ]);
     try {
-      return await HttpClientService.client.post(url, prepared.payload, {
+      return await this.api.http.post(url, prepared.payload, {
         headers: headerSet('S', prepared.token),
         timeoutMs,
       });

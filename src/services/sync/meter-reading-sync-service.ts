@@ -6,12 +6,11 @@ import { jsonEncode } from '../../utils/json';
 import { log } from '../../utils/log';
 import { isJsonObject, textForm } from '../../utils/text-form';
 import { isObjectId } from '../../utils/object-id';
-import { ApiConfigService } from '../fleet-api/api-config-service';
-import { AuthService } from '../fleet-api/auth-service';
+import type { FleetApi } from '../fleet-api/api-config-service';
+import type { AuthService } from '../fleet-api/auth-service';
 import type { ConnectivityService } from '../fleet-api/connectivity-service';
 import type { DatabaseHelper } from '../store/database-helper';
 import {
-  HttpClientService,
   encodePathSegment,
   headerSet,
   logBlock,
@@ -48,19 +47,19 @@ function idText(value: unknown): string | null {
 
 /**
  * The fleet service's side of stand-alone meter readings: the upload of one stored reading
- * and the reading bounds of a meter around a date. Cheap; made where needed.
+ * and the reading bounds of a meter around a date. It keeps nothing between calls.
  */
 export class MeterReadingSyncService {
-  private readonly auth = new AuthService();
-
   constructor(
-    private readonly connectivity: ConnectivityService,
+    private readonly connectivity: Pick<ConnectivityService, 'isConnected'>,
     private readonly db: DatabaseHelper,
+    private readonly auth: Pick<AuthService, 'getStoredToken'>,
+    private readonly api: FleetApi,
   ) {}
 
   /** The upload address, as the log block names it. */
   get endpoint(): string {
-    return `${ApiConfigService.baseUrl}/asset-meter-reading`;
+    return `${this.api.baseUrl}/asset-meter-reading`;
   }
 
   /**
@@ -123,8 +122,8 @@ export class MeterReadingSyncService {
 
     let response: HttpResponse;
     try {
-      response = await HttpClientService.client.post(
-        `${ApiConfigService.baseUrl}/asset-meter-reading`,
+      response = await this.api.http.post(
+        `${this.api.baseUrl}/asset-meter-reading`,
         body,
         { headers: headerSet('S', token), timeoutMs: REQUEST_TIMEOUT_MS },
       );
@@ -248,7 +247,7 @@ export class MeterReadingSyncService {
     if (!isObjectId(assetId) || !isObjectId(meterId)) return null;
     try {
       const url =
-        `${ApiConfigService.baseUrl}/asset-meter-reading/verify-reading-in-time/` +
+        `${this.api.baseUrl}/asset-meter-reading/verify-reading-in-time/` +
         `${encodePathSegment(assetId)}/${encodePathSegment(meterId)}/${Math.floor(date.getTime())}`;
       const body = await this._authedGet(url);
       if (body === null) return null;
@@ -264,7 +263,7 @@ export class MeterReadingSyncService {
     if (!(await this.connectivity.isConnected())) return null;
     const token = await this.auth.getStoredToken();
     if (token === null || token === '') return null;
-    const response = await HttpClientService.client.get(url, {
+    const response = await this.api.http.get(url, {
       headers: headerSet('S', token),
       timeoutMs: REQUEST_TIMEOUT_MS,
     });

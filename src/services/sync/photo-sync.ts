@@ -5,10 +5,9 @@ import { platform } from '../../platform/platform';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
 import { isJsonObject } from '../../utils/text-form';
-import { ApiConfigService } from '../fleet-api/api-config-service';
+import type { FleetApi } from '../fleet-api/api-config-service';
 import type { DatabaseHelper } from '../store/database-helper';
 import {
-  HttpClientService,
   encodePathSegment,
   headerSet,
   logBlock,
@@ -46,10 +45,13 @@ function names(paths: readonly string[]): string {
  * Files are read from the documents folder only.
  */
 export class PhotoSync {
-  constructor(private readonly db: DatabaseHelper) {}
+  constructor(
+    private readonly db: DatabaseHelper,
+    private readonly api: FleetApi,
+  ) {}
 
   get imageUploadEndpoint(): string {
-    return `${ApiConfigService.baseUrl}/fuel/upload-files-in-background`;
+    return `${this.api.baseUrl}/fuel/upload-files-in-background`;
   }
 
   /** Runs the step for a stored entry and records it; true only when the photos are confirmed. */
@@ -214,7 +216,7 @@ export class PhotoSync {
 
       let response: HttpResponse;
       try {
-        response = await HttpClientService.client.postMultipart(url, form, {
+        response = await this.api.http.postMultipart(url, form, {
           headers: headerSet('M', token),
           timeoutMs: UPLOAD_TIMEOUT_MS,
         });
@@ -261,8 +263,8 @@ export class PhotoSync {
   async _fetchServerDocumentCount(serverFuelId: string): Promise<number | null> {
     const token = await platform('secureStore').read(TOKEN_KEY);
     if (token === null) throw new SyncException('Authentication token not found', true);
-    const url = `${ApiConfigService.baseUrl}/fuel/${encodePathSegment(serverFuelId)}`;
-    const response = await HttpClientService.client.get(url, {
+    const url = `${this.api.baseUrl}/fuel/${encodePathSegment(serverFuelId)}`;
+    const response = await this.api.http.get(url, {
       headers: headerSet('S', token),
       timeoutMs: COUNT_TIMEOUT_MS,
     });

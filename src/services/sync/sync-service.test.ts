@@ -13,7 +13,7 @@ import {
 import { Asset } from '../../models/asset';
 import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
 import { createNodeHttpTransport } from '../../platform/http/node';
-import { installPlatform, resetSingletons } from '../../platform/platform';
+import { installPlatform, resetPlatform } from '../../platform/platform';
 import type { SqlValue } from '../../platform/sqlite/driver';
 import { formatLocalDateTime } from '../../utils/dates';
 import { ApiConfigService } from '../fleet-api/api-config-service';
@@ -51,7 +51,7 @@ fleetTest.beforeEach(async ({ fleetService, t }) => {
 fleetTest.afterEach(({ fleetService }) => {
   Reflect.deleteProperty(fleetService.faults, 'take');
   vi.restoreAllMocks();
-  resetSingletons();
+  resetPlatform();
 });
 
 const db = () => DatabaseHelper.instance;
@@ -244,7 +244,7 @@ describe('start-up', () => {
     await started();
     expect(t.clock.pendingTimers).toBeGreaterThan(0);
     expect(t.connectivity.listenerCount).toBe(1);
-    resetSingletons();
+    resetPlatform();
     expect(t.clock.pendingTimers).toBe(0);
     expect(t.connectivity.listenerCount).toBe(0);
   });

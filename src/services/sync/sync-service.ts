@@ -1,21 +1,20 @@
 import { SyncStatus } from '../../models/sync-status';
 import { SyncResult } from '../../models/sync-result';
 import type { Clock, TimerHandle } from '../../platform/clock/clock';
-import { onResetSingletons, platform } from '../../platform/platform';
+import { platform } from '../../platform/platform';
 import { now } from '../../utils/dates';
 import { Emitter } from '../../utils/emitter';
 import { errorText } from '../../utils/errors';
 import { log } from '../../utils/log';
-import { ApiConfigService } from '../fleet-api/api-config-service';
-import { AuthService } from '../fleet-api/auth-service';
-import { ConnectivityService } from '../fleet-api/connectivity-service';
-import { AppEvents, EventBus } from '../event-bus';
-import { DatabaseHelper } from '../store/database-helper';
-import { DayTotalsTouched, FuelSyncService } from './fuel-sync-service';
-import { MeterReadingSyncService } from './meter-reading-sync-service';
+import type { FleetApi } from '../fleet-api/api-config-service';
+import type { AuthService } from '../fleet-api/auth-service';
+import { AppEvents, type EventBus } from '../event-bus';
+import type { DatabaseHelper } from '../store/database-helper';
+import { DayTotalsTouched, type FuelSyncService } from './fuel-sync-service';
+import type { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
 import { isRateLimited } from './upload-status';
-import { UploadClaims } from './upload-claims';
+import type { UploadClaims } from './upload-claims';
 
 /** Every this long a timed attempt runs. */
 const PERIODIC_MS = 300_000;
@@ -30,12 +29,22 @@ const PAUSE_AFTER_UPLOAD_MS = 2_000;
 /** Photo jobs taken by one batch. */
 const PHOTO_JOBS_PER_BATCH = 5;
 
-/** The service was stopped (its singleton dropped) while a batch ran; the batch ends. */
+/** The service was stopped while a batch ran; the batch ends. */
 class SyncServiceStopped extends Error {
   constructor() {
     super('sync service stopped');
     this.name = 'SyncServiceStopped';
   }
+}
+
+/** What the scheduler uses; the app makes one scheduler. */
+export interface SyncServiceDeps {
+  readonly db: DatabaseHelper;
+  readonly fuelSync: FuelSyncService;
+  readonly meterReadings: MeterReadingSyncService;
+  readonly auth: Pick<AuthService, 'getStoredToken'>;
+  readonly api: Pick<FleetApi, 'isDemo'>;
+  readonly bus: Pick<EventBus, 'emit'>;
 }
 
 /**
@@ -45,19 +54,15 @@ class SyncServiceStopped extends Error {
  * record first.
  */
 export class SyncService {
-  private static _instance: SyncService | null = null;
-
-  static {
-    onResetSingletons(() => SyncService._reset());
-  }
-
   private readonly _db: DatabaseHelper;
   private readonly _fuel: FuelSyncService;
   private readonly _meter: MeterReadingSyncService;
-  private readonly _auth = new AuthService();
+  private readonly _auth: Pick<AuthService, 'getStoredToken'>;
+  private readonly _api: Pick<FleetApi, 'isDemo'>;
+  private readonly _bus: Pick<EventBus, 'emit'>;
   private readonly _clock: Clock;
-  /** The uploads this process holds; shared with every upload after saving. */
-  private readonly _claims = UploadClaims.instance;
+  /** The uploads this process holds: the fuel upload's, shared with every upload after saving. */
+  private readonly _claims: UploadClaims;
 
   private _connectivitySubscription: (() => void) | null = null;
   private _isSyncing = false;
@@ -74,33 +79,17 @@ export class SyncService {
   /** The day-total refresh the last batch started (not awaited by the batch). */
   dayTotalsRefreshed: Promise<void> = Promise.resolve();
 
-  private constructor() {
-    this._db = DatabaseHelper.instance;
-    this._fuel = new FuelSyncService(
-      ConnectivityService.instance,
-      this._db,
-      undefined,
-      this._claims,
-    );
-    this._meter = new MeterReadingSyncService(ConnectivityService.instance, this._db);
+  /** Starts the scheduler: the start-up resets, then the connection listener and the timer. */
+  constructor(deps: SyncServiceDeps) {
+    this._db = deps.db;
+    this._fuel = deps.fuelSync;
+    this._meter = deps.meterReadings;
+    this._auth = deps.auth;
+    this._api = deps.api;
+    this._bus = deps.bus;
+    this._claims = deps.fuelSync.claims;
     this._clock = platform('clock');
     this.initialization = this._initialize();
-  }
-
-  private static _internal(): SyncService {
-    return new SyncService();
-  }
-
-  /** The one sync service, created (and started) on first use. */
-  static get instance(): SyncService {
-    SyncService._instance ??= SyncService._internal();
-    return SyncService._instance;
-  }
-
-  /** Stops the current instance's listener and timers and forgets it. */
-  private static _reset(): void {
-    SyncService._instance?._stop();
-    SyncService._instance = null;
   }
 
   /** True while a batch runs. */
@@ -259,7 +248,7 @@ export class SyncService {
       this._isSyncing = false;
       log('Sync operation completed');
       // The figures shown elsewhere (Home's synced and pending litres) are stale now.
-      if (counts.synced + counts.failed > 0) EventBus.instance.emit(AppEvents.syncResultRecorded);
+      if (counts.synced + counts.failed > 0) this._bus.emit(AppEvents.syncResultRecorded);
     }
   }
 
@@ -278,7 +267,7 @@ export class SyncService {
     // The sign-in the batch works for. When the token goes (sign-out) or changes, or the
     // environment is switched, the rest of the batch is left untouched: sent with the wrong
     // sign-in, every record would come back a permanent error.
-    const signIn = { token: await this._storedToken(), isDemo: ApiConfigService.isDemo };
+    const signIn = { token: await this._storedToken(), isDemo: this._api.isDemo };
     let interrupted: string | null = null;
 
     log(`Found ${due.length} fuel entries ready for sync`);
@@ -419,7 +408,7 @@ export class SyncService {
     const token = await this._storedToken();
     this._alive();
     if (token === null) return 'Authentication token not found';
-    if (token !== at.token || ApiConfigService.isDemo !== at.isDemo) {
+    if (token !== at.token || this._api.isDemo !== at.isDemo) {
       return 'Sign-in changed during the sync';
     }
     return null;
@@ -450,7 +439,8 @@ export class SyncService {
     if (this._stopped) throw new SyncServiceStopped();
   }
 
-  private _stop(): void {
+  /** Ends the listener and the timers; a batch still running ends at its next step. */
+  stop(): void {
     this._stopped = true;
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;

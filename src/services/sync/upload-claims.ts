@@ -1,5 +1,3 @@
-import { onResetSingletons } from '../../platform/platform';
-
 /**
  * The fuel entries whose upload this process holds right now. A row in "syncing" is claimed
  * by a live upload exactly while its id is held here; any other "syncing" row was left by an
@@ -7,26 +5,12 @@ import { onResetSingletons } from '../../platform/platform';
  * reset. The app holds its database alone (the exclusive OPFS lock in the browser, one process
  * per data folder in Node), so no other process can hold a claim on it.
  *
- * Both uploads take their claims through the one instance of the process, however many
- * upload services and schedulers are made, so that a scheduler started again in the same
- * process leaves the uploads still out alone.
+ * The app makes one, and both uploads (the batch's and the one after saving) take their
+ * claims through it, so that a scheduler started again in the same process leaves the
+ * uploads still out alone.
  */
 export class UploadClaims {
-  private static _instance: UploadClaims | null = null;
-
-  static {
-    onResetSingletons(() => {
-      UploadClaims._instance = null;
-    });
-  }
-
   private readonly held = new Set<number>();
-
-  /** The claims of this process. */
-  static get instance(): UploadClaims {
-    UploadClaims._instance ??= new UploadClaims();
-    return UploadClaims._instance;
-  }
 
   /**
    * Holds `id` while `take` claims its row in the database, and on after it when the claim is
