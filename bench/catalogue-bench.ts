@@ -9,7 +9,8 @@ import { useNodePlatform } from '../src/platform/node';
 import { installPlatform, platform, resetPlatform } from '../src/platform/platform';
 import { Location } from '../src/models/location';
 import { AssetService } from '../src/services/fleet-api/asset-service';
-import { DatabaseHelper } from '../src/services/store/database-helper';
+
+import { testApp } from '../test-support/app-services';
 
 /**
  * The reference-data download in Node against the local fleet service over HTTP: the whole
@@ -73,12 +74,10 @@ async function downloadOnce(service: FleetService, label: string): Promise<Catal
     const transport = new TimedTransport(platform('http'));
     installPlatform({ http: transport });
     await platform('secureStore').write('auth_token', env.issueToken('operator@torvane.test'));
-    await DatabaseHelper.instance.insertLocations(
-      env.seed.locations.map((l) => Location.fromMap({ ...l })),
-    );
+    await testApp().db.insertLocations(env.seed.locations.map((l) => Location.fromMap({ ...l })));
 
     const started = performance.now();
-    await new AssetService().testFetchAssets();
+    await new AssetService(testApp()).testFetchAssets();
     const done = performance.now();
     await waitFor(() => sink.followUps >= 3, 600_000);
     const followUpsEnd = performance.now();

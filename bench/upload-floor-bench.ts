@@ -10,7 +10,7 @@ import path from 'node:path';
 import { buildTestPage } from '../scripts/build-test-page';
 import { resetPlatform } from '../src/platform/platform';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
-import { DatabaseHelper } from '../src/services/store/database-helper';
+
 import { headerSet } from '../src/services/fleet-api/http-client-service';
 import { buildFuelUploadBody, buildMileage } from '../src/services/sync/fuel-upload-body';
 import type { FloorOptions, FloorPosts } from './upload-floor/floor-page';
@@ -21,6 +21,7 @@ import {
   installNodeBenchPlatform,
   unattendedStep,
 } from './unattended-chromium';
+import { testApp } from '../test-support/app-services';
 
 /**
  * The body of each entry's POST as the app builds it (for entries stored as the upload
@@ -32,7 +33,7 @@ async function appBodies(entries: number): Promise<string[]> {
     const nowhere = { productionBaseUrl: 'http://127.0.0.1:9/api', demoBaseUrl: '', token: '' };
     await installNodeBenchPlatform(new NodeSqliteDriver(), dir, nowhere);
     await storeUploadEntries(entries);
-    const db = DatabaseHelper.instance;
+    const db = testApp().db;
     const stored = (await db.getUnsyncedFuelEntries()).reverse();
     const bodies: string[] = [];
     for (const entry of stored) {

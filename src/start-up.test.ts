@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform, type TestPlatform } from './platform/testing';
-import { ApiConfigService } from './services/fleet-api/api-config-service';
-import { PreferencesService } from './services/preferences-service';
-import { ThemeService } from './services/theme-service';
+
 import { startUp } from './start-up';
+import { testApp } from '../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -44,19 +43,19 @@ describe('startUp', () => {
     await t.preferences.setString('theme_mode', 'dark');
     await t.preferences.setBool('show_fuel_total_after_save', false);
 
-    expect(await startUp()).toBeNull();
+    expect(await startUp(testApp())).toBeNull();
 
     expect(stepLines()).toEqual(STEPS);
     expect(t.orientation.lockCount).toBe(1);
-    expect(ApiConfigService.isDemo).toBe(true);
-    expect(ThemeService.instance.themeMode).toBe('dark');
-    expect(PreferencesService.instance.showFuelTotalAfterSave).toBe(false);
+    expect(testApp().api.isDemo).toBe(true);
+    expect(testApp().theme.themeMode).toBe('dark');
+    expect(testApp().preferences.showFuelTotalAfterSave).toBe(false);
   });
 
   it('goes on without the portrait lock where the screen cannot be locked', async () => {
     t.orientation.supported = false;
 
-    expect(await startUp()).toBeNull();
+    expect(await startUp(testApp())).toBeNull();
 
     const lines = stepLines();
     expect(lines[1]).toBe(
@@ -64,25 +63,25 @@ describe('startUp', () => {
     );
     expect(lines).not.toContain('✅ Orientations set');
     expect(lines.slice(2)).toEqual(STEPS.slice(2));
-    expect(ThemeService.instance.isInitialized).toBe(true);
+    expect(testApp().theme.isInitialized).toBe(true);
   });
 
   it('stops with the error when the orientation lock itself fails', async () => {
     const boom = new Error('orientation service crashed');
     t.orientation.failure = boom;
 
-    expect(await startUp()).toEqual({ error: boom });
+    expect(await startUp(testApp())).toEqual({ error: boom });
     expect(t.log.lines).toContain(
       '❌ Fatal error during initialization: Error: orientation service crashed',
     );
-    expect(ThemeService.instance.isInitialized).toBe(false);
+    expect(testApp().theme.isInitialized).toBe(false);
   });
 
   it('stops at a theme that cannot be read, logging the error with its stack', async () => {
     const boom = new Error('preference store unreadable');
     failReading('theme_mode', boom);
 
-    const failure = await startUp();
+    const failure = await startUp(testApp());
 
     expect(failure).toEqual({ error: boom });
     const fatal = t.log.lines.indexOf(
@@ -96,15 +95,15 @@ describe('startUp', () => {
 
   it('stops at a fuel-total preference that cannot be read', async () => {
     failReading('show_fuel_total_after_save', new Error('disk gone'));
-    const failure = await startUp();
+    const failure = await startUp(testApp());
     expect(failure).not.toBeNull();
     expect(stepLines().at(-1)).toBe('❌ Fatal error during initialization: Error: disk gone');
   });
 
   it('goes on in production when the stored environment cannot be read', async () => {
     failReading('api_environment', new Error('disk gone'));
-    expect(await startUp()).toBeNull();
-    expect(ApiConfigService.isDemo).toBe(false);
+    expect(await startUp(testApp())).toBeNull();
+    expect(testApp().api.isDemo).toBe(false);
     expect(stepLines()).toEqual(STEPS);
   });
 });

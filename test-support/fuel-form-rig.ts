@@ -12,8 +12,7 @@ import { FuelEntryRange } from '../src/models/fuel-entry-range';
 import { Location } from '../src/models/location';
 import { MeterInfo } from '../src/models/meter-info';
 import { useTestPlatform, type TestPlatform } from '../src/platform/testing';
-import { EventBus } from '../src/services/event-bus';
-import { DatabaseHelper } from '../src/services/store/database-helper';
+
 import { FakeScreenHost } from '../src/ui/fake-screen-host';
 import {
   FuelEntryScreenState,
@@ -31,6 +30,7 @@ export const DEFAULT_METER_ID = '67a61f41476b7422fa9eaafc';
 export const KMS_TYPE = '65e9509e4c3e795800705fcd';
 
 import type { Held } from './promises';
+import { testApp } from './app-services';
 export { held, type Held } from './promises';
 
 /**
@@ -243,7 +243,7 @@ export const BW = makeAsset({
 
 /** Stores the assets and the user's location. */
 export async function storeCatalogue(assets: readonly Asset[]): Promise<void> {
-  const db = DatabaseHelper.instance;
+  const db = testApp().db;
   await db.insertLocations([new Location(LOCATION_ID, 'North Yard', 'NY')]);
   await db.syncAssets([...assets]);
 }
@@ -277,7 +277,7 @@ export async function openForm(
   await opts.prepare?.({ fleet, settings, t });
   const host = opts.host ?? new FakeScreenHost();
   let saves = 0;
-  EventBus.instance.on('fuel_entry_saved', () => void saves++);
+  testApp().bus.on('fuel_entry_saved', () => void saves++);
   const state = new FuelEntryScreenState(
     host,
     opts.args ?? { isEditMode: false },
@@ -314,7 +314,7 @@ export function meterTexts(state: FuelEntryScreenState): [string, string][] {
 
 /** Every fuel entry row, by id. */
 export async function storedEntries(): Promise<FuelEntry[]> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testApp().db.database;
   const rows = await db.query('SELECT * FROM fuel_entries ORDER BY id');
   return rows.map((r) => FuelEntry.fromMap(r));
 }

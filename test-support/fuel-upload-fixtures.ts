@@ -7,7 +7,8 @@ import {
   type FuelEntryInit,
 } from '../src/models/fuel-entry';
 import { platform } from '../src/platform/platform';
-import { DatabaseHelper } from '../src/services/store/database-helper';
+
+import { testApp } from './app-services';
 
 /** Ids of the fixture records (24 hexadecimal digits, as the fleet service gives them). */
 export const IDS = {
@@ -104,14 +105,14 @@ export async function storeAsset(
   asset: Asset = fixtureAsset(),
   meters: AssetMeter[] = [],
 ): Promise<void> {
-  const db = DatabaseHelper.instance;
+  const db = testApp().db;
   await db.syncAssets([asset]);
   if (meters.length > 0) await db.insertAssetMeters(asset.id, meters);
 }
 
 /** Inserts the entry and answers it as stored (with its id). */
 export async function storeEntry(entry: FuelEntry = fixtureEntry()): Promise<FuelEntry> {
-  const db = DatabaseHelper.instance;
+  const db = testApp().db;
   const id = await db.insertFuelEntry(entry);
   return (await db.getFuelEntry(id))!;
 }
@@ -119,7 +120,7 @@ export async function storeEntry(entry: FuelEntry = fixtureEntry()): Promise<Fue
 /** Inserts the entry and claims it, as the sync batch does before the background upload. */
 export async function claimedEntry(entry: FuelEntry = fixtureEntry()): Promise<FuelEntry> {
   const stored = await storeEntry(entry);
-  const db = DatabaseHelper.instance;
+  const db = testApp().db;
   if (!(await db.lockEntryForSync(stored.id!))) throw new Error('claim refused');
   return (await db.getFuelEntry(stored.id!))!;
 }

@@ -7,8 +7,9 @@ import {
 } from '../src/models/fuel-entry';
 import { MeterReadingEntry } from '../src/models/meter-reading-entry';
 import type { SqlValue } from '../src/platform/sqlite/driver';
-import { DatabaseHelper } from '../src/services/store/database-helper';
+
 import { ASSET_ID, storeTestAsset } from './stored-records';
+import { testApp } from './app-services';
 
 /** Stored records for the tests of the review screens. */
 
@@ -71,7 +72,7 @@ export function makeEntry(e: StoredEntry & { id?: number }): FuelEntry {
 
 /** Stores a fuel entry and answers its local id. */
 export async function storeEntry(e: StoredEntry): Promise<number> {
-  const id = await DatabaseHelper.instance.insertFuelEntry(makeEntry(e));
+  const id = await testApp().db.insertFuelEntry(makeEntry(e));
   if (e.imageSyncStatus !== undefined) {
     await setColumns('fuel_entries', id, { imageSyncStatus: e.imageSyncStatus });
   }
@@ -80,7 +81,7 @@ export async function storeEntry(e: StoredEntry): Promise<number> {
 
 /** The stored entry of that id (which must exist). */
 export async function storedEntry(id: number): Promise<FuelEntry> {
-  const entry = await DatabaseHelper.instance.getFuelEntry(id);
+  const entry = await testApp().db.getFuelEntry(id);
   if (!entry) throw new Error(`No fuel entry ${id}`);
   return entry;
 }
@@ -100,7 +101,7 @@ export interface StoredReading {
 
 /** Stores a meter reading and answers its local id. */
 export async function storeReading(r: StoredReading): Promise<number> {
-  const id = await DatabaseHelper.instance.insertMeterReading(
+  const id = await testApp().db.insertMeterReading(
     new MeterReadingEntry({
       assetId: ASSET_ID,
       assetCode: r.assetCode ?? 'EX-01',
@@ -124,7 +125,7 @@ export async function setColumns(
   id: number,
   values: Record<string, SqlValue>,
 ): Promise<void> {
-  const conn = await DatabaseHelper.instance.database;
+  const conn = await testApp().db.database;
   for (const [column, value] of Object.entries(values)) {
     await conn.run(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [value, id]);
   }

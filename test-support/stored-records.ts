@@ -2,8 +2,9 @@ import { Asset } from '../src/models/asset';
 import { FuelEntry, SyncStatus } from '../src/models/fuel-entry';
 import { MeterReadingEntry } from '../src/models/meter-reading-entry';
 import { platform } from '../src/platform/platform';
-import { DatabaseHelper } from '../src/services/store/database-helper';
+
 import { jsonEncode } from '../src/utils/json';
+import { testApp } from './app-services';
 
 /** Records of the seeded production environment that stored entries refer to. */
 export const ASSET_ID = '65cb12a1df2fc5013a842900';
@@ -33,7 +34,7 @@ export function testAsset(): Asset {
 }
 
 export async function storeTestAsset(): Promise<void> {
-  await DatabaseHelper.instance.syncAssets([testAsset()]);
+  await testApp().db.syncAssets([testAsset()]);
 }
 
 /** Photograph bytes (a few, not a real image: the service stores what it gets). */
@@ -82,7 +83,7 @@ export async function storeFuelEntry(opts: {
     syncStatus: opts.status ?? SyncStatus.pending,
     receiptNumber: `R-${opts.tag}`,
   });
-  return DatabaseHelper.instance.insertFuelEntry(entry);
+  return testApp().db.insertFuelEntry(entry);
 }
 
 /** Stores a meter reading ("pending") of the test asset's hours meter. */
@@ -91,7 +92,7 @@ export async function storeMeterReading(opts: {
   reading: number;
   meterId?: string;
 }): Promise<number> {
-  return DatabaseHelper.instance.insertMeterReading(
+  return testApp().db.insertMeterReading(
     new MeterReadingEntry({
       assetId: ASSET_ID,
       assetCode: 'EX-01',

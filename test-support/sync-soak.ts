@@ -17,10 +17,9 @@ import { installPlatform, resetPlatform } from '../src/platform/platform';
 import { MemoryPreferenceStore } from '../src/platform/preferences/testing';
 import { MemorySecureStore } from '../src/platform/secure-store/testing';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
-import { DatabaseHelper } from '../src/services/store/database-helper';
+
 import { FuelSyncService } from '../src/services/sync/fuel-sync-service';
-import { SyncService } from '../src/services/sync/sync-service';
-import { UploadClaims } from '../src/services/sync/upload-claims';
+
 import { errorText } from '../src/utils/errors';
 import { log } from '../src/utils/log';
 import {
@@ -32,6 +31,7 @@ import {
 } from './fake-time-driver';
 import { storeFuelEntry, storeMeterReading, storeTestAsset } from './stored-records';
 import { startCountingHost } from './upload-answers';
+import { testApp } from './app-services';
 
 /*
  * The sync soak: fuel entries with photographs and meter readings are saved over a couple of
@@ -425,17 +425,18 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
           photos: 1 + (s.index % 3),
           liters: 20 + (s.index % 50),
         });
-        const entry = await DatabaseHelper.instance.getFuelEntry(id);
+        const entry = await testApp().db.getFuelEntry(id);
         // The form hands a complete entry to the upload at once and only logs a failure.
         if (entry) {
-          new FuelSyncService()
+          new FuelSyncService(testApp())
             .syncFuelEntry(entry)
             .catch((e: unknown) => log(`Form upload failed: ${errorText(e)}`));
         }
       } else {
         await storeMeterReading({ date, reading: 1_000 + s.index * 10 });
         // The meter reading form starts a manual sync without waiting for it.
-        SyncService.instance
+        testApp()
+          .sync()
           .manualSync()
           .catch((e: unknown) => log(`Form sync failed: ${errorText(e)}`));
       }
@@ -448,20 +449,20 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
       connectivity = new ManualConnectivityMonitor('wifi');
       net = makeTransport();
       install();
-      await SyncService.instance.initialization;
+      await testApp().sync().initialization;
     };
 
     // When the first batch of a new start ends, no fuel entry may still be "syncing" but for
     // the uploads this start holds: every claim of the stopped app was dead and reset.
     const checkFirstBatch = (): void => {
-      const scheduler = SyncService.instance;
-      const claims = UploadClaims.instance;
+      const scheduler = testApp().sync();
+      const claims = testApp().fuelSync.claims;
       const batch = scheduler.syncPendingEntries.bind(scheduler);
       scheduler.syncPendingEntries = async () => {
         scheduler.syncPendingEntries = batch;
         const result = await batch();
         if (result.message === 'Sync failed: sync service stopped') return result;
-        const conn = await DatabaseHelper.instance.database;
+        const conn = await testApp().db.database;
         const rows = await conn.query("SELECT id FROM fuel_entries WHERE syncStatus = 'syncing'");
         const left = rows.map((r) => Number(r.id)).filter((id) => !claims.isHeld(id));
         if (left.length > 0) {
@@ -475,7 +476,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     };
 
     const done = async (): Promise<boolean> => {
-      const conn = await DatabaseHelper.instance.database;
+      const conn = await testApp().db.database;
       const open = await conn.query(
         "SELECT (SELECT COUNT(*) FROM fuel_entries WHERE syncStatus IN ('pending','failed','syncing')) + (SELECT COUNT(*) FROM meter_readings WHERE syncStatus IN ('pending','failed','syncing')) + (SELECT COUNT(*) FROM fuel_entries WHERE syncStatus = 'synced' AND imageSyncStatus IN ('pending','failed')) AS n",
       );
@@ -483,7 +484,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     };
 
     // The scheduler lives from the first use, as when the shell builds its Entries tab.
-    await SyncService.instance.initialization;
+    await testApp().sync().initialization;
     const limit = START + 72 * 3_600_000;
     for (;;) {
       await idle(net);
@@ -516,7 +517,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
         saves.length === 0 &&
         plannedRestarts.length === 0 &&
         net.inFlight === 0 &&
-        !SyncService.instance.isSyncing &&
+        !testApp().sync().isSyncing &&
         (await done())
       ) {
         break;
@@ -546,7 +547,7 @@ export async function runSyncSoak(opts: SoakOptions): Promise<SoakReport> {
     const before = await snapshot();
     const requestsBefore = report.requests;
     await restart(0);
-    const result = await SyncService.instance.manualSync();
+    const result = await testApp().sync().manualSync();
     await idle(net);
     if (result.message !== 'No entries to sync') {
       violations.push(`a batch after the final restart answered "${result.message}"`);
@@ -597,7 +598,7 @@ interface Attribution {
 }
 
 async function snapshot(): Promise<string> {
-  const conn = await DatabaseHelper.instance.database;
+  const conn = await testApp().db.database;
   const fuel = await conn.query(
     'SELECT id, syncStatus, retryCount, serverFuelId, imageSyncStatus, imageSyncRetryCount FROM fuel_entries ORDER BY id',
   );
@@ -620,7 +621,7 @@ async function checkOutcome(
   readingCount: number,
 ): Promise<void> {
   const v = report.violations;
-  const db = DatabaseHelper.instance;
+  const db = testApp().db;
   const conn = await db.database;
 
   // The service's copies of each record.

@@ -9,11 +9,9 @@ import type { LogSink } from '../../src/platform/log/logger';
 import { installPlatform } from '../../src/platform/platform';
 import { WebSecureStore } from '../../src/platform/secure-store/web';
 import { installWebPlatform } from '../../src/platform/web';
-import { ApiConfigService } from '../../src/services/fleet-api/api-config-service';
-import { AuthService } from '../../src/services/fleet-api/auth-service';
-import { ConnectivityService } from '../../src/services/fleet-api/connectivity-service';
-import { DatabaseHelper } from '../../src/services/store/database-helper';
+
 import type { SignInCheck } from './page-api';
+import { testApp } from '../../test-support/app-services';
 
 const lines: string[] = [];
 const sink: LogSink = { write: (line) => void lines.push(line) };
@@ -79,20 +77,20 @@ async function dumpIndexedDb(): Promise<string> {
   return out.join('\n');
 }
 
-const auth = new AuthService();
+const auth = testApp().auth;
 
 const check: SignInCheck = {
-  initialize: () => ApiConfigService.initialize(),
+  initialize: () => testApp().api.environment.initialize(),
   signIn: (email, password, organisation) =>
     auth.login(email, password, organisation, () => undefined),
   storedToken: () => auth.getStoredToken(),
-  toggleEnvironment: () => ApiConfigService.toggleEnvironment(),
-  isDemo: () => ApiConfigService.isDemo,
-  baseUrl: () => ApiConfigService.baseUrl,
+  toggleEnvironment: () => testApp().api.environment.toggleEnvironment(),
+  isDemo: () => testApp().api.isDemo,
+  baseUrl: () => testApp().api.baseUrl,
   userName: () => auth.getUserName(),
-  locationCodes: async () => (await DatabaseHelper.instance.getLocations()).map((l) => l.code),
+  locationCodes: async () => (await testApp().db.getLocations()).map((l) => l.code),
   logLines: () => [...lines],
-  isConnected: () => ConnectivityService.instance.isConnected(),
+  isConnected: () => testApp().connectivity.isConnected(),
   connectivityChanges: () => [...changes],
   dumpIndexedDb,
   dumpLocalStorageAndCookies: () => {

@@ -21,6 +21,7 @@ import type { DatabaseHelper } from './store/database-helper';
 import type { FuelSyncService } from './sync/fuel-sync-service';
 import type { MeterReadingSyncService } from './sync/meter-reading-sync-service';
 import type { SyncService } from './sync/sync-service';
+import type { UploadClaims } from './sync/upload-claims';
 import type { ThemeService } from './theme-service';
 
 /**
@@ -59,6 +60,8 @@ export interface ShellServices {
   readonly draftCount: DraftCountService;
   readonly liveAssets: LiveAssetService;
   readonly fuelSync: FuelSyncService;
+  /** The fuel entries whose upload the app holds now (the one set both uploads use). */
+  readonly uploadClaims: UploadClaims;
   /** The forms' lookups of an asset's meters and fuel range. */
   readonly assetLookups: AssetLookups;
   /** The fleet service's bowsers and their balances. */

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelEntry } from '../models/fuel-entry';
 import { SyncStatus } from '../models/sync-status';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
-import { DatabaseHelper } from './store/database-helper';
+
 import { DraftCountService } from './draft-count-service';
+import { testApp } from '../../test-support/app-services';
 
 function entry(status: SyncStatus): FuelEntry {
   return new FuelEntry({
@@ -21,13 +22,13 @@ describe('DraftCountService', () => {
   let seen: number[];
   beforeEach(() => {
     p = useTestPlatform();
-    service = DraftCountService.instance;
+    service = testApp().draftCount;
     seen = [];
     service.draftCount.addListener(() => seen.push(service.draftCount.value));
   });
 
   it('counts only the incomplete entries and notifies only on a change', async () => {
-    const db = DatabaseHelper.instance;
+    const db = testApp().db;
     expect(service.draftCount.value).toBe(0);
 
     await service.refresh();
@@ -51,9 +52,9 @@ describe('DraftCountService', () => {
   });
 
   it('logs a failed query, keeps the old number and does not throw', async () => {
-    await DatabaseHelper.instance.insertFuelEntry(entry(SyncStatus.incomplete));
+    await testApp().db.insertFuelEntry(entry(SyncStatus.incomplete));
     await service.refresh();
-    vi.spyOn(DatabaseHelper.instance, 'getIncompleteDraftCount').mockRejectedValue(
+    vi.spyOn(testApp().db, 'getIncompleteDraftCount').mockRejectedValue(
       new Error('disk I/O error'),
     );
     await expect(service.refresh()).resolves.toBeUndefined();

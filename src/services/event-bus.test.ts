@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../platform/testing';
 import { AppEvents, EventBus } from './event-bus';
+import { testApp } from '../../test-support/app-services';
 
 /** A subscriber the way screens hold one: the handler is a class field, so `off` finds it. */
 class Subscriber {
@@ -29,15 +30,15 @@ describe('EventBus', () => {
   let bus: EventBus;
   beforeEach(() => {
     p = useTestPlatform();
-    bus = EventBus.instance;
+    bus = testApp().bus;
   });
 
   it('is one bus per process, fresh after a reset', () => {
-    expect(EventBus.instance).toBe(bus);
+    expect(testApp().bus).toBe(bus);
     bus.on('x', () => {});
     useTestPlatform();
-    expect(EventBus.instance).not.toBe(bus);
-    expect(EventBus.instance.handlerCount('x')).toBe(0);
+    expect(testApp().bus).not.toBe(bus);
+    expect(testApp().bus.handlerCount('x')).toBe(0);
   });
 
   it('calls the handlers in registration order, synchronously, without arguments', () => {

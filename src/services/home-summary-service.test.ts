@@ -3,9 +3,10 @@ import { FuelEntry, SyncStatus } from '../models/fuel-entry';
 import { LiveAsset } from '../models/live-asset';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { AppException } from '../utils/errors';
-import { DatabaseHelper } from './store/database-helper';
+
 import { HomeSummaryService } from './home-summary-service';
 import { NO_ASSETS_SYNCED_MESSAGE } from './fleet-api/live-asset-service';
+import { testApp } from '../../test-support/app-services';
 
 let t: TestPlatform;
 beforeEach(() => {
@@ -14,7 +15,7 @@ beforeEach(() => {
 });
 
 async function store(date: Date, liters: number, status: SyncStatus): Promise<void> {
-  await DatabaseHelper.instance.insertFuelEntry(
+  await testApp().db.insertFuelEntry(
     new FuelEntry({
       assetId: 'a'.repeat(24),
       date,
@@ -41,7 +42,7 @@ describe('HomeSummaryService.load', () => {
     await store(new Date(2024, 2, 3, 13, 29), 40, SyncStatus.synced); // the 3rd
     await store(new Date(2024, 2, 4, 13, 30), 80, SyncStatus.pending); // the 5th
 
-    const summary = await new HomeSummaryService(undefined, {
+    const summary = await new HomeSummaryService(testApp().db, {
       getSensorAssets: async () => [live('a', 'fs'), live('b', null), live('c', null)],
     }).load();
 
@@ -59,7 +60,7 @@ describe('HomeSummaryService.load', () => {
 
   it('gives zero live counts and logs why when the tracked assets cannot be listed', async () => {
     await store(new Date(2024, 2, 4, 9, 0), 12, SyncStatus.pending);
-    const summary = await new HomeSummaryService().load();
+    const summary = await new HomeSummaryService(testApp().db, testApp().liveAssets).load();
     expect(summary).toMatchObject({
       pendingLiters: 12,
       pendingCount: 1,

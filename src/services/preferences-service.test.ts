@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import { MemoryPreferenceStore, useTestPlatform, type TestPlatform } from '../platform/testing';
-import { PreferencesService, SHOW_FUEL_TOTAL_AFTER_SAVE_KEY } from './preferences-service';
+import { SHOW_FUEL_TOTAL_AFTER_SAVE_KEY } from './preferences-service';
+import { testApp } from '../../test-support/app-services';
 
 class FailingStore extends MemoryPreferenceStore {
   override async getBool(): Promise<boolean | null> {
@@ -15,7 +16,7 @@ class FailingStore extends MemoryPreferenceStore {
 describe('PreferencesService', () => {
   let p: TestPlatform;
   let notified: number;
-  const service = () => PreferencesService.instance;
+  const service = () => testApp().preferences;
   beforeEach(() => {
     p = useTestPlatform();
     notified = 0;
@@ -63,8 +64,8 @@ describe('PreferencesService', () => {
     const store = p.preferences;
     p = useTestPlatform();
     installPlatform({ preferences: store });
-    await PreferencesService.instance.initialize();
-    expect(PreferencesService.instance.showFuelTotalAfterSave).toBe(false);
+    await testApp().preferences.initialize();
+    expect(testApp().preferences.showFuelTotalAfterSave).toBe(false);
   });
 
   it('a failing store reaches the caller: not initialised, or changed without notice', async () => {

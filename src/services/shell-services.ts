@@ -22,20 +22,15 @@ export function createShellServices(start: StartServices): ShellServices {
   const { db, connectivity, auth, api, bus } = start;
   const liveAssets = new LiveAssetService(auth, connectivity, db, api);
   const fuelTotals = new FuelTotalService(db, connectivity, auth, api);
-  const fuelSync = new FuelSyncService({
-    connectivity,
-    db,
-    fuelTotals,
-    uploadClaims: new UploadClaims(),
-    api,
-    bus,
-  });
+  const uploadClaims = new UploadClaims();
+  const fuelSync = new FuelSyncService({ connectivity, db, fuelTotals, uploadClaims, api, bus });
   const meterReadings = new MeterReadingSyncService(connectivity, db, auth, api);
   let sync: SyncService | null = null;
   return {
     draftCount: new DraftCountService(db),
     liveAssets,
     fuelSync,
+    uploadClaims,
     assetLookups: new AssetLookups({ connectivity, db, auth, api }),
     bowserLookups: new BowserLookups(api),
     meterReadings,

@@ -1,7 +1,8 @@
 import { describe, expect, vi } from 'vitest';
 import { signedInFleetTest } from '../../test-support/fleet-test';
-import { AssetService } from './fleet-api/asset-service';
+
 import { createStartServices } from './start-services';
+import { testApp } from '../../test-support/app-services';
 
 const test = signedInFleetTest.extend<{ followUps: void }>({
   followUps: [
@@ -9,7 +10,7 @@ const test = signedInFleetTest.extend<{ followUps: void }>({
     async ({}, use) => {
       await use();
       // The download's follow-up jobs end before the next test replaces the platform.
-      await AssetService.followUpJobsSettled();
+      await testApp().downloads.followUpsSettled();
       vi.doUnmock('./fleet-api/asset-service');
     },
     { auto: true },

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/platform';
 import { MemoryPreferenceStore, useTestPlatform, type TestPlatform } from '../platform/testing';
-import { THEME_MODE_KEY, ThemeService } from './theme-service';
+import { THEME_MODE_KEY } from './theme-service';
+import { testApp } from '../../test-support/app-services';
 
 class FailingStore extends MemoryPreferenceStore {
   override async getString(): Promise<string | null> {
@@ -15,7 +16,7 @@ class FailingStore extends MemoryPreferenceStore {
 describe('ThemeService', () => {
   let p: TestPlatform;
   let notified: number;
-  const service = () => ThemeService.instance;
+  const service = () => testApp().theme;
   beforeEach(() => {
     p = useTestPlatform();
     notified = 0;

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
-import { THEME_MODE_KEY, ThemeService } from '../services/theme-service';
+import { THEME_MODE_KEY } from '../services/theme-service';
 import { AppTheme } from './app-theme';
 import { applyTheme, themeCssVariables, type ThemeTarget } from './css-variables';
 import { followTheme } from './theme-binding';
+import { testApp } from '../../test-support/app-services';
 
 /** Stands in for a document: records what is written to its root element. */
 function fakeDocument() {
@@ -67,20 +68,20 @@ describe('followTheme', () => {
 
   it('restyles the page on each toggle without a reload, until stopped', async () => {
     const doc = fakeDocument();
-    const stop = followTheme(doc.target);
+    const stop = followTheme(doc.target, testApp().theme);
     expect(doc.style.get('--ion-background-color')).toBe('#FAFAFC');
 
     await p.preferences.setString(THEME_MODE_KEY, 'dark');
-    await ThemeService.instance.initialize();
+    await testApp().theme.initialize();
     expect(doc.style.get('--ion-background-color')).toBe('#1A1A2E');
     expect(doc.style.get('--ion-text-color')).toBe('#FAFAFC');
 
-    await ThemeService.instance.toggleTheme();
+    await testApp().theme.toggleTheme();
     expect(doc.style.get('--ion-background-color')).toBe('#FAFAFC');
     expect(doc.attributes.get('data-theme')).toBe('light');
 
     stop();
-    await ThemeService.instance.toggleTheme();
+    await testApp().theme.toggleTheme();
     expect(doc.style.get('--ion-background-color')).toBe('#FAFAFC');
   });
 });

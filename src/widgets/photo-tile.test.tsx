@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelPhoto, FuelPhotoCategory } from '../models/fuel-photo';
-import { photoFileChanges } from '../platform/files/file-changes';
+import { platform } from '../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { PhotoImage, StackedPhoto } from './photo-tile';
 
@@ -38,7 +38,7 @@ describe('PhotoImage', () => {
     await waitFor(() => expect(screen.getByRole('img').getAttribute('src')).toBe('blob:photo/1'));
 
     await t.files.write(PATH, new Uint8Array([2]));
-    act(() => photoFileChanges.changed(PATH));
+    act(() => platform('fileChanges').changed(PATH));
     await waitFor(() => expect(screen.getByRole('img').getAttribute('src')).toBe('blob:photo/2'));
     expect(revoked).toEqual(['blob:photo/1']);
 
@@ -53,7 +53,7 @@ describe('PhotoImage', () => {
     await waitFor(() => expect(screen.getByRole('img')).toBeTruthy());
     const read = vi.spyOn(t.files, 'read');
     // The re-read would start in the effect that act flushes, and finish within its awaits.
-    await act(async () => photoFileChanges.changed('/documents/other.jpg'));
+    await act(async () => platform('fileChanges').changed('/documents/other.jpg'));
     expect(read).not.toHaveBeenCalled();
     expect(made).toHaveLength(1);
   });

@@ -20,7 +20,7 @@ import { resetPlatform } from '../../src/platform/platform';
 import { createWebHttpTransport } from '../../src/platform/http/web';
 import { WebSqliteDriver } from '../../src/platform/sqlite/web';
 import { installWebPlatform } from '../../src/platform/web';
-import { DatabaseHelper } from '../../src/services/store/database-helper';
+
 import {
   UNATTENDED_TITLE,
   type Harness,
@@ -37,6 +37,7 @@ import { withExifOrientation } from '../../src/platform/image-stamp/stamp-drawin
 import { PhotoWrites } from '../../src/services/photos/photo-writes';
 import { readNumbersBack } from '../number-read-back';
 import { errorMessage, plain } from '../page-errors';
+import { testApp } from '../app-services';
 
 const lines: string[] = [];
 const sink: LogSink = {
@@ -88,7 +89,7 @@ async function prepareUploadBench(
     preferences: new MemoryPreferenceStore(),
     files: new MemoryDocumentsFolder(),
   });
-  const db = await DatabaseHelper.instance.database;
+  const db = await testApp().db.database;
   await db.execute(`PRAGMA journal_mode = ${opts.journalMode === 'WAL' ? 'WAL' : 'TRUNCATE'}`);
   const rows = await db.query('PRAGMA journal_mode');
   return { journalMode: String(rows[0] ? Object.values(rows[0])[0] : 'unknown'), sqlite };
@@ -154,24 +155,21 @@ const preferences = new LocalStoragePreferenceStore();
 let secureStoreNotice: Promise<void> | null = null;
 
 const harness: Harness = {
-  open: () => plain(async () => void (await DatabaseHelper.instance.database)),
-  insertFuelEntry: (row) =>
-    plain(() => DatabaseHelper.instance.insertFuelEntry(FuelEntry.fromMap(row))),
+  open: () => plain(async () => void (await testApp().db.database)),
+  insertFuelEntry: (row) => plain(() => testApp().db.insertFuelEntry(FuelEntry.fromMap(row))),
   getFuelEntry: (id) =>
     plain(async () => {
-      const entry = await DatabaseHelper.instance.getFuelEntry(id);
+      const entry = await testApp().db.getFuelEntry(id);
       return entry ? { ...entry.toMap() } : null;
     }),
-  lockEntryForSync: (id) => plain(() => DatabaseHelper.instance.lockEntryForSync(id)),
+  lockEntryForSync: (id) => plain(() => testApp().db.lockEntryForSync(id)),
   getEntriesReadyForSync: () =>
-    plain(async () =>
-      (await DatabaseHelper.instance.getEntriesReadyForSync()).map((e) => e.id ?? -1),
-    ),
+    plain(async () => (await testApp().db.getEntriesReadyForSync()).map((e) => e.id ?? -1)),
   readNumbersBack: () =>
-    plain(async () => readNumbersBack(await DatabaseHelper.instance.database, 'number_check')),
+    plain(async () => readNumbersBack(await testApp().db.database, 'number_check')),
   pragmas: () =>
     plain(async () => {
-      const db = await DatabaseHelper.instance.database;
+      const db = await testApp().db.database;
       const out: Record<string, unknown> = {};
       for (const name of [
         'locking_mode',
@@ -190,7 +188,7 @@ const harness: Harness = {
       driver.terminateAll();
       resetPlatform();
       install();
-      await DatabaseHelper.instance.database;
+      await testApp().db.database;
     }),
   workerCount: () => driver.workerCount,
   logLines: () => [...lines],

@@ -15,10 +15,10 @@ import type { LogSink } from '../../src/platform/log/logger';
 import { platform } from '../../src/platform/platform';
 import { installWebPlatform } from '../../src/platform/web';
 import { AssetService } from '../../src/services/fleet-api/asset-service';
-import { AuthService } from '../../src/services/fleet-api/auth-service';
-import { DatabaseHelper } from '../../src/services/store/database-helper';
+
 import type { SeedApi, SeedFuelEntry, SeedMeterReading } from './seed-api';
 import { plain } from '../page-errors';
+import { testApp } from '../app-services';
 
 const lines: string[] = [];
 const sink: LogSink = {
@@ -58,7 +58,7 @@ async function addFuelEntry(e: SeedFuelEntry): Promise<number> {
     }
     photos.push(new FuelPhoto({ path, category: FuelPhotoCategory.fuelReceipt, meterName: null }));
   }
-  const db = DatabaseHelper.instance;
+  const db = testApp().db;
   const id = await db.insertFuelEntry(
     new FuelEntry({
       assetId: e.assetId,
@@ -90,7 +90,7 @@ async function addFuelEntry(e: SeedFuelEntry): Promise<number> {
 }
 
 function addMeterReading(r: SeedMeterReading): Promise<number> {
-  return DatabaseHelper.instance.insertMeterReading(
+  return testApp().db.insertMeterReading(
     new MeterReadingEntry({
       assetId: r.assetId,
       assetCode: r.assetCode,
@@ -108,7 +108,7 @@ function addMeterReading(r: SeedMeterReading): Promise<number> {
 }
 
 async function tableCounts(): Promise<Record<string, number>> {
-  const conn = await DatabaseHelper.instance.database;
+  const conn = await testApp().db.database;
   const tables = await conn.query(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
@@ -123,10 +123,10 @@ async function tableCounts(): Promise<Record<string, number>> {
 }
 
 const seed: SeedApi = {
-  completeOnboarding: () => plain(() => new AuthService().setOnboardingCompleted()),
+  completeOnboarding: () => plain(() => testApp().auth.setOnboardingCompleted()),
   signIn: (email, password, organisation) =>
     plain(async () => {
-      const auth = new AuthService();
+      const auth = testApp().auth;
       await auth.login(email, password, organisation, () => {});
       await auth.setOnboardingCompleted();
       const from = lines.length;
@@ -134,16 +134,16 @@ const seed: SeedApi = {
         lines
           .slice(from)
           .some((l) => l.startsWith(`Step ${step} complete`) || l.startsWith(`Step ${step} error`));
-      await new AssetService().testFetchAssets();
+      await new AssetService(testApp()).testFetchAssets();
       // The bowsers and the field settings are quick; the meters come one asset at a time
       // and would take seconds, so they are stopped (as a sign-out stops them) once the
       // others are in. Every job has ended when this resolves: nothing is cut off mid-write.
       await waitFor(() => ended(4) && ended(5), 20_000, 'The bowser and field settings downloads');
-      await AssetService.cancelDownloadsForSignOut();
+      await testApp().downloads.cancelForSignOut();
       await waitFor(() => ended(3), 20_000, 'The end of the meter download');
     }),
-  hasToken: () => plain(async () => (await new AuthService().getStoredToken()) !== null),
-  clearToken: () => plain(() => new AuthService().clearToken()),
+  hasToken: () => plain(async () => (await testApp().auth.getStoredToken()) !== null),
+  clearToken: () => plain(() => testApp().auth.clearToken()),
   storeToken: (token) => plain(() => platform('secureStore').write('auth_token', token)),
   addFuelEntry: (e) => plain(() => addFuelEntry(e)),
   addMeterReading: (r) => plain(() => addMeterReading(r)),

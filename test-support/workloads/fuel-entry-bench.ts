@@ -1,5 +1,6 @@
 import { FuelEntry, ImageSyncStatus, MileageEntry, SyncStatus } from '../../src/models/fuel-entry';
-import { DatabaseHelper } from '../../src/services/store/database-helper';
+
+import { testApp } from '../app-services';
 
 /**
  * The fuel entry store's hot paths over a realistic table: saving an entry, claiming it for
@@ -74,7 +75,7 @@ async function timed<T>(fn: () => Promise<T>): Promise<[number, T]> {
 }
 
 export async function runFuelEntryBench(opts: BenchOptions): Promise<BenchFigures> {
-  const helper = DatabaseHelper.instance;
+  const helper = testApp().db;
   const db = await helper.database;
 
   // Seed in one transaction: the same row the helper writes, bound value by value.

@@ -1,10 +1,9 @@
 import { storeFuelEntry, storeTestAsset } from '../stored-records';
-import { DatabaseHelper } from '../../src/services/store/database-helper';
-import { SyncService } from '../../src/services/sync/sync-service';
-import { ApiConfigService } from '../../src/services/fleet-api/api-config-service';
-import { HttpClientService, headerSet } from '../../src/services/fleet-api/http-client-service';
+
+import { headerSet } from '../../src/services/fleet-api/http-client-service';
 import { platform } from '../../src/platform/platform';
 import type { CountingSqliteDriver } from './counting-sqlite';
+import { testApp } from '../app-services';
 
 /** The business day the benchmark's entries (and the service's records) fall on. */
 export const UPLOAD_BENCH_DAY = new Date(2024, 2, 4, 5, 0, 0, 0);
@@ -47,7 +46,7 @@ export async function runUploadRounds(
   before?: () => Promise<void>,
 ): Promise<UploadRun> {
   await storeUploadEntries(entries);
-  const sync = SyncService.instance;
+  const sync = testApp().sync();
   await sync.initialization;
   await before?.();
 
@@ -66,7 +65,7 @@ export async function runUploadRounds(
   performance.mark('upload-end');
   const { writes, calls, ms: databaseMs } = sqlite;
 
-  const synced = (await DatabaseHelper.instance.getSyncedFuelEntries()).length;
+  const synced = (await testApp().db.getSyncedFuelEntries()).length;
   if (synced !== entries) throw new Error(`${synced} of ${entries} entries uploaded`);
   return { entries: synced, wallMs, writes, calls, databaseMs, batches };
 }
@@ -80,9 +79,9 @@ export const BARE_REQUESTS = 50;
  * the part of an upload's time that no change in the app's own steps takes away.
  */
 export async function timeBareRequests(): Promise<number> {
-  const url = `${ApiConfigService.baseUrl}/fuel/asset`;
+  const url = `${testApp().api.baseUrl}/fuel/asset`;
   const token = (await platform('secureStore').read('auth_token')) ?? '';
-  const send = () => HttpClientService.client.post(url, '{}', { headers: headerSet('S', token) });
+  const send = () => testApp().api.http.post(url, '{}', { headers: headerSet('S', token) });
   for (let i = 0; i < 5; i++) await send();
   const start = performance.now();
   for (let i = 0; i < BARE_REQUESTS; i++) {

@@ -7,7 +7,7 @@ import {
   SyncStatus,
 } from '../../models/fuel-entry';
 import { resetPlatform } from '../../platform/platform';
-import { DatabaseHelper } from '../../services/store/database-helper';
+
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { setColumns } from '../../../test-support/review-fixtures';
 import {
@@ -23,6 +23,7 @@ import {
   storedEntries,
   type FormRig,
 } from '../../../test-support/fuel-form-rig';
+import { testApp } from '../../../test-support/app-services';
 
 afterEach(() => resetPlatform());
 
@@ -82,7 +83,7 @@ async function edit(
     },
     prepare: async (r) => {
       r.fleet.meters.set(EX.id, [[HOURS, KMS, meter(EX.id, 3, 'KWH')]]);
-      id = await DatabaseHelper.instance.insertFuelEntry(e);
+      id = await testApp().db.insertFuelEntry(e);
       passed = e.copyWith({ id });
       if (status)
         await setColumns('fuel_entries', id, {
@@ -196,7 +197,7 @@ describe('restoring a stored entry', () => {
             { meter: KMS.id, name: 'KMS', reading: 9050.26 },
           ]),
         ]);
-        passed = passed.copyWith({ id: await DatabaseHelper.instance.insertFuelEntry(passed) });
+        passed = passed.copyWith({ id: await testApp().db.insertFuelEntry(passed) });
       },
     });
     expect(meterTexts(rig.state)).toEqual(texts);

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImageType } from '../../models/fuel-entry';
 import { FuelTotalSummary } from '../../models/fuel-total-summary';
 import { resetPlatform } from '../../platform/platform';
-import { EventBus } from '../../services/event-bus';
-import { FuelTotalService } from '../../services/fleet-api/fuel-total-service';
+
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { TextController } from '../../ui/field-controllers';
 import type { DatePickerOptions, DialogOptions } from '../../ui/screen-host';
@@ -24,6 +23,7 @@ import {
 import { LOCATION_ID } from '../../../test-support/stored-records';
 import type { FuelTotalView } from './fuel-entry-dialogs';
 import { dayLine, fuelTotalView } from './fuel-day-total';
+import { testApp } from '../../../test-support/app-services';
 
 afterEach(() => resetPlatform());
 
@@ -72,18 +72,18 @@ describe('start-up', () => {
     const v = rig.state.version;
     rig.settings.notify();
     expect(rig.state.version).toBe(v + 1);
-    await DatabaseHelper.instance.syncAssets([EX, LD]);
-    EventBus.instance.emit('assets_updated');
+    await testApp().db.syncAssets([EX, LD]);
+    testApp().bus.emit('assets_updated');
     await rig.state.idle();
     expect(rig.state._assets.map((a) => a.assetCode)).toEqual(['EX-01', 'LD-07']);
     expect(rig.state.assetsVersion).toBe(2);
     rig.state.dispose();
     expect(rig.settings.listenerCount).toBe(0);
-    expect(EventBus.instance.handlerCount('assets_updated')).toBe(0);
+    expect(testApp().bus.handlerCount('assets_updated')).toBe(0);
   });
 
   it('a failed asset read says so and shows the fields', async () => {
-    const failing = Object.create(DatabaseHelper.instance, {
+    const failing = Object.create(testApp().db, {
       getAllAssets: { value: () => Promise.reject(new Error('disk I/O error')) },
     }) as DatabaseHelper;
     const rig = await openForm({ services: { db: failing } });
@@ -267,7 +267,7 @@ describe('the bowser choice', () => {
       prepare: async (r) => {
         r.fleet.meters.set(EX.id, [[HOURS]]);
         r.t.connectivity.set('none');
-        await DatabaseHelper.instance.syncAllBowsers([b]);
+        await testApp().db.syncAllBowsers([b]);
       },
     });
     await choose(rig, EX);
@@ -413,7 +413,7 @@ describe('the day total after a complete save', () => {
     const rig = await savedWithTotal(bare, {
       prepare: async (r) => {
         r.fleet.meters.set(bare.id, [[meter(bare.id, 1, 'HOURS')]]);
-        await DatabaseHelper.instance.insertLocations([]);
+        await testApp().db.insertLocations([]);
       },
     });
     await rig.state._saveFuelEntry();
@@ -451,7 +451,7 @@ describe('the day total after a complete save', () => {
 
   it('reads the cached service total of the day from the store', async () => {
     const rig = await savedWithTotal();
-    await DatabaseHelper.instance.upsertFuelTotalCache({
+    await testApp().db.upsertFuelTotalCache({
       locationId: LOCATION_ID,
       fuelTypeId: EX.fuelTypeId!,
       dateKey: istDateKey(rig.state.entryDate),
@@ -460,7 +460,6 @@ describe('the day total after a complete save', () => {
       fuelTypeName: 'Diesel',
       fetchedAt: new Date(2024, 2, 4, 9, 5),
     });
-    expect(new FuelTotalService()).toBeTruthy();
     await rig.state._saveFuelEntry();
     const v = (rig.host.callsOf('dialog')[0].args[0] as { args: FuelTotalView }).args;
     expect([v.title, v.figure]).toEqual(['Total fuel recorded', '1,230 L']);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncStatus } from '../../models/sync-status';
 import { resetPlatform } from '../../platform/platform';
-import { DatabaseHelper } from '../../services/store/database-helper';
+
 import { objectId } from '../../../test-support/assets';
 import {
   BW,
@@ -23,6 +23,7 @@ import {
   type FormRig,
 } from '../../../test-support/fuel-form-rig';
 import { lastLine, meterHint } from './fuel-entry-screen';
+import { testApp } from '../../../test-support/app-services';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -157,7 +158,7 @@ describe('reading bounds offline', () => {
       prepare: async (r) => {
         r.fleet.meters.set(EX.id, [[HOURS]]);
         r.t.connectivity.set('none');
-        await DatabaseHelper.instance.insertMeterReading(
+        await testApp().db.insertMeterReading(
           new MeterReadingEntry({
             assetId: EX.id,
             assetCode: 'EX-01',
@@ -407,9 +408,7 @@ describe('a change of asset while the meters load', () => {
       prepare: (r) => r.fleet.meters.set(EX.id, [() => Promise.reject(new Error('offline store'))]),
     });
     const s = rig.state;
-    vi.spyOn(DatabaseHelper.instance, 'getAssetMeters').mockRejectedValueOnce(
-      new Error('disk gone'),
-    );
+    vi.spyOn(testApp().db, 'getAssetMeters').mockRejectedValueOnce(new Error('disk gone'));
     await choose(rig, EX);
     expect([s.metersLoading, s.meterInputs.size, s.isBowserAsset]).toEqual([false, 0, false]);
     s.litresController.text = '40';
@@ -521,7 +520,7 @@ describe('the meter inputs', () => {
     const stored = meter(EX.id, 9, 'KMS', KMS_TYPE);
     const rig = await openForm({
       prepare: async (r) => {
-        await DatabaseHelper.instance.insertAssetMeters(EX.id, [stored]);
+        await testApp().db.insertAssetMeters(EX.id, [stored]);
         r.fleet.meters.set(EX.id, [() => Promise.reject(new Error('store gone'))]);
       },
     });

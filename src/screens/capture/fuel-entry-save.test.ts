@@ -16,6 +16,7 @@ import {
   type FormRig,
 } from '../../../test-support/fuel-form-rig';
 import { FIELD, type FuelEntryScreenState } from './fuel-entry-state';
+import { testApp } from '../../../test-support/app-services';
 
 afterEach(() => resetPlatform());
 
@@ -406,7 +407,7 @@ describe('after the entry is stored', () => {
   });
 
   it('a store failure shows "Error saving: " and keeps the form', async () => {
-    const failing = Object.create(DatabaseHelper.instance, {
+    const failing = Object.create(testApp().db, {
       insertFuelEntry: {
         value: async () => {
           throw new Error('disk I/O error');

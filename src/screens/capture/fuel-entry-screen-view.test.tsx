@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { setupIonicReact } from '@ionic/react';
 import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { PageSettingsService } from '../../services/fleet-api/page-settings-service';
+
 import { AssetLookups } from '../../services/fleet-api/asset-lookups';
 import {
   EX,
@@ -17,6 +17,7 @@ import {
 } from '../../../test-support/fuel-form-rig';
 import { showPage } from '../../../test-support/show-page';
 import { FuelEntryPage } from './fuel-entry-page';
+import { testApp } from '../../../test-support/app-services';
 
 setupIonicReact({ mode: 'md' });
 
@@ -43,7 +44,7 @@ async function open(settings: Setting[] | null) {
     }));
     await t.preferences.setString('fuel_page_settings_json', JSON.stringify(list));
   }
-  await PageSettingsService.instance.initialize();
+  await testApp().pageSettings.initialize();
   await storeCatalogue([EX, LD, BW]);
   showPage(FuelEntryPage.page({ isEditMode: false }), t.clock);
   // The form's code loads on first use: give it the time a busy machine needs.

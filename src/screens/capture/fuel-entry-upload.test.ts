@@ -1,8 +1,9 @@
 import { describe, expect } from 'vitest';
 import { SyncStatus } from '../../models/fuel-entry';
-import { FuelSyncService } from '../../services/sync/fuel-sync-service';
+
 import { signedInFleetTest } from '../../../test-support/fleet-test';
 import { EX, choose, meter, openForm, storedEntries } from '../../../test-support/fuel-form-rig';
+import { testApp } from '../../../test-support/app-services';
 
 describe('the upload right after a complete save', () => {
   signedInFleetTest(
@@ -12,7 +13,7 @@ describe('the upload right after a complete save', () => {
       const rig = await openForm({
         platform: t,
         prepare: (r) => void r.fleet.meters.set(EX.id, [[meter(EX.id, 1, 'HOURS')]]),
-        services: { fuelSync: new FuelSyncService() },
+        services: { fuelSync: testApp().fuelSync },
       });
       await choose(rig, EX);
       const s = rig.state;

@@ -7,16 +7,17 @@ import { Location } from '../../models/location';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { DatabaseHelper } from '../../services/store/database-helper';
+
 import { makeAsset, objectId } from '../../../test-support/assets';
 import { LOCATION_ID } from '../../../test-support/stored-records';
 import { MeterReadingPage } from './meter-reading-page';
 import { showPage } from '../../../test-support/show-page';
+import { testApp } from '../../../test-support/app-services';
 
 setupIonicReact({ mode: 'md' });
 
 let t: TestPlatform;
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 const TRUCK = makeAsset({
   id: objectId(1),
   assetCode: 'DT-01',

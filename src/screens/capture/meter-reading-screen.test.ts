@@ -6,13 +6,13 @@ import { SyncResult } from '../../models/sync-result';
 import { SyncStatus } from '../../models/sync-status';
 import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { DatabaseHelper } from '../../services/store/database-helper';
-import { SyncService } from '../../services/sync/sync-service';
+
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { makeAsset, objectId } from '../../../test-support/assets';
 import { LOCATION_ID } from '../../../test-support/stored-records';
 import { MeterReadingScreenState, type MeterReadingServices } from './meter-reading-screen';
 import { testServices } from '../../../test-support/app-services';
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -27,7 +27,7 @@ afterEach(() => {
   resetPlatform();
 });
 
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 
 const TRUCK = makeAsset({
   id: objectId(1),
@@ -504,8 +504,8 @@ describe('saving new readings', () => {
     const f = fakes();
     f.bounds.mockResolvedValue(bounds(500));
     t.connectivity.set('none');
-    const manualSync = vi.spyOn(SyncService.instance, 'manualSync');
-    const { state, host } = form({ f, services: { sync: () => SyncService.instance } });
+    const manualSync = vi.spyOn(testApp().sync(), 'manualSync');
+    const { state, host } = form({ f, services: { sync: () => testApp().sync() } });
     await assetsLoaded(state);
     await state._onAssetSelected(LOADER);
     expect(state.offlineMode).toBe(true);

@@ -7,10 +7,9 @@ import { Location } from '../../models/location';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { flushMicrotasks, type TestPlatform } from '../../platform/testing';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
-import { ApiConfigService } from '../../services/fleet-api/api-config-service';
+
 import { AssetService } from '../../services/fleet-api/asset-service';
-import { DatabaseHelper } from '../../services/store/database-helper';
-import { EventBus } from '../../services/event-bus';
+
 import { AppException } from '../../utils/errors';
 import { ASSET_ID, testAsset } from '../../../test-support/stored-records';
 import {
@@ -21,6 +20,7 @@ import {
 } from './app-drawer-state';
 import { definePage } from '../../ui/navigation/page';
 import { testServices } from '../../../test-support/app-services';
+import { testApp } from '../../../test-support/app-services';
 
 const OPERATOR = 'operator@torvane.test';
 
@@ -42,14 +42,14 @@ let pageShown: boolean;
 let drawerCloses: number;
 let events: string[];
 
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 
 beforeEach(() => {
   host = new FakeScreenHost();
   pageShown = true;
   drawerCloses = 0;
   events = [];
-  EventBus.instance.on('assets_updated', () => void events.push('assets_updated'));
+  testApp().bus.on('assets_updated', () => void events.push('assets_updated'));
 });
 
 function drawer(services: Partial<AppDrawerServices> = {}): AppDrawerState {
@@ -154,7 +154,7 @@ describe('AppDrawerState footer and badge', () => {
     const s = drawer();
     expect(s.isDemo).toBe(false);
     await t.preferences.setString('api_environment', 'demo');
-    await ApiConfigService.initialize();
+    await testApp().api.environment.initialize();
     expect(s.isDemo).toBe(true);
   });
 });
@@ -202,7 +202,7 @@ describe('AppDrawerState background asset sync', () => {
     await signedIn(fleetService, t);
     t.connectivity.set('none');
     let downloads = 0;
-    const assets = new AssetService();
+    const assets = new AssetService(testApp());
     const s = drawer({
       assets: {
         testFetchAssets: (o) => {
@@ -416,7 +416,7 @@ describe('AppDrawerState logout', () => {
     const order: string[] = [];
     host.answer('confirm', true);
     const s = drawer({
-      stopDownloads: async () => void order.push('stop'),
+      downloads: { cancelForSignOut: async () => void order.push('stop') },
       db: {
         getUnsyncedFuelEntries: async () => [],
         clearAllTables: async () => void order.push('clear'),

@@ -7,6 +7,7 @@ import type { Asset } from '../../models/asset';
 import { useTestPlatform } from '../../platform/testing';
 import { AppEvents, EventBus } from '../../services/event-bus';
 import { AssetListTileState } from './asset-list-tile-state';
+import { testApp } from '../../../test-support/app-services';
 
 beforeEach(() => {
   useTestPlatform();
@@ -26,7 +27,7 @@ describe('AssetListTileState', () => {
     asset: Asset,
     models: Array<AssetModel | null>,
   ): { state: AssetListTileState; bus: EventBus } {
-    const bus = EventBus.instance;
+    const bus = testApp().bus;
     const state = new AssetListTileState(asset, {
       db: {
         getLocationById: async (id) =>

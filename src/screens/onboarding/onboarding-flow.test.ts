@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { AuthService } from '../../services/fleet-api/auth-service';
+
 import type { PermissionOutcome } from '../../services/onboarding-permission-service';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { definePage } from '../../ui/navigation/page';
@@ -12,6 +12,7 @@ import {
   SITE_SETTINGS_HINT,
   stepLine,
 } from './permission-step-screen';
+import { testApp } from '../../../test-support/app-services';
 
 const Login = definePage('Login', { component: () => null });
 
@@ -58,11 +59,11 @@ describe('OnboardingFlowState', () => {
       'requestPermission',
     ]);
 
-    expect(await new AuthService().hasCompletedOnboarding()).toBe(false);
+    expect(await testApp().auth.hasCompletedOnboarding()).toBe(false);
     await page(f, 'photos')._handleCta();
     await f.idle();
 
-    expect(await new AuthService().hasCompletedOnboarding()).toBe(true);
+    expect(await testApp().auth.hasCompletedOnboarding()).toBe(true);
     expect(host.callsOf('replace')).toEqual([
       { method: 'replace', args: [Login.page(), { fade: true }] },
     ]);
@@ -136,7 +137,7 @@ describe('OnboardingFlowState', () => {
     const done = f._completeOnboarding();
     f.dispose();
     await done;
-    expect(await new AuthService().hasCompletedOnboarding()).toBe(true);
+    expect(await testApp().auth.hasCompletedOnboarding()).toBe(true);
     expect(host.callsOf('replace')).toEqual([]);
   });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../../services/event-bus';
+
 import { SyncStatus, type FuelEntry } from '../../models/fuel-entry';
 import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { DatabaseHelper } from '../../services/store/database-helper';
+
 import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { FuelEntryDetailScreenState, type DetailServices } from './fuel-entry-detail-screen';
@@ -18,6 +18,7 @@ import {
   type StoredEntry,
 } from '../../../test-support/review-fixtures';
 import { captureFormsWith, testServices } from '../../../test-support/app-services';
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -27,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(() => resetPlatform());
 
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 
 const noSync: ReturnType<DetailServices['sync']> = {
   retryPhotoUploadForEntry: () => Promise.reject(new Error('not expected')),
@@ -193,7 +194,7 @@ describe('Delete', () => {
     const host = new FakeScreenHost().answer('confirm', true);
     const { state } = screen(entry, { host });
     let deletions = 0;
-    EventBus.instance.on('fuel_entry_deleted', () => void deletions++);
+    testApp().bus.on('fuel_entry_deleted', () => void deletions++);
     await shown(state);
     await state._showDeleteConfirmation();
     expect(deletions).toBe(1);

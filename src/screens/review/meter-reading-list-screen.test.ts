@@ -3,17 +3,18 @@ import { SyncStatus } from '../../models/sync-status';
 import { SyncResult } from '../../models/sync-result';
 import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { resetPlatform } from '../../platform/platform';
-import { DatabaseHelper } from '../../services/store/database-helper';
+
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { AppException } from '../../utils/errors';
 import { at, setColumns, storeReading } from '../../../test-support/review-fixtures';
-import { EventBus } from '../../services/event-bus';
+
 import {
   MeterReadingListScreenState,
   RETRY_RELOAD_DELAY_MS,
   type HistoryServices,
 } from './meter-reading-list-screen';
 import { testServices } from '../../../test-support/app-services';
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -24,7 +25,7 @@ afterEach(() => {
   resetPlatform();
 });
 
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 
 /** The scheduler's retry and batch; the reset goes to the real store. */
 function fakeSync() {
@@ -118,12 +119,12 @@ describe('the list', () => {
     expect(state._readings.map((r) => r.syncStatus)).toEqual([SyncStatus.pending]);
 
     await setColumns('meter_readings', id, { syncStatus: SyncStatus.synced.name });
-    EventBus.instance.emit('sync_result_recorded');
+    testApp().bus.emit('sync_result_recorded');
     await state.idle();
     expect(state._readings.map((r) => r.syncStatus)).toEqual([SyncStatus.synced]);
 
     state.dispose();
-    expect(EventBus.instance.handlerCount('sync_result_recorded')).toBe(0);
+    expect(testApp().bus.handlerCount('sync_result_recorded')).toBe(0);
   });
 });
 

@@ -6,8 +6,7 @@ import {
   type MemoryDocumentsFolder,
   type TestPlatform,
 } from '../../platform/testing';
-import { DatabaseHelper } from '../../services/store/database-helper';
-import { DraftCountService } from '../../services/draft-count-service';
+
 import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { definePage } from '../../ui/navigation/page';
@@ -17,8 +16,9 @@ import {
   type DraftsServices,
 } from './pending-entries-screen';
 import { at, storeEntry, storedEntry, storeTestAsset } from '../../../test-support/review-fixtures';
-import { EventBus } from '../../services/event-bus';
+
 import { captureFormsWith, testServices } from '../../../test-support/app-services';
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(() => resetPlatform());
 
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 const files = () => platform('files') as MemoryDocumentsFolder;
 
 function screen(services: Partial<DraftsServices> = {}, host = new FakeScreenHost()) {
@@ -81,7 +81,7 @@ describe('the list', () => {
   });
 
   it('reads again when the number of drafts changes, until it is closed', async () => {
-    const counter = DraftCountService.instance;
+    const counter = testApp().draftCount;
     const { state } = screen();
     expect(await drafts(state)).toEqual([]);
 
@@ -126,7 +126,7 @@ describe('opening a draft', () => {
   it('opens the form with the draft, then refreshes the count and reads the list again', async () => {
     const id = await storeEntry({ date: at(6), status: SyncStatus.incomplete });
     const other = await storeEntry({ date: at(7), status: SyncStatus.incomplete });
-    const counter = DraftCountService.instance;
+    const counter = testApp().draftCount;
     await counter.refresh();
     // The form completes the draft before it closes.
     const host = new FakeScreenHost().answerPage('FuelForm', async () => {
@@ -153,13 +153,13 @@ describe('discarding a draft', () => {
     const theirs = await photo('3_other.jpg');
     const id = await storeEntry({ date: at(6), status: SyncStatus.incomplete, photos: mine });
     const keep = await storeEntry({ date: at(7), status: SyncStatus.incomplete, photos: [theirs] });
-    const counter = DraftCountService.instance;
+    const counter = testApp().draftCount;
     await counter.refresh();
     const host = new FakeScreenHost().answer('confirm', true);
     const { state } = screen({}, host);
     await drafts(state);
     let deletions = 0;
-    EventBus.instance.on('fuel_entry_deleted', () => void deletions++);
+    testApp().bus.on('fuel_entry_deleted', () => void deletions++);
 
     await state._deleteDraft(await storedEntry(id));
     expect(deletions).toBe(1);
@@ -245,7 +245,7 @@ describe('discarding a draft', () => {
 
   it('discarding the last draft leaves the empty list and a zero count', async () => {
     const id = await storeEntry({ date: at(6), status: SyncStatus.incomplete });
-    const counter = DraftCountService.instance;
+    const counter = testApp().draftCount;
     await counter.refresh();
     const host = new FakeScreenHost().answer('confirm', true);
     const { state } = screen({}, host);

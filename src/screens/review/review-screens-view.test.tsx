@@ -5,7 +5,7 @@ import { setupIonicReact } from '@ionic/react';
 import { SyncStatus } from '../../models/fuel-entry';
 import { platform, resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { SyncService } from '../../services/sync/sync-service';
+
 import { FuelEntryDetailPage } from './fuel-entry-detail-page';
 import { PendingEntriesPage } from './pending-entries-page';
 import {
@@ -17,6 +17,7 @@ import {
 } from '../../../test-support/review-fixtures';
 import { ViewAllFuelEntriesPage } from './view-all-fuel-entries-page';
 import { showPage } from '../../../test-support/show-page';
+import { testApp } from '../../../test-support/app-services';
 
 setupIonicReact({ mode: 'md' });
 
@@ -24,7 +25,7 @@ let t: TestPlatform;
 
 beforeEach(async () => {
   t = useTestPlatform();
-  await SyncService.instance.initialization;
+  await testApp().sync().initialization;
   await storeTestAsset();
 });
 afterEach(() => {

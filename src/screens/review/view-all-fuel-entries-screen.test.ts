@@ -8,9 +8,7 @@ import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncResult } from '../../models/sync-result';
 import { createNodeHttpTransport } from '../../platform/http/node';
 import { installPlatform, resetPlatform } from '../../platform/platform';
-import { DatabaseHelper } from '../../services/store/database-helper';
-import { EventBus } from '../../services/event-bus';
-import { SyncService } from '../../services/sync/sync-service';
+
 import { AppException } from '../../utils/errors';
 import { MeterReadingPage } from '../capture/meter-reading-page';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
@@ -31,17 +29,18 @@ import {
   type TimelineSync,
 } from './view-all-fuel-entries-screen';
 import { captureFormsWith, testServices } from '../../../test-support/app-services';
+import { testApp } from '../../../test-support/app-services';
 
 beforeEach(async () => {
   // The scheduler's start-up returns claimed rows to "failed": let it finish first.
-  await SyncService.instance.initialization;
+  await testApp().sync().initialization;
   await storeTestAsset();
 });
 afterEach(() => {
   resetPlatform();
 });
 
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 
 /** Stand-ins for the screen's services; the scheduler as it is once reached. */
 type Standins = Partial<Omit<TimelineServices, 'sync'>> & { readonly syncService?: TimelineSync };
@@ -211,19 +210,19 @@ describe('the two tabs', () => {
     expect(rows(state, false)).toEqual([]);
 
     await storeEntry({ date: at(6), status: SyncStatus.pending });
-    EventBus.instance.emit('fuel_entry_saved');
+    testApp().bus.emit('fuel_entry_saved');
     await settled(state);
     expect(rows(state, false)).toEqual(['fuel pending 06:00']);
 
     await storeEntry({ date: at(7), status: SyncStatus.synced });
-    EventBus.instance.emit('entries_tab_selected');
+    testApp().bus.emit('entries_tab_selected');
     await settled(state);
     expect(rows(state, true)).toEqual(['fuel synced 07:00']);
 
     state.dispose();
-    expect(EventBus.instance.handlerCount('fuel_entry_saved')).toBe(0);
-    expect(EventBus.instance.handlerCount('entries_tab_selected')).toBe(0);
-    expect(() => EventBus.instance.emit('fuel_entry_saved')).not.toThrow();
+    expect(testApp().bus.handlerCount('fuel_entry_saved')).toBe(0);
+    expect(testApp().bus.handlerCount('entries_tab_selected')).toBe(0);
+    expect(() => testApp().bus.emit('fuel_entry_saved')).not.toThrow();
   });
 
   it.each(['sync_result_recorded', 'fuel_entry_deleted'])(
@@ -237,12 +236,12 @@ describe('the two tabs', () => {
       if (event === 'fuel_entry_deleted') await db().deleteFuelEntry(id);
       else
         await setColumns('fuel_entries', id, { syncStatus: SyncStatus.synced.name, isSynced: 1 });
-      EventBus.instance.emit(event);
+      testApp().bus.emit(event);
       await settled(state);
       expect(rows(state, false)).toEqual([]);
 
       state.dispose();
-      expect(EventBus.instance.handlerCount(event)).toBe(0);
+      expect(testApp().bus.handlerCount(event)).toBe(0);
     },
   );
 
@@ -585,7 +584,7 @@ describe('fuel entry cards', () => {
     await settled(s);
     const entry = (await db().getFuelEntry(id))!;
     let deletions = 0;
-    EventBus.instance.on('fuel_entry_deleted', () => void deletions++);
+    testApp().bus.on('fuel_entry_deleted', () => void deletions++);
 
     await s._deleteEntry(entry);
     expect(host.callsOf('dialog')[0].args[0]).toEqual(

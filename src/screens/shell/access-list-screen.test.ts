@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../models/client';
 import { Location } from '../../models/location';
 import { useTestPlatform } from '../../platform/testing';
-import { DatabaseHelper } from '../../services/store/database-helper';
+
 import { AccessListScreenState, avatarText, type AccessListStore } from './access-list-screen';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
+import { testApp } from '../../../test-support/app-services';
 
 let host: FakeScreenHost;
 beforeEach(() => {
@@ -13,18 +14,18 @@ beforeEach(() => {
 });
 
 function make(store?: AccessListStore): AccessListScreenState {
-  const s = new AccessListScreenState(host, { db: store ?? DatabaseHelper.instance });
+  const s = new AccessListScreenState(host, { db: store ?? testApp().db });
   s.mount();
   return s;
 }
 
 describe('AccessListScreenState', () => {
   it('starts loading with both counts at 0 and shows the stored lists in store order', async () => {
-    await DatabaseHelper.instance.insertLocations([
+    await testApp().db.insertLocations([
       new Location('l2', 'South Pit', 'SP'),
       new Location('l1', 'North Yard', 'NY'),
     ]);
-    await DatabaseHelper.instance.insertClients([new Client('c1', 'Acme', 'AC')]);
+    await testApp().db.insertClients([new Client('c1', 'Acme', 'AC')]);
     const s = make();
     expect(s.isLoading).toBe(true);
     expect([s.locationsTabLabel, s.clientsTabLabel]).toEqual(['Locations (0)', 'Sub Location (0)']);
@@ -44,7 +45,7 @@ describe('AccessListScreenState', () => {
   it('reloads both lists, showing the spinner until both are read', async () => {
     const s = make();
     await s.idle();
-    await DatabaseHelper.instance.insertClients([new Client('c9', 'Zed', 'ZD')]);
+    await testApp().db.insertClients([new Client('c9', 'Zed', 'ZD')]);
     const reload = s._loadData();
     expect(s.isLoading).toBe(true);
     await reload;

@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { PreferencesService } from '../../services/preferences-service';
-import { ThemeService } from '../../services/theme-service';
+
 import { ConfigurationScreenState, onOffText } from './configuration-screen';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { testServices } from '../../../test-support/app-services';
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 let host: FakeScreenHost;
 beforeEach(async () => {
   t = useTestPlatform();
   host = new FakeScreenHost();
-  await ThemeService.instance.initialize();
-  await PreferencesService.instance.initialize();
+  await testApp().theme.initialize();
+  await testApp().preferences.initialize();
 });
 
 function make(): ConfigurationScreenState {
@@ -50,12 +50,12 @@ describe('ConfigurationScreenState', () => {
     const s = make();
     let redraws = 0;
     s.subscribe(() => redraws++);
-    await ThemeService.instance.toggleTheme();
+    await testApp().theme.toggleTheme();
     expect(redraws).toBe(1);
     s.dispose();
-    expect(ThemeService.instance.hasListeners).toBe(false);
-    expect(PreferencesService.instance.hasListeners).toBe(false);
-    await PreferencesService.instance.toggleShowFuelTotalAfterSave();
+    expect(testApp().theme.hasListeners).toBe(false);
+    expect(testApp().preferences.hasListeners).toBe(false);
+    await testApp().preferences.toggleShowFuelTotalAfterSave();
   });
 
   it('shows a failure to store a setting', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { AssetService } from '../../services/fleet-api/asset-service';
-import { EventBus } from '../../services/event-bus';
+
 import type { HomeSummary } from '../../services/home-summary-service';
 import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
@@ -16,6 +16,7 @@ import {
 import { FuelEntryPage } from '../capture/fuel-entry-page';
 import { MeterReadingPage } from '../capture/meter-reading-page';
 import { testServices } from '../../../test-support/app-services';
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 let host: FakeScreenHost;
@@ -146,7 +147,7 @@ describe('HomeScreenState loading', () => {
   });
 
   it('reloads on a saved entry, updated assets, a recorded sync result and a delete, until disposed', async () => {
-    const bus = EventBus.instance;
+    const bus = testApp().bus;
     const service = summaries(summary());
     const s = make({ homeSummary: service });
     await s.idle();
@@ -180,7 +181,7 @@ describe('HomeScreenState loading', () => {
 describe('HomeScreenState sync button', () => {
   it('downloads, announces the new assets, says so and reloads', async () => {
     const emitted: string[] = [];
-    EventBus.instance.on('assets_updated', () => void emitted.push('assets_updated'));
+    testApp().bus.on('assets_updated', () => void emitted.push('assets_updated'));
     const download = deferred<void>();
     const service = summaries(summary());
     const s = make({ homeSummary: service, assets: { testFetchAssets: () => download.promise } });
@@ -205,9 +206,9 @@ describe('HomeScreenState sync button', () => {
   it('shows the offline failure of the download and enables the button again', async () => {
     t.connectivity.set('none');
     const emitted: string[] = [];
-    EventBus.instance.on('assets_updated', () => void emitted.push('assets_updated'));
+    testApp().bus.on('assets_updated', () => void emitted.push('assets_updated'));
     const service = summaries(summary());
-    const s = make({ homeSummary: service, assets: new AssetService() });
+    const s = make({ homeSummary: service, assets: new AssetService(testApp()) });
     await s._sync();
     expect(host.messageTexts).toEqual([
       'Syncing assets…',
@@ -220,7 +221,7 @@ describe('HomeScreenState sync button', () => {
 
   it('after the screen has gone, still announces a finished download but shows nothing', async () => {
     const emitted: string[] = [];
-    EventBus.instance.on('assets_updated', () => void emitted.push('assets_updated'));
+    testApp().bus.on('assets_updated', () => void emitted.push('assets_updated'));
     const download = deferred<void>();
     const s = make({
       homeSummary: summaries(summary()),

@@ -4,15 +4,16 @@ import { closedPort, useFleetTestPlatform } from '../../../test-support/fleet-pl
 import { platformFleetTest as it } from '../../../test-support/fleet-test';
 import { Location } from '../../models/location';
 import { flushMicrotasks, type TestPlatform } from '../../platform/testing';
-import { ApiConfigService } from '../../services/fleet-api/api-config-service';
-import { AuthService, NETWORK_FAILURE_MESSAGE } from '../../services/fleet-api/auth-service';
-import { DatabaseHelper } from '../../services/store/database-helper';
+
+import { NETWORK_FAILURE_MESSAGE } from '../../services/fleet-api/auth-service';
+
 import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import type { MessageHandle } from '../../ui/screen-host';
 import { ASSET_SYNC_WARNING, LoginScreenState, type LoginServices } from './login-screen';
 import { definePage, type Page } from '../../ui/navigation/page';
 import { testServices } from '../../../test-support/app-services';
+import { testApp } from '../../../test-support/app-services';
 
 const OPERATOR = { email: 'operator@torvane.test', password: 'Fuel-2024!', org: 'TORVANE' };
 const DEMO = { email: 'demo@torvane.test', password: 'demo1234', org: 'DEMO' };
@@ -63,6 +64,7 @@ function makeScreen(opts: ScreenOptions = {}): LoginScreenState {
             downloadAssets(o.onProgress ?? (() => {})),
         }
       : real.assets,
+    api: real.api,
   };
   const s = new LoginScreenState(host, services, opts.shellPage ?? (async () => Shell.page()));
   screens.push(s);
@@ -118,8 +120,8 @@ describe('LoginScreenState sign-in', () => {
     expect(host.messages).toEqual([]);
     expect(s.isLoading).toBe(false);
     expect(s.loadingStage).toBe('');
-    expect(await new AuthService().getStoredToken()).toMatch(/^pr\./);
-    expect((await DatabaseHelper.instance.getAllAssets()).length).toBeGreaterThan(0);
+    expect(await testApp().auth.getStoredToken()).toMatch(/^pr\./);
+    expect((await testApp().db.getAllAssets()).length).toBeGreaterThan(0);
   });
 
   it('is busy while signing in: the button and the chip do nothing', async ({ fleetService }) => {
@@ -135,7 +137,7 @@ describe('LoginScreenState sign-in', () => {
     await first;
 
     expect(fleetService.requestsTo('POST /auth/login')).toHaveLength(1);
-    expect(ApiConfigService.isDemo).toBe(false);
+    expect(testApp().api.isDemo).toBe(false);
     expect(host.callsOf('replace')).toHaveLength(1);
   });
 
@@ -310,7 +312,7 @@ describe('LoginScreenState sign-in', () => {
     await run;
     expect(host.messageTexts).toEqual([ASSET_SYNC_WARNING]);
     expect(host.callsOf('replace')).toHaveLength(1);
-    expect(await new AuthService().getStoredToken()).not.toBeNull();
+    expect(await testApp().auth.getStoredToken()).not.toBeNull();
   });
 
   it('does nothing more once the screen has gone', async ({ fleetService }) => {
@@ -362,7 +364,7 @@ describe('LoginScreenState environment', () => {
     await t.secureStore.write('auth_token', 'pr.some-token');
     await t.preferences.setString('user_name', 'Asha Varma');
     await t.preferences.setString('company_name', 'Torvane Haulage Ltd');
-    await DatabaseHelper.instance.insertLocations([
+    await testApp().db.insertLocations([
       Location.fromMap({ _id: '64f1a0c2b7e4d93a1c000101', name: 'North Quarry', code: 'NQ' }),
     ]);
   }
@@ -387,12 +389,12 @@ describe('LoginScreenState environment', () => {
     await s._toggleEnvironment();
 
     expect(s.isDemo).toBe(true);
-    expect(ApiConfigService.isDemo).toBe(true);
+    expect(testApp().api.isDemo).toBe(true);
     expect(await t.preferences.getString('api_environment')).toBe('demo');
     expect(t.secureStore.map.has('auth_token')).toBe(false);
     expect(await t.preferences.getString('user_name')).toBe('Asha Varma');
     expect(await t.preferences.getString('company_name')).toBe('Torvane Haulage Ltd');
-    expect(await DatabaseHelper.instance.getLocations()).toHaveLength(1);
+    expect(await testApp().db.getLocations()).toHaveLength(1);
     expect(s.email).toBe(OPERATOR.email);
     expect(host.messages).toEqual([
       { text: 'Switched to Demo', kind: 'warning', icon: 'developer' },
@@ -428,7 +430,7 @@ describe('LoginScreenState environment', () => {
 
     await s._toggleEnvironment();
 
-    expect(s.isDemo).toBe(ApiConfigService.isDemo);
+    expect(s.isDemo).toBe(testApp().api.isDemo);
     expect(host.messages).toEqual([
       {
         text: 'Could not switch the environment: Error: disk full',

@@ -4,9 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { FuelEntry, SyncStatus } from '../../models/fuel-entry';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { DatabaseHelper } from '../../services/store/database-helper';
-import { DraftCountService } from '../../services/draft-count-service';
-import { EventBus } from '../../services/event-bus';
+
 import { IonicScreenHost } from '../../ui/ionic-screen-host';
 import { NavigatorView } from '../../ui/navigator-view';
 import { mainShellPage } from './main-shell';
@@ -14,6 +12,7 @@ import { Navigator } from '../../ui/navigation/navigator';
 import { show } from '../../../test-support/test-pages';
 import { testServiceRegistry } from '../../../test-support/app-services';
 import { AppServicesProvider } from '../../ui/app-services-context';
+import { testApp } from '../../../test-support/app-services';
 
 setupIonicReact({ mode: 'md' });
 
@@ -41,7 +40,7 @@ function mount() {
 }
 
 async function storeEntry(status: SyncStatus, liters: number): Promise<void> {
-  await DatabaseHelper.instance.insertFuelEntry(
+  await testApp().db.insertFuelEntry(
     new FuelEntry({
       assetId: 'a'.repeat(24),
       date: new Date(2024, 2, 4, 9, 0),
@@ -74,7 +73,7 @@ describe('the shell with the home dashboard and the drawer', () => {
     expect(screen.queryByTestId('pending-badge')).toBeNull();
     fireEvent.click(byTestId('tab-entries'));
     await storeEntry(SyncStatus.incomplete, 0);
-    await act(() => DraftCountService.instance.refresh());
+    await act(() => testApp().draftCount.refresh());
     expect(byTestId('pending-badge').textContent).toBe('1');
   });
 
@@ -109,7 +108,7 @@ describe('the shell with the home dashboard and the drawer', () => {
     await waitFor(() => expect(byTestId('home-fuel-total').textContent).toBe('0 L'));
     fireEvent.click(byTestId('tab-pending'));
     await storeEntry(SyncStatus.pending, 30);
-    act(() => EventBus.instance.emit('fuel_entry_saved'));
+    act(() => testApp().bus.emit('fuel_entry_saved'));
     await waitFor(() => expect(byTestId('home-fuel-total').textContent).toBe('30 L'));
   });
 });

@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FuelEntry, SyncStatus } from '../../models/fuel-entry';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { DatabaseHelper } from '../../services/store/database-helper';
-import { DraftCountService } from '../../services/draft-count-service';
-import { EventBus } from '../../services/event-bus';
+
 import { CaptureForms } from '../../services/capture-forms';
 import { IonicRouteHost, type HostEnvironment } from '../../ui/ionic-route-host';
 import { MessageQueue } from '../../ui/message-queue';
@@ -14,17 +12,18 @@ import { definePage } from '../../ui/navigation/page';
 import { Navigator } from '../../ui/navigation/navigator';
 import { show } from '../../../test-support/test-pages';
 import { testServices } from '../../../test-support/app-services';
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 let entriesSelected: number;
 beforeEach(() => {
   t = useTestPlatform();
   entriesSelected = 0;
-  EventBus.instance.on('entries_tab_selected', () => void entriesSelected++);
+  testApp().bus.on('entries_tab_selected', () => void entriesSelected++);
 });
 
 async function storeDraft(): Promise<void> {
-  await DatabaseHelper.instance.insertFuelEntry(
+  await testApp().db.insertFuelEntry(
     new FuelEntry({
       assetId: 'a'.repeat(24),
       date: new Date(2024, 2, 4, 9, 0),
@@ -59,7 +58,7 @@ describe('MainShellState', () => {
     const host = new FakeScreenHost();
     const s = new MainShellState(host, {
       ...testServices(),
-      draftCount: { refresh: async () => {}, draftCount: DraftCountService.instance.draftCount },
+      draftCount: { refresh: async () => {}, draftCount: testApp().draftCount.draftCount },
     });
     s.mount();
     s._onTap(tab);

@@ -8,8 +8,9 @@ import { BOOT_SPLASH_ID } from './boot-splash';
 import { MyApp, startPages, type StartRuleAuth } from './my-app';
 import { AppServicesProvider } from '../../ui/app-services-context';
 import { AppServiceRegistry } from '../../services/app-services';
-import { AuthService } from '../../services/fleet-api/auth-service';
+
 import { createStartServices } from '../../services/start-services';
+import { testApp } from '../../../test-support/app-services';
 
 setupIonicReact({ mode: 'md' });
 
@@ -22,7 +23,7 @@ const Shell = definePage('Shell', { component: () => <p>the shell</p> });
 function renderApp(auth?: StartRuleAuth) {
   const start = createStartServices();
   const services = new AppServiceRegistry(
-    auth ? { ...start, auth: Object.assign(new AuthService(), auth) } : start,
+    auth ? { ...start, auth: Object.assign(testApp().auth, auth) } : start,
   );
   const pages = { ...startPages(services), shell: async () => Shell.page() };
   render(

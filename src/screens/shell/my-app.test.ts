@@ -6,7 +6,7 @@ import {
   type TestPlatform,
 } from '../../platform/testing';
 import { ChangeNotifier } from '../../services/change-notifier';
-import { ThemeService } from '../../services/theme-service';
+
 import { testServices } from '../../../test-support/app-services';
 import { definePage, type Page } from '../../ui/navigation/page';
 import {
@@ -19,6 +19,7 @@ import {
   type StartPages,
   type StartRuleAuth,
 } from './my-app';
+import { testApp } from '../../../test-support/app-services';
 
 const Onboarding = definePage('Onboarding', { component: () => null });
 const Login = definePage('Login', { component: () => null });
@@ -182,7 +183,7 @@ describe('MyAppState', () => {
   });
 
   it('follows the theme service and does not choose the first page again', async () => {
-    await ThemeService.instance.initialize();
+    await testApp().theme.initialize();
     const a = auth(true, 'tok');
     const app = new MyAppState(testServices({ auth: a.auth }), pages, { clock });
     app.mount();
@@ -190,7 +191,7 @@ describe('MyAppState', () => {
     const version = app.version;
     expect(app.systemBars).toEqual({ content: 'dark', navigationBarColor: 0xfffafafc });
 
-    await ThemeService.instance.toggleTheme();
+    await testApp().theme.toggleTheme();
 
     expect(app.version).toBeGreaterThan(version);
     expect(app.themeMode).toBe('dark');
@@ -199,7 +200,7 @@ describe('MyAppState', () => {
 
     app.dispose();
     const after = app.version;
-    await ThemeService.instance.toggleTheme();
+    await testApp().theme.toggleTheme();
     expect(app.version).toBe(after);
   });
 

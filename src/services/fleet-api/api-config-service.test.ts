@@ -3,6 +3,7 @@ import { installPlatform } from '../../platform/platform';
 import { MemoryPreferenceStore } from '../../platform/preferences/testing';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { ApiConfigService } from './api-config-service';
+import { testApp } from '../../../test-support/app-services';
 
 const PROD = 'https://fleet.example.test/v2';
 const DEMO = 'https://demo.fleet.example.test/v2';
@@ -32,13 +33,13 @@ describe('ApiConfigService.initialize', () => {
     ['demo', true],
   ])('stored %j gives demo=%s', async (stored, demo) => {
     if (stored !== null) await t.preferences.setString('api_environment', stored);
-    await ApiConfigService.initialize();
-    expect(ApiConfigService.isDemo).toBe(demo);
-    expect(ApiConfigService.baseUrl).toBe(demo ? DEMO : PROD);
+    await testApp().api.environment.initialize();
+    expect(testApp().api.isDemo).toBe(demo);
+    expect(testApp().api.baseUrl).toBe(demo ? DEMO : PROD);
   });
 
   it('logs the stored value and the outcome', async () => {
-    await ApiConfigService.initialize();
+    await testApp().api.environment.initialize();
     expect(t.log.lines).toEqual([
       'ApiConfigService.initialize: savedEnvironment=null',
       'ApiConfigService.initialize: No saved environment, defaulting to production',
@@ -49,10 +50,10 @@ describe('ApiConfigService.initialize', () => {
 
   it('falls back to production when the store cannot be read', async () => {
     await t.preferences.setString('api_environment', 'demo');
-    await ApiConfigService.initialize();
+    await testApp().api.environment.initialize();
     installPlatform({ preferences: new FailingPreferences() });
-    await expect(ApiConfigService.initialize()).resolves.toBeUndefined();
-    expect(ApiConfigService.isDemo).toBe(false);
+    await expect(testApp().api.environment.initialize()).resolves.toBeUndefined();
+    expect(testApp().api.isDemo).toBe(false);
     expect(
       t.log.has('ApiConfigService.initialize: Error loading environment: Error: store unavailable'),
     ).toBe(true);
@@ -61,7 +62,7 @@ describe('ApiConfigService.initialize', () => {
 
 describe('ApiConfigService.baseUrl', () => {
   it('is production before initialize has run, and logs each read', () => {
-    expect(ApiConfigService.baseUrl).toBe(PROD);
+    expect(testApp().api.baseUrl).toBe(PROD);
     expect(t.log.lines).toEqual([
       `ApiConfigService.baseUrl called: isDemo=false, returning: ${PROD}`,
     ]);
@@ -69,36 +70,36 @@ describe('ApiConfigService.baseUrl', () => {
 
   it('defaults to the page origin when no setting is given', () => {
     useTestPlatform();
-    expect(ApiConfigService.baseUrl).toBe('http://127.0.0.1:8080/v2');
+    expect(testApp().api.baseUrl).toBe('http://127.0.0.1:8080/v2');
   });
 });
 
 describe('ApiConfigService.toggleEnvironment', () => {
   it('switches, stores the choice, and toggling twice returns', async () => {
-    await ApiConfigService.toggleEnvironment();
-    expect(ApiConfigService.isDemo).toBe(true);
+    await testApp().api.environment.toggleEnvironment();
+    expect(testApp().api.isDemo).toBe(true);
     expect(await t.preferences.getString('api_environment')).toBe('demo');
     expect(t.log.has('ApiConfigService.toggleEnvironment: Switched to demo')).toBe(true);
     expect(t.log.has(`ApiConfigService.toggleEnvironment: baseUrl=${DEMO}`)).toBe(true);
-    await ApiConfigService.toggleEnvironment();
-    expect(ApiConfigService.isDemo).toBe(false);
+    await testApp().api.environment.toggleEnvironment();
+    expect(testApp().api.isDemo).toBe(false);
     expect(await t.preferences.getString('api_environment')).toBe('production');
   });
 
   it('the choice survives a restart', async () => {
-    await ApiConfigService.toggleEnvironment();
+    await testApp().api.environment.toggleEnvironment();
     const stored = t.preferences.map.get('api_environment');
-    ApiConfigService._reset();
-    expect(ApiConfigService.isDemo).toBe(false);
+    const restarted = new ApiConfigService();
+    expect(restarted.isDemo).toBe(false);
     t.preferences.map.set('api_environment', stored!);
-    await ApiConfigService.initialize();
-    expect(ApiConfigService.isDemo).toBe(true);
+    await restarted.initialize();
+    expect(restarted.isDemo).toBe(true);
   });
 
   it('a failed write is passed on and the switch stays in force', async () => {
     installPlatform({ preferences: new FailingPreferences() });
-    await expect(ApiConfigService.toggleEnvironment()).rejects.toThrow('disk full');
-    expect(ApiConfigService.isDemo).toBe(true);
-    expect(ApiConfigService.baseUrl).toBe(DEMO);
+    await expect(testApp().api.environment.toggleEnvironment()).rejects.toThrow('disk full');
+    expect(testApp().api.isDemo).toBe(true);
+    expect(testApp().api.baseUrl).toBe(DEMO);
   });
 });

@@ -3,12 +3,12 @@ import type { Fault } from '../../../fleet-service/faults';
 import type { MeterJson } from '../../../fleet-service/seed';
 import { AssetFuelRange } from '../../models/asset-fuel-range';
 import { AssetMeter } from '../../models/asset-meter';
-import { ConnectivityService } from './connectivity-service';
-import { DatabaseHelper } from '../store/database-helper';
+
 import { AssetLookups } from './asset-lookups';
 import type { FleetService } from '../../../fleet-service/testing';
 import { signedInFleetTest } from '../../../test-support/fleet-test';
 import { held } from '../../../test-support/promises';
+import { testApp } from '../../../test-support/app-services';
 
 const METERS_ROUTE = 'GET /meter/asset/:assetId/date/:date';
 const RANGE_ROUTE = 'POST /fuel/asset';
@@ -16,7 +16,7 @@ const RANGE_ROUTE = 'POST /fuel/asset';
 /** The signed-in fleet fixtures and the lookups over the test's platform. */
 const fleetTest = signedInFleetTest.extend<{ ctx: AssetLookups }>({
   ctx: async ({ signedIn: _signedIn }, use) => {
-    await use(new AssetLookups(ConnectivityService.instance, DatabaseHelper.instance));
+    await use(new AssetLookups(testApp()));
   },
 });
 
@@ -46,7 +46,7 @@ async function storeEarlierMeter(assetId: string): Promise<AssetMeter> {
     meterTypeName: 'HOURS',
     meterNo: 'OLD-1',
   });
-  await DatabaseHelper.instance.insertAssetMeters(assetId, [earlier]);
+  await testApp().db.insertAssetMeters(assetId, [earlier]);
   return earlier;
 }
 
@@ -68,7 +68,7 @@ describe('getAssetMeters', () => {
       expect(answer.map((m) => [m.id, m.meterTypeName])).toEqual(
         active.map((m) => [m._id, m.meterType.name]),
       );
-      expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual(
+      expect((await testApp().db.getAssetMeters(id)).map((m) => m.id)).toEqual(
         active.map((m) => m._id),
       );
       const [request] = fleetService.requestsTo(METERS_ROUTE);
@@ -128,7 +128,7 @@ describe('getAssetMeters', () => {
       fleetService.faults.set(METERS_ROUTE, json(JSON.stringify(answer)));
       const got = await ctx.getAssetMeters(id, t.clock.now());
       expect(got.map((m) => m.id)).toEqual([hours._id, kms._id]);
-      expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual([
+      expect((await testApp().db.getAssetMeters(id)).map((m) => m.id)).toEqual([
         hours._id,
         kms._id,
       ]);
@@ -157,9 +157,7 @@ describe('getAssetMeters', () => {
     const got = await ctx.getAssetMeters(id, t.clock.now());
     expect(got.map((m) => m.id)).toEqual(outcome === 'empty' ? [] : [earlier.id]);
     // Whatever the answer, the meters stored earlier stay.
-    expect((await DatabaseHelper.instance.getAssetMeters(id)).map((m) => m.id)).toEqual([
-      earlier.id,
-    ]);
+    expect((await testApp().db.getAssetMeters(id)).map((m) => m.id)).toEqual([earlier.id]);
     expect(t.log.has(line)).toBe(true);
   });
 
@@ -203,7 +201,7 @@ describe('getAssetMeters', () => {
     'lets a failure of the local read reach the caller',
     async ({ fleetService, t, ctx }) => {
       t.connectivity.set('none');
-      vi.spyOn(DatabaseHelper.instance, 'getAssetMeters').mockRejectedValue(new Error('disk'));
+      vi.spyOn(testApp().db, 'getAssetMeters').mockRejectedValue(new Error('disk'));
       await expect(ctx.getAssetMeters(truck(fleetService).id, t.clock.now())).rejects.toThrow(
         'disk',
       );

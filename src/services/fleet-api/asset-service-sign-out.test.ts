@@ -3,12 +3,13 @@ import type { FleetService } from '../../../fleet-service/testing';
 import { Location } from '../../models/location';
 import { errorText } from '../../utils/errors';
 import { AssetService, SIGNED_OUT_MESSAGE } from './asset-service';
-import { DatabaseHelper } from '../store/database-helper';
+
 import { OPERATOR_EMAIL } from '../../../test-support/fleet-fixture';
 import { signedInFleetTest } from '../../../test-support/fleet-test';
+import { testApp } from '../../../test-support/app-services';
 
 const prod = (service: FleetService) => service.env('production');
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 
 /**
  * Signed in, with the operator's sites stored as sign-in stores them; after each test nothing
@@ -25,7 +26,7 @@ const fleetTest = signedInFleetTest.extend<{ sites: void }>({
           .map((l) => Location.fromMap({ ...l })),
       );
       await use();
-      await AssetService.followUpJobsSettled();
+      await testApp().downloads.followUpsSettled();
     },
     { auto: true },
   ],
@@ -47,7 +48,7 @@ async function count(table: string): Promise<number> {
 
 /** What a sign-out does to the store: stop the downloads, then clear the three tables. */
 async function signOut(): Promise<void> {
-  await AssetService.cancelDownloadsForSignOut();
+  await testApp().downloads.cancelForSignOut();
   await db().clearAllTables();
 }
 
@@ -56,7 +57,7 @@ describe('a reference-data download and a sign-out', () => {
     'stores no assets and starts no follow-up job when the sign-out comes first',
     async ({ fleetService, t }) => {
       fleetService.faults.set('GET /asset/asset-all', { delayMs: 400 });
-      const running = new AssetService().testFetchAssets().then(
+      const running = new AssetService(testApp()).testFetchAssets().then(
         () => null,
         (e: unknown) => e,
       );
@@ -69,7 +70,7 @@ describe('a reference-data download and a sign-out', () => {
       expect(errorText(await running)).toBe(`Exception: ${SIGNED_OUT_MESSAGE}`);
       expect(await count('assets')).toBe(0);
       expect(await count('bowsers')).toBe(0);
-      await AssetService.followUpJobsSettled();
+      await testApp().downloads.followUpsSettled();
       expect(t.log.has('Starting meter sync')).toBe(false);
       expect(t.log.lines.some((l) => l.startsWith('Step '))).toBe(false);
       expect(fleetService.requestsTo('GET /meter/asset/:assetId/date/:date')).toHaveLength(0);
@@ -80,11 +81,11 @@ describe('a reference-data download and a sign-out', () => {
     'stops the follow-up jobs: no meters or bowsers come back after the tables are cleared',
     async ({ fleetService, t }) => {
       fleetService.faults.set('GET /meter/asset/:assetId/date/:date', { delayMs: 300 });
-      await new AssetService().testFetchAssets();
+      await new AssetService(testApp()).testFetchAssets();
       expect(await count('assets')).toBeGreaterThan(0);
       await signOut();
 
-      await AssetService.followUpJobsSettled();
+      await testApp().downloads.followUpsSettled();
       expect(await count('assets')).toBe(0);
       expect(await count('bowsers')).toBe(0);
       expect(await count('asset_meters')).toBe(0);
@@ -98,9 +99,9 @@ describe('a reference-data download and a sign-out', () => {
     'lets a download started after the sign-out store as usual',
     async ({ fleetService }) => {
       await signOut();
-      await new AssetService().testFetchAssets();
+      await new AssetService(testApp()).testFetchAssets();
       expect(await count('assets')).toBe(prod(fleetService).catalogue.data.assets.length);
-      await AssetService.followUpJobsSettled();
+      await testApp().downloads.followUpsSettled();
       expect(await count('bowsers')).toBeGreaterThan(0);
       expect(await count('asset_meters')).toBeGreaterThan(0);
     },

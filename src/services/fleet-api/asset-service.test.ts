@@ -6,15 +6,14 @@ import { Location } from '../../models/location';
 import type { TestPlatform } from '../../platform/testing';
 import { errorText } from '../../utils/errors';
 import { AssetService } from './asset-service';
-import { DatabaseHelper } from '../store/database-helper';
-import { EventBus } from '../event-bus';
-import { PageSettingsService } from './page-settings-service';
+
 import { OPERATOR_EMAIL as OPERATOR } from '../../../test-support/fleet-fixture';
 import { signedInFleetTest } from '../../../test-support/fleet-test';
+import { testApp } from '../../../test-support/app-services';
 
 const prod = (service: FleetService) => service.env('production');
 const data = (service: FleetService) => prod(service).catalogue.data;
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 
 interface DownloadFixtures {
   /** The operator's sites stored as sign-in stores them; the follow-ups end with the test. */
@@ -39,7 +38,7 @@ const fleetTest = signedInFleetTest.extend<DownloadFixtures>({
       );
       await use();
       // The follow-up jobs of a download must end before the next test replaces the platform.
-      await AssetService.followUpJobsSettled();
+      await testApp().downloads.followUpsSettled();
       vi.restoreAllMocks();
     },
     { auto: true },
@@ -50,14 +49,14 @@ const fleetTest = signedInFleetTest.extend<DownloadFixtures>({
     await use([]);
   },
   download: async ({ progress }, use) => {
-    await use(async (assets = new AssetService()) => {
+    await use(async (assets = new AssetService(testApp())) => {
       await assets.testFetchAssets({ onProgress: (text) => progress.push(text) });
     });
   },
   models: [
     async ({ signedIn: _signedIn }, use) => {
       const models = { events: 0 };
-      EventBus.instance.on('asset_models_updated', () => {
+      testApp().bus.on('asset_models_updated', () => {
         models.events++;
       });
       await use(models);
@@ -71,7 +70,7 @@ function linesStarting(t: TestPlatform, prefix: string): string[] {
 }
 
 async function followUpsDone(): Promise<void> {
-  await AssetService.followUpJobsSettled();
+  await testApp().downloads.followUpsSettled();
 }
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
@@ -205,16 +204,16 @@ describe('AssetService.testFetchAssets: a whole download', () => {
   );
 
   fleetTest('behaves the same without a progress callback', async ({ fleetService }) => {
-    await new AssetService().testFetchAssets();
+    await new AssetService(testApp()).testFetchAssets();
     expect((await storedFlags()).size).toBe(data(fleetService).assets.length);
   });
 
   fleetTest(
     'lets each follow-up job fail on its own, logged, without reaching the caller',
     async ({ t, download }) => {
-      const assets = new AssetService();
+      const assets = new AssetService(testApp());
       vi.spyOn(assets, 'syncBowsers').mockRejectedValue(new Error('bowsers broke'));
-      vi.spyOn(PageSettingsService.instance, 'fetchAndCache').mockRejectedValue(
+      vi.spyOn(testApp().pageSettings, 'fetchAndCache').mockRejectedValue(
         new Error('settings broke'),
       );
       vi.spyOn(db(), 'insertAssetMeters').mockRejectedValue(new Error('disk full'));
@@ -399,7 +398,7 @@ describe('AssetService.testFetchAssets: equipment models', () => {
   ])('fetchAssetModels: %s gives an empty list', async ([_n, fault, line], { fleetService, t }) => {
     fleetService.faults.set('GET /asset-model', { ...fault, contentType: 'application/json' });
     const token = (await t.secureStore.read('auth_token'))!;
-    expect(await new AssetService().fetchAssetModels(token)).toEqual([]);
+    expect(await new AssetService(testApp()).fetchAssetModels(token)).toEqual([]);
     expect(t.log.has(line)).toBe(true);
   });
 });
@@ -582,8 +581,12 @@ describe('AssetService lookups in the local store', () => {
     async ({ fleetService, download }) => {
       await download();
       const model = data(fleetService).models[2];
-      expect((await new AssetService().getAssetModelById(model._id))?.name).toBe(model.name);
-      expect(await new AssetService().getAssetModelById('ffffffffffffffffffffffff')).toBeNull();
+      expect((await new AssetService(testApp()).getAssetModelById(model._id))?.name).toBe(
+        model.name,
+      );
+      expect(
+        await new AssetService(testApp()).getAssetModelById('ffffffffffffffffffffffff'),
+      ).toBeNull();
       expect(fleetService.requests.filter((r) => r.route.includes('asset-model'))).toHaveLength(1);
     },
   );

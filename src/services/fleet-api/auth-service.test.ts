@@ -4,18 +4,19 @@ import { closedPort, pieces, useFleetTestPlatform } from '../../../test-support/
 import { Client } from '../../models/client';
 import { Location } from '../../models/location';
 import { errorText } from '../../utils/errors';
-import { ApiConfigService } from './api-config-service';
+
 import { AuthService, NETWORK_FAILURE_MESSAGE } from './auth-service';
-import { DatabaseHelper } from '../store/database-helper';
+
 import { fleetTest as baseTest } from '../../../test-support/fleet-test';
 import { startCountingHost } from '../../../test-support/upload-answers';
 import { settledYet } from '../../../test-support/promises';
+import { testApp } from '../../../test-support/app-services';
 
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 
 const OPERATOR = { email: 'operator@torvane.test', password: 'Fuel-2024!', org: 'TORVANE' };
 
-const auth = new AuthService();
+const auth = testApp().auth;
 
 interface SignInFixtures {
   /** The sign-in stages reported through `signIn`, in order. */
@@ -93,7 +94,7 @@ describe('AuthService.login', () => {
   fleetTest(
     'signs in against the demo environment with its own accounts',
     async ({ fleetService, signIn }) => {
-      await ApiConfigService.toggleEnvironment();
+      await testApp().api.environment.toggleEnvironment();
       await expect(failure(signIn())).resolves.toMatchObject({ message: 'Login failed: 401' });
       await auth.login('demo@torvane.test', 'demo1234', 'DEMO', () => undefined);
       expect(await auth.getCompanyName()).toBe('Torvane Demo Fleet');
@@ -441,7 +442,7 @@ describe('stored sign-in state', () => {
   fleetTest(
     'logout removes the token and the names but keeps onboarding, environment and tables',
     async ({ t }) => {
-      await ApiConfigService.toggleEnvironment();
+      await testApp().api.environment.toggleEnvironment();
       await auth.login('demo@torvane.test', 'demo1234', 'DEMO', () => undefined);
       await auth.setOnboardingCompleted();
       await auth.logout();
@@ -462,11 +463,11 @@ describe('stored sign-in state', () => {
   fleetTest('onboarding is not complete on a fresh installation, and stays once set', async () => {
     expect(await auth.hasCompletedOnboarding()).toBe(false);
     await auth.setOnboardingCompleted();
-    expect(await new AuthService().hasCompletedOnboarding()).toBe(true);
+    expect(await testApp().auth.hasCompletedOnboarding()).toBe(true);
   });
 
   fleetTest('every AuthService sees the same state', async ({ signIn }) => {
     await signIn();
-    expect(await new AuthService().getStoredToken()).toBe(await auth.getStoredToken());
+    expect(await testApp().auth.getStoredToken()).toBe(await auth.getStoredToken());
   });
 });

@@ -2,9 +2,10 @@ import { describe, expect } from 'vitest';
 import type { Fault } from '../../../fleet-service/faults';
 import type { FleetService } from '../../../fleet-service/testing';
 import { BowserLookups } from './bowser-lookups';
-import { DatabaseHelper } from '../store/database-helper';
+
 import { fleetTest } from '../../../test-support/fleet-test';
 import { held } from '../../../test-support/promises';
+import { testApp } from '../../../test-support/app-services';
 
 const BOWSERS_ROUTE = 'GET /asset/get-bowser-assets/:locationId/:fuelTypeId';
 const BALANCE_ROUTE = 'GET /bowser-fuel-transactions/bowser-balance/:bowserId/:date';
@@ -49,7 +50,11 @@ describe('BowserLookups.fetchBowsers', () => {
     "answers the service's bowsers of a site and fuel type, sending set S, storing nothing",
     async ({ fleetService, t, token }) => {
       const b = seededBowser(fleetService);
-      const bowsers = await new BowserLookups().fetchBowsers(token, b.location, b.fuelType);
+      const bowsers = await new BowserLookups(testApp().api).fetchBowsers(
+        token,
+        b.location,
+        b.fuelType,
+      );
       const expected = data(fleetService).assets.filter(
         (a) =>
           data(fleetService).bowsers.some((x) => x.assetId === a._id) &&
@@ -62,7 +67,7 @@ describe('BowserLookups.fetchBowsers', () => {
       const [request] = fleetService.requestsTo(BOWSERS_ROUTE);
       expect(request.url).toBe(`/v2/asset/get-bowser-assets/${b.location}/${b.fuelType}`);
       expect(appHeaders(request.rawHeaders)).toEqual(setS(token));
-      const conn = await DatabaseHelper.instance.database;
+      const conn = await testApp().db.database;
       expect(await conn.query('SELECT * FROM bowsers')).toEqual([]);
       expect(t.log.lines.some((l) => l.includes(token))).toBe(false);
     },
@@ -94,7 +99,11 @@ describe('BowserLookups.fetchBowsers', () => {
   ])('%s', async ([_name, fault, ids, line], { fleetService, t, token }) => {
     const b = seededBowser(fleetService);
     fleetService.faults.set(BOWSERS_ROUTE, fault);
-    const bowsers = await new BowserLookups().fetchBowsers(token, b.location, b.fuelType);
+    const bowsers = await new BowserLookups(testApp().api).fetchBowsers(
+      token,
+      b.location,
+      b.fuelType,
+    );
     expect(bowsers.map((x) => x.id)).toEqual(ids);
     // Every bowser carries the site and fuel type asked for, whatever the answer says.
     for (const x of bowsers) {
@@ -111,9 +120,9 @@ describe('BowserLookups.fetchBowsers', () => {
       const body = JSON.stringify(many);
       fleetService.faults.set(BOWSERS_ROUTE, json(body));
       const b = seededBowser(fleetService);
-      expect(await new BowserLookups().fetchBowsers(token, b.location, b.fuelType)).toHaveLength(
-        20,
-      );
+      expect(
+        await new BowserLookups(testApp().api).fetchBowsers(token, b.location, b.fuelType),
+      ).toHaveLength(20);
       expect(t.log.has(`${body.slice(0, 500)}...`)).toBe(true);
       expect(t.log.has(`Response body length: ${body.length}`)).toBe(true);
     },
@@ -125,7 +134,7 @@ describe('BowserLookups.fetchBowsers', () => {
     const b = seededBowser(fleetService);
     let settled = false;
     const arrived = fleetService.nextRequest(BOWSERS_ROUTE);
-    const pending = new BowserLookups()
+    const pending = new BowserLookups(testApp().api)
       .fetchBowsers(token, b.location, b.fuelType)
       .finally(() => (settled = true));
     await arrived;
@@ -141,7 +150,7 @@ describe('BowserLookups.fetchBowsers', () => {
     'puts every id into the path encoded; an object id stays as it is',
     async ({ fleetService, token }) => {
       const b = seededBowser(fleetService);
-      await new BowserLookups().fetchBowsers(token, 'site/7 a?b', b.fuelType);
+      await new BowserLookups(testApp().api).fetchBowsers(token, 'site/7 a?b', b.fuelType);
       const [request] = fleetService.requestsTo(BOWSERS_ROUTE);
       expect(request.url).toBe(`/v2/asset/get-bowser-assets/site%2F7%20a%3Fb/${b.fuelType}`);
     },
@@ -154,7 +163,7 @@ describe('BowserLookups.getBowserBalance', () => {
     async ({ fleetService, t, token }) => {
       const b = seededBowser(fleetService);
       const at = data(fleetService).anchor.getTime() - 3_600_000;
-      const balance = await new BowserLookups().getBowserBalance(token, b.id, at);
+      const balance = await new BowserLookups(testApp().api).getBowserBalance(token, b.id, at);
       expect(balance).toBe(prod(fleetService).catalogue.bowserBalance(b.id, new Date(at)));
       const [request] = fleetService.requestsTo(BALANCE_ROUTE);
       expect(request.url).toBe(`/v2/bowser-fuel-transactions/bowser-balance/${b.id}/${at}`);
@@ -164,7 +173,7 @@ describe('BowserLookups.getBowserBalance', () => {
   );
 
   fleetTest('puts the bowser id into the path encoded', async ({ fleetService, token }) => {
-    await new BowserLookups().getBowserBalance(token, 'tank 1/b', 1_709_539_200_000);
+    await new BowserLookups(testApp().api).getBowserBalance(token, 'tank 1/b', 1_709_539_200_000);
     const [request] = fleetService.requestsTo(BALANCE_ROUTE);
     expect(request.url).toBe(
       '/v2/bowser-fuel-transactions/bowser-balance/tank%201%2Fb/1709539200000',
@@ -216,9 +225,9 @@ describe('BowserLookups.getBowserBalance', () => {
   ])('%s', async ([_name, fault, expected, line], { fleetService, t, token }) => {
     fleetService.faults.set(BALANCE_ROUTE, fault);
     const b = seededBowser(fleetService);
-    expect(await new BowserLookups().getBowserBalance(token, b.id, 1_709_539_200_000)).toBe(
-      expected,
-    );
+    expect(
+      await new BowserLookups(testApp().api).getBowserBalance(token, b.id, 1_709_539_200_000),
+    ).toBe(expected);
     expect(t.log.has(line)).toBe(true);
   });
 });

@@ -2,19 +2,19 @@ import { describe, expect } from 'vitest';
 import type { Fault } from '../../../fleet-service/faults';
 import { Asset } from '../../models/asset';
 import { FuelEntry, SyncStatus } from '../../models/fuel-entry';
-import { DatabaseHelper } from '../store/database-helper';
-import { FuelTotalService } from './fuel-total-service';
+
 import type { FleetService } from '../../../fleet-service/testing';
 import { signedInFleetTest as fleetTest } from '../../../test-support/fleet-test';
 import { held } from '../../../test-support/promises';
+import { testApp } from '../../../test-support/app-services';
 
 const ROUTE = 'POST /fuel/total-fuel-quantity';
 const DIESEL = '65cb12a1df2fc5013a842977';
 
 const prod = (service: FleetService) => service.env('production');
 const data = (service: FleetService) => prod(service).catalogue.data;
-const db = () => DatabaseHelper.instance;
-const totals = () => new FuelTotalService();
+const db = () => testApp().db;
+const totals = () => testApp().fuelTotals;
 
 fleetTest.beforeEach(({ fleetService }) => {
   prod(fleetService).catalogue.reset();

@@ -3,7 +3,6 @@ import { closedPort, useFleetTestPlatform } from '../../../test-support/fleet-pl
 import { resetPlatform } from '../../platform/platform';
 import {
   HttpAbortedError,
-  HttpClientService,
   HttpDecodeError,
   HttpNetworkError,
   HttpTimeoutError,
@@ -19,6 +18,7 @@ import {
   type HeaderSet,
 } from './http-client-service';
 import { fleetTest as baseTest } from '../../../test-support/fleet-test';
+import { testApp } from '../../../test-support/app-services';
 
 /** The fleet fixtures, with a route that answers the parts of a multipart upload. */
 const fleetTest = baseTest.override({
@@ -140,7 +140,7 @@ describe('headers on the wire', () => {
       ],
     ],
   ])('set %s arrives as sent, the token bare', async ([set, expected], { fleetService, token }) => {
-    const res = await HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+    const res = await testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet(set, token),
     });
     expect(res.status).toBe(200);
@@ -155,7 +155,7 @@ describe('headers on the wire', () => {
       const form = new FormData();
       form.append('fuelId', '64f1a0c2b7e4d93a1c000999');
       form.append('files', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'a.jpg');
-      const res = await HttpClientService.client.postMultipart(
+      const res = await testApp().api.http.postMultipart(
         `${fleetService.productionBaseUrl}/test/upload`,
         form,
         { headers: headerSet('M', token) },
@@ -174,12 +174,9 @@ describe('headers on the wire', () => {
   fleetTest(
     'a token with a scheme word in front is refused by the service',
     async ({ fleetService, token }) => {
-      const res = await HttpClientService.client.get(
-        `${fleetService.productionBaseUrl}/auth/user`,
-        {
-          headers: headerSet('S', `Bearer ${token}`),
-        },
-      );
+      const res = await testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
+        headers: headerSet('S', `Bearer ${token}`),
+      });
       expect(res.status).toBe(401);
     },
   );
@@ -190,7 +187,7 @@ describe('time-outs', () => {
     'fails with a time-out when the answer does not come in time',
     async ({ fleetService, t, token }) => {
       fleetService.faults.set('GET /auth/user', { delayMs: 1500 });
-      const pending = HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+      const pending = testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
         headers: headerSet('S', token),
         timeoutMs: 30_000,
       });
@@ -207,7 +204,7 @@ describe('time-outs', () => {
   );
 
   fleetTest('an answer in time clears its timer', async ({ fleetService, t, token }) => {
-    const res = await HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+    const res = await testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet('S', token),
       timeoutMs: 30_000,
     });
@@ -217,7 +214,7 @@ describe('time-outs', () => {
 
   fleetTest('a request without a time-out sets no timer', async ({ fleetService, t, token }) => {
     fleetService.faults.set('GET /auth/user', { delayMs: 200 });
-    const pending = HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+    const pending = testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet('S', token),
     });
     expect(t.clock.pendingTimers).toBe(0);
@@ -229,7 +226,7 @@ describe('time-outs', () => {
     async ({ fleetService, token }) => {
       fleetService.faults.set('GET /auth/user', { delayMs: 1000 });
       const controller = new AbortController();
-      const pending = HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+      const pending = testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
         headers: headerSet('S', token),
         timeoutMs: 30_000,
         signal: controller.signal,
@@ -247,7 +244,7 @@ describe('body decoding over HTTP', () => {
       rawBody: new TextEncoder().encode('{"name":"Zoë Núñez-Ødegård"}'),
       contentType: 'application/json',
     });
-    const res = await HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+    const res = await testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet('S', token),
     });
     expect(res.json()).toEqual({ name: 'Zoë Núñez-Ødegård' });
@@ -259,7 +256,7 @@ describe('body decoding over HTTP', () => {
       rawBody: new Uint8Array([0x4e, 0xfa, 0xf1, 0x65, 0x7a]),
       contentType: 'text/plain',
     });
-    const res = await HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+    const res = await testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet('S', token),
     });
     expect(res.text()).toBe('Núñez');
@@ -267,7 +264,7 @@ describe('body decoding over HTTP', () => {
 
   fleetTest('fails the read of bytes that are not valid UTF-8', async ({ fleetService, token }) => {
     fleetService.faults.set('GET /auth/user', { malformed: 'bytes' });
-    const res = await HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+    const res = await testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
       headers: headerSet('S', token),
     });
     expect(res.status).toBe(200);
@@ -282,12 +279,9 @@ describe('body decoding over HTTP', () => {
         rawBody: '{"accessToken":"secret-value-123',
         contentType: 'application/json',
       });
-      const res = await HttpClientService.client.get(
-        `${fleetService.productionBaseUrl}/auth/user`,
-        {
-          headers: headerSet('S', token),
-        },
-      );
+      const res = await testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
+        headers: headerSet('S', token),
+      });
       expect(() => res.json()).toThrow(/not valid JSON/);
       try {
         res.json();
@@ -301,8 +295,8 @@ describe('body decoding over HTTP', () => {
 describe('transport failures', () => {
   fleetTest('nothing listening is a network failure', async ({ token }) => {
     const port = await closedPort();
-    const e = await HttpClientService.client
-      .get(`http://127.0.0.1:${port}/v2/auth/user`, { headers: headerSet('S', token) })
+    const e = await testApp()
+      .api.http.get(`http://127.0.0.1:${port}/v2/auth/user`, { headers: headerSet('S', token) })
       .catch((x: unknown) => x);
     expect(e).toBeInstanceOf(HttpNetworkError);
     expect((e as HttpNetworkError).code).toBe('ECONNREFUSED');
@@ -313,7 +307,7 @@ describe('transport failures', () => {
     async (drop, { fleetService, token }) => {
       fleetService.faults.set('GET /auth/user', { drop });
       await expect(
-        HttpClientService.client.get(`${fleetService.productionBaseUrl}/auth/user`, {
+        testApp().api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
           headers: headerSet('S', token),
         }),
       ).rejects.toBeInstanceOf(HttpNetworkError);
@@ -325,8 +319,10 @@ describe('transport failures', () => {
     // A fresh platform: its client and the service's request record start empty.
     async ({ fleetService, t: _t }) => {
       const bad = 'tok\r\nX-Injected: 1';
-      const e = await HttpClientService.client
-        .get(`${fleetService.productionBaseUrl}/auth/user`, { headers: headerSet('S', bad) })
+      const e = await testApp()
+        .api.http.get(`${fleetService.productionBaseUrl}/auth/user`, {
+          headers: headerSet('S', bad),
+        })
         .catch((x: unknown) => x);
       expect(String(e)).toContain('Authorization');
       expect(String(e)).not.toContain('tok');
@@ -337,14 +333,14 @@ describe('transport failures', () => {
 
 describe('the shared client', () => {
   it('is created once', () => {
-    expect(HttpClientService.client).toBe(HttpClientService.client);
+    expect(testApp().api.http).toBe(testApp().api.http);
   });
 
   fleetTest('is made anew after the singletons are reset', ({ fleetService }) => {
-    const first = HttpClientService.client;
+    const first = testApp().api.http;
     resetPlatform();
     useFleetTestPlatform(fleetService);
-    expect(HttpClientService.client).not.toBe(first);
+    expect(testApp().api.http).not.toBe(first);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   LiveAssetService,
   _asDouble,
 } from './live-asset-service';
+import { testApp } from '../../../test-support/app-services';
 
 const prod = (service: FleetService) => service.env('production');
 const SNAPSHOT = 'GET /iot-device-data/:deviceId/:assetId';
@@ -41,8 +42,8 @@ const json = (body: string, status = 200): Fault => ({
   contentType: 'application/json',
 });
 
-const service = () => new LiveAssetService();
-const db = () => DatabaseHelper.instance;
+const service = () => testApp().liveAssets;
+const db = () => testApp().db;
 
 async function failureOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -370,12 +371,17 @@ describe('getLiveCardData', () => {
       expect([card.status, card.fuelLitres]).toEqual(['waiting', 42]);
       expect(card.fetchedAt!.getHours()).toBe(9);
 
-      const broken = new LiveAssetService(undefined, undefined, {
-        ...db(),
-        getLiveTelemetry: async () => {
-          throw new Error('disk gone');
-        },
-      } as unknown as DatabaseHelper);
+      const broken = new LiveAssetService(
+        testApp().auth,
+        testApp().connectivity,
+        {
+          ...db(),
+          getLiveTelemetry: async () => {
+            throw new Error('disk gone');
+          },
+        } as unknown as DatabaseHelper,
+        testApp().api,
+      );
       expect(await failureOf(broken.getLiveCardData(a))).toBe('Error: disk gone');
     },
   );

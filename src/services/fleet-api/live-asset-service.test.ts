@@ -5,12 +5,13 @@ import { Client } from '../../models/client';
 import { Location } from '../../models/location';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { errorText } from '../../utils/errors';
-import { DatabaseHelper } from '../store/database-helper';
+
 import {
   LiveAssetService,
   NO_ASSETS_SYNCED_MESSAGE,
   type LiveAssetStore,
 } from './live-asset-service';
+import { testApp } from '../../../test-support/app-services';
 
 type Row = Record<string, unknown>;
 
@@ -35,7 +36,7 @@ function store(rows: Row[]): LiveAssetStore {
 }
 
 function service(rows: Row[]): LiveAssetService {
-  return new LiveAssetService(undefined, undefined, store(rows));
+  return new LiveAssetService(testApp().auth, testApp().connectivity, store(rows), testApp().api);
 }
 
 const parent = (id: string, extra: Row = {}): Row => ({
@@ -191,7 +192,7 @@ describe('LiveAssetService.getSensorAssets', () => {
   });
 
   it('derives from the stored catalogue, whatever the locations stored at sign-in', async () => {
-    const db = DatabaseHelper.instance;
+    const db = testApp().db;
     const created = { date: new Date(Date.UTC(2024, 0, 2)), utc: true };
     const asset = (id: string, extra: Partial<AssetInit>) =>
       new Asset({
@@ -214,7 +215,7 @@ describe('LiveAssetService.getSensorAssets', () => {
       asset('s1', { parentId: 'g1', isFuelSensorDevice: true }),
       asset('g2', { parentId: 'a2', tagDeviceId: 'TAG-2', isGpsDevice: true }),
     ]);
-    const assets = await new LiveAssetService().getSensorAssets();
+    const assets = await testApp().liveAssets.getSensorAssets();
     expect(assets.map((a) => [a.parentId, a.displayName, a.hasFuelSensor])).toEqual([
       ['a1', 'Loader', true],
       ['a2', 'TAG-2', false],

@@ -1,15 +1,16 @@
 import { describe, expect } from 'vitest';
 import { installPlatform } from '../../platform/platform';
 import { MemoryPreferenceStore } from '../../platform/preferences/testing';
-import { ApiConfigService } from './api-config-service';
+
 import { PageSettingsService } from './page-settings-service';
 import { useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import type { TestPlatform } from '../../platform/testing';
 import { signedInFleetTest as fleetTest } from '../../../test-support/fleet-test';
+import { testApp } from '../../../test-support/app-services';
 
 const CACHE = 'fuel_page_settings_json';
 
-const settingsService = () => PageSettingsService.instance;
+const settingsService = () => testApp().pageSettings;
 
 /** A service answer with the given pages. */
 const pagesBody = (...pages: unknown[]) => ({ data: pages });
@@ -221,7 +222,7 @@ describe('fetchAndCache over HTTP', () => {
   fleetTest(
     "uses the demo environment's settings when demo is selected",
     async ({ fleetService, t }) => {
-      await ApiConfigService.toggleEnvironment();
+      await testApp().api.environment.toggleEnvironment();
       const demoToken = fleetService.env('demo').issueToken('demo@torvane.test');
       await t.secureStore.write('auth_token', demoToken);
       await settingsService().fetchAndCache();

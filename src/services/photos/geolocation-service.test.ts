@@ -6,8 +6,10 @@ import { GeoCapture, GeolocationService } from './geolocation-service';
 const FIX = { latitude: 12.9716, longitude: 77.5946, accuracy: 20, timestamp: new Date(0) };
 
 let t: TestPlatform;
+let geolocation: GeolocationService;
 beforeEach(() => {
   t = useTestPlatform();
+  geolocation = new GeolocationService();
 });
 
 function geoLines(): string[] {
@@ -73,20 +75,20 @@ describe('GeolocationService.captureLocation', () => {
     t.location.permission = c.permission;
     t.location.requestAnswer = c.requestAnswer ?? 'whileInUse';
     t.location.position = FIX;
-    expect(await GeolocationService.instance.captureLocation()).toEqual(c.answer);
+    expect(await geolocation.captureLocation()).toEqual(c.answer);
     expect(t.location.calls).toEqual(c.calls);
     expect(geoLines()).toEqual(c.log);
   });
 
   it('asks at medium accuracy within 3 seconds', async () => {
     t.location.position = FIX;
-    await GeolocationService.instance.captureLocation();
+    await geolocation.captureLocation();
     expect(t.location.positionRequests).toEqual([{ accuracy: 'medium', timeoutMs: 3000 }]);
   });
 
   it('a position slower than 3 s gives none, with the time-out logged', async () => {
     t.location.getCurrentPosition = () => new Promise(() => undefined);
-    const answer = GeolocationService.instance.captureLocation();
+    const answer = geolocation.captureLocation();
     await t.clock.advance(2999);
     expect(geoLines()).toEqual([]);
     await t.clock.advance(1);
@@ -99,30 +101,28 @@ describe('GeolocationService.captureLocation', () => {
   it('a refusal is not remembered: the next photo asks again', async () => {
     t.location.permission = 'denied';
     t.location.requestAnswer = 'denied';
-    await GeolocationService.instance.captureLocation();
-    await GeolocationService.instance.captureLocation();
+    await geolocation.captureLocation();
+    await geolocation.captureLocation();
     expect(t.location.calls.filter((c) => c === 'requestPermission')).toHaveLength(2);
   });
 
   it('after one successful check no permission call is made, also when that fix failed', async () => {
     t.location.position = null; // the first fix fails
-    expect(await GeolocationService.instance.captureLocation()).toBeNull();
+    expect(await geolocation.captureLocation()).toBeNull();
     expect(geoLines()).toEqual([
       'GeolocationService: Error capturing location: LocationError: No position available',
     ]);
     t.location.calls.length = 0;
     t.location.position = FIX;
-    expect(await GeolocationService.instance.captureLocation()).toEqual(
-      new GeoCapture(12.9716, 77.5946),
-    );
+    expect(await geolocation.captureLocation()).toEqual(new GeoCapture(12.9716, 77.5946));
     expect(t.location.calls).toEqual(['getCurrentPosition']);
-    expect(GeolocationService.instance.permissionChecked).toBe(true);
-    expect(GeolocationService.instance.permissionGranted).toBe(true);
+    expect(geolocation.permissionChecked).toBe(true);
+    expect(geolocation.permissionGranted).toBe(true);
   });
 
   it('a platform failure on the way gives none and is logged', async () => {
     t.location.failNextCall(new Error('location provider crashed'));
-    expect(await GeolocationService.instance.captureLocation()).toBeNull();
+    expect(await geolocation.captureLocation()).toBeNull();
     expect(geoLines()).toEqual([
       'GeolocationService: Error capturing location: Error: location provider crashed',
     ]);

@@ -5,6 +5,7 @@ import { TimeoutException } from '../../utils/time-limit';
 import { GeoCapture } from './geolocation-service';
 import { PhotoWrites } from './photo-writes';
 import { PhotoCapture } from './photo-capture';
+import { GeolocationService } from './geolocation-service';
 
 const CLOCK = 1734339125123;
 
@@ -16,7 +17,7 @@ beforeEach(() => {
 describe('PhotoCapture', () => {
   it('the camera is asked without limits and its picture is copied into the documents folder', async () => {
     t.imagePicker.answer({ name: 'IMG_0042.jpg', bytes: new Uint8Array([1, 2]) });
-    const path = await new PhotoCapture(new PhotoWrites()).takePicture();
+    const path = await new PhotoCapture(new PhotoWrites(), new GeolocationService()).takePicture();
     expect(path).toBe('/documents/1734339125123_IMG_0042.jpg');
     expect(t.imagePicker.requests).toEqual([{ source: 'camera' }]);
     expect(await t.files.read(path!)).toEqual(new Uint8Array([1, 2]));
@@ -24,7 +25,7 @@ describe('PhotoCapture', () => {
 
   it('the gallery is asked for 800 × 600 at quality 70, with its log lines', async () => {
     t.imagePicker.answer({ name: 'receipt.jpg', bytes: new Uint8Array([7]) });
-    const path = await new PhotoCapture(new PhotoWrites()).pickImage();
+    const path = await new PhotoCapture(new PhotoWrites(), new GeolocationService()).pickImage();
     expect(t.imagePicker.requests).toEqual([
       { source: 'gallery', maxWidth: 800, maxHeight: 600, imageQuality: 70 },
     ]);
@@ -40,7 +41,7 @@ describe('PhotoCapture', () => {
       name: 'IMG.jpg\nSyncService initialized\u001b[2K\u202e',
       bytes: new Uint8Array([7]),
     });
-    const path = await new PhotoCapture(new PhotoWrites()).pickImage();
+    const path = await new PhotoCapture(new PhotoWrites(), new GeolocationService()).pickImage();
     expect(path).toBe('/documents/1734339125123_IMG.jpgSyncService initialized[2K');
     expect(t.log.lines).toEqual([
       'Starting image pick...',
@@ -52,7 +53,7 @@ describe('PhotoCapture', () => {
   it.each(['camera', 'gallery'] as const)(
     'nothing taken from the %s gives null and copies nothing',
     async (source) => {
-      const capture = new PhotoCapture(new PhotoWrites());
+      const capture = new PhotoCapture(new PhotoWrites(), new GeolocationService());
       expect(
         source === 'camera' ? await capture.takePicture() : await capture.pickImage(),
       ).toBeNull();
@@ -63,7 +64,9 @@ describe('PhotoCapture', () => {
 
   it('a gallery that has not answered after 30 s fails with "Image picking timed out"', async () => {
     t.imagePicker.answer(new Promise(() => undefined));
-    const outcome = new PhotoCapture(new PhotoWrites()).pickImage().catch((e: unknown) => e);
+    const outcome = new PhotoCapture(new PhotoWrites(), new GeolocationService())
+      .pickImage()
+      .catch((e: unknown) => e);
     await t.clock.advance(29_999);
     let settled = false;
     void outcome.then(() => (settled = true));
@@ -80,7 +83,7 @@ describe('PhotoCapture', () => {
     t.imagePicker.answersEveryPick = true;
     let answer!: (p: { name: string; read: () => Promise<Uint8Array> }) => void;
     t.imagePicker.answer(new Promise((resolve) => (answer = resolve)));
-    const outcome = new PhotoCapture(new PhotoWrites()).pickImage();
+    const outcome = new PhotoCapture(new PhotoWrites(), new GeolocationService()).pickImage();
     await t.clock.advance(35_000);
     answer({ name: 'late.jpg', read: async () => new Uint8Array([5]) });
     const path = await outcome;

@@ -8,7 +8,6 @@ import {
   rowsMean,
   withExifOrientation,
 } from '../../../test-support/jpeg-fixtures';
-import { photoFileChanges } from '../../platform/files/file-changes';
 import type { ImageStamper } from '../../platform/image-stamp/image-stamp';
 import { NodeImageStamper } from '../../platform/image-stamp/node';
 import { stampLayout } from '../../platform/image-stamp/stamp-drawing';
@@ -79,7 +78,7 @@ describe('stampLines', () => {
 describe('applyStamp on a white 1600 × 1200 JPEG', () => {
   it('darkens a band of three lines along the bottom, writes white text in it, and leaves the rest white', async () => {
     await t.files.write(PATH, plainJpeg(1600, 1200));
-    const revision = photoFileChanges.revision(PATH);
+    const revision = platform('fileChanges').revision(PATH);
 
     await writes.applyStamp(payload());
 
@@ -102,7 +101,7 @@ describe('applyStamp on a white 1600 × 1200 JPEG', () => {
     // The text starts at x = 16.
     expect(columnHasBright(out, 0, 12, layout.lineTops[0], 1199)).toBe(false);
     expect(await t.files.exists(`${PATH}.tmp`)).toBe(false);
-    expect(photoFileChanges.revision(PATH)).toBe(revision + 1);
+    expect(platform('fileChanges').revision(PATH)).toBe(revision + 1);
     expect(t.log.lines.filter((l) => l.startsWith('photo_stamp:'))).toEqual([]);
   });
 
@@ -217,7 +216,7 @@ describe('applyStamp failures leave the file as it was', () => {
       expect(await t.files.read(PATH)).toEqual(original);
       expect(await t.files.exists(`${PATH}.tmp`)).toBe(false);
       expect(t.log.has(`photo_stamp: failed to stamp ${PATH}`)).toBe(true);
-      expect(photoFileChanges.revision(PATH)).toBe(0);
+      expect(platform('fileChanges').revision(PATH)).toBe(0);
     },
   );
 

@@ -9,14 +9,15 @@ import {
   upsertLiveTelemetry,
   type LiveTelemetryValues,
 } from './cache-store';
-import { DatabaseHelper } from './database-helper';
+
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 let db: SqliteConnection;
 beforeEach(async () => {
   // 20 March 2024, 20:00 UTC: still the 20th in New York, already the 21st in UTC+5:30.
   t = useTestPlatform({ clock: new ManualClock(Date.UTC(2024, 2, 20, 20, 0, 0)) });
-  db = await DatabaseHelper.instance.database;
+  db = await testApp().db.database;
 });
 
 function total(dateKey: string, totalQuantity = 100) {

@@ -31,14 +31,15 @@ import {
   syncAssetModels,
   syncAssets,
 } from './catalogue-store';
-import { DatabaseHelper } from './database-helper';
+
 import { createLegacyDatabase } from './testdata/legacy-database';
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 let db: SqliteConnection;
 beforeEach(async () => {
   t = useTestPlatform();
-  db = await DatabaseHelper.instance.database;
+  db = await testApp().db.database;
 });
 
 const CREATED = { date: new Date(Date.UTC(2024, 0, 2, 3, 4, 5)), utc: true };
@@ -770,7 +771,7 @@ describe('files upgraded from earlier versions', () => {
   it.each([7, 9])('a file from version %i takes every catalogue write', async (version) => {
     t = useTestPlatform();
     await createLegacyDatabase(t.databasePath, version);
-    db = await DatabaseHelper.instance.database;
+    db = await testApp().db.database;
 
     await insertLocations(db, [new Location('L1', 'North', 'N')]);
     await syncAssets(db, [asset('a1', 'L1', { fuelTypeId: 'F1', isBowser: true })]);

@@ -3,8 +3,9 @@ import { installPlatform } from '../../platform/platform';
 import { DATABASE_BUSY_CODE, type SqliteDriver } from '../../platform/sqlite/driver';
 import { NodeSqliteDriver } from '../../platform/sqlite/node';
 import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { BUSY_RETRY_MS, DatabaseAvailability } from './database-availability';
-import { DatabaseHelper, DatabaseOpenException } from './database-helper';
+import { BUSY_RETRY_MS } from './database-availability';
+import { DatabaseOpenException } from './database-helper';
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 
@@ -44,11 +45,13 @@ beforeEach(() => {
 describe('DatabaseAvailability', () => {
   it('says the database is in use elsewhere, tries again by itself, and frees once it opens', async () => {
     const other = heldElsewhere();
-    const availability = DatabaseAvailability.instance;
+    const availability = testApp().availability;
     const changes: boolean[] = [];
     availability.addListener(() => changes.push(availability.inUseElsewhere));
 
-    const failure = await DatabaseHelper.instance.getPendingSyncCount().catch((e: unknown) => e);
+    const failure = await testApp()
+      .db.getPendingSyncCount()
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DatabaseOpenException);
     expect((failure as DatabaseOpenException).heldElsewhere).toBe(true);
     expect(availability.inUseElsewhere).toBe(true);
@@ -65,7 +68,7 @@ describe('DatabaseAvailability', () => {
     expect(other.opens()).toBe(3);
     expect(availability.inUseElsewhere).toBe(false);
     expect(changes).toEqual([true, false]);
-    expect(await DatabaseHelper.instance.getPendingSyncCount()).toBe(0);
+    expect(await testApp().db.getPendingSyncCount()).toBe(0);
 
     // Nothing more is tried once this tab has the database.
     await t.clock.advance(10 * BUSY_RETRY_MS);
@@ -74,8 +77,8 @@ describe('DatabaseAvailability', () => {
 
   it('"Try again" opens at once, and does nothing while an open already waits', async () => {
     const other = heldElsewhere();
-    const availability = DatabaseAvailability.instance;
-    await DatabaseHelper.instance.database.catch(() => undefined);
+    const availability = testApp().availability;
+    await testApp().db.database.catch(() => undefined);
     expect(other.opens()).toBe(1);
 
     other.release();
@@ -92,8 +95,8 @@ describe('DatabaseAvailability', () => {
     installPlatform({
       sqlite: { open: () => Promise.reject(new Error('disk I/O error')) },
     });
-    await DatabaseHelper.instance.database.catch(() => undefined);
-    expect(DatabaseAvailability.instance.inUseElsewhere).toBe(false);
+    await testApp().db.database.catch(() => undefined);
+    expect(testApp().availability.inUseElsewhere).toBe(false);
     await t.clock.advance(10 * BUSY_RETRY_MS);
     expect(t.log.lines.filter((l) => l.startsWith('DatabaseHelper: could not open'))).toHaveLength(
       1,

@@ -10,6 +10,7 @@ import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { formatLocalDateTime } from '../../utils/dates';
 import { DatabaseHelper } from './database-helper';
 import { testAsset } from '../../../test-support/stored-records';
+import { testApp } from '../../../test-support/app-services';
 
 const ASSET = '65cb12a1df2fc5013a842900';
 const PHOTOS =
@@ -19,7 +20,7 @@ let t: TestPlatform;
 let h: DatabaseHelper;
 beforeEach(() => {
   t = useTestPlatform();
-  h = DatabaseHelper.instance;
+  h = testApp().db;
 });
 
 function entry(fields: Partial<FuelEntryInit> = {}): FuelEntry {
@@ -617,7 +618,7 @@ describe('deleteChangeableFuelEntry', () => {
     ['synced', 0],
   ])('deletes a %s entry: %i row(s)', async (status, deleted) => {
     useTestPlatform();
-    const helper = DatabaseHelper.instance;
+    const helper = testApp().db;
     const id = await helper.insertFuelEntry(
       FuelEntry.fromMap({ assetId: 'a1', liters: 10, date: '2024-03-04T10:00:00.000' }),
     );
@@ -643,7 +644,7 @@ describe('updateChangeableFuelEntry', () => {
     ['pending', 1, 0],
   ])('rewrites a %s entry (isSynced %i): %i row(s)', async (status, isSynced, changed) => {
     useTestPlatform();
-    const helper = DatabaseHelper.instance;
+    const helper = testApp().db;
     const id = await helper.insertFuelEntry(
       FuelEntry.fromMap({ assetId: 'a1', liters: 10, date: '2024-03-04T10:00:00.000' }),
     );

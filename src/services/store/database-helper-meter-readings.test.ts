@@ -6,12 +6,13 @@ import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { formatLocalDateTime } from '../../utils/dates';
 import { DatabaseHelper } from './database-helper';
 import { ASSET, HOURS, KMS, fixtureReading } from '../../../test-support/meter-reading-fixtures';
+import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;
 let h: DatabaseHelper;
 beforeEach(() => {
   t = useTestPlatform();
-  h = DatabaseHelper.instance;
+  h = testApp().db;
 });
 
 function nowPlus(seconds: number): string {

@@ -7,7 +7,7 @@ import { installPlatform, platform, resetPlatform } from '../../platform/platfor
 import type { SqliteDriver } from '../../platform/sqlite/driver';
 import { NodeSqliteDriver } from '../../platform/sqlite/node';
 import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { DatabaseHelper, DatabaseOpenException } from './database-helper';
+import { DatabaseOpenException } from './database-helper';
 import {
   FOREIGN_KEYS,
   FRESH_TABLE_ORDER,
@@ -15,11 +15,12 @@ import {
   type ColumnSpec,
 } from './testdata/expected-schema';
 import { withRawDatabase, type ColumnInfo } from './testdata/legacy-database';
+import { testApp } from '../../../test-support/app-services';
 
 const ASSET = '65cb12a1df2fc5013a842900';
 
 async function columns(table: string): Promise<ColumnSpec[]> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testApp().db.database;
   const rows = await db.query<ColumnInfo>(`PRAGMA table_info(${table})`);
   return rows.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
 }
@@ -63,7 +64,7 @@ beforeEach(() => {
 
 describe('a new file', () => {
   it('gets the ten tables in order, exactly as declared, and version 18', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testApp().db.database;
     const tables = await db.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY rowid",
     );
@@ -78,7 +79,7 @@ describe('a new file', () => {
   });
 
   it('has no index besides the primary keys', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testApp().db.database;
     const indexes = await db.query<{ name: string; sql: string | null }>(
       "SELECT name, sql FROM sqlite_master WHERE type = 'index'",
     );
@@ -88,25 +89,25 @@ describe('a new file', () => {
   });
 
   it('declares the asset references but does not enforce them', async () => {
-    const db = await DatabaseHelper.instance.database;
+    const db = await testApp().db.database;
     for (const table of FOREIGN_KEYS) {
       const keys = await db.query(`PRAGMA foreign_key_list(${table})`);
       expect(keys).toMatchObject([{ table: 'assets', from: 'assetId', to: 'id' }]);
     }
-    const id = await DatabaseHelper.instance.insertFuelEntry(entry());
-    expect(await DatabaseHelper.instance.getFuelEntry(id)).toMatchObject({ assetId: ASSET });
+    const id = await testApp().db.insertFuelEntry(entry());
+    expect(await testApp().db.getFuelEntry(id)).toMatchObject({ assetId: ASSET });
   });
 
   it('opens again without running any step', async () => {
-    const id = await DatabaseHelper.instance.insertFuelEntry(entry());
+    const id = await testApp().db.insertFuelEntry(entry());
     reopen();
     // The create step would fail now ("table locations already exists").
-    expect(await DatabaseHelper.instance.getFuelEntry(id)).not.toBeNull();
+    expect(await testApp().db.getFuelEntry(id)).not.toBeNull();
     expect(t.log.lines.filter((l) => !l.startsWith('Retrieved fuel entry'))).toEqual([]);
   });
 
   it('reuses the highest fuel entry id after a delete, never a meter reading id', async () => {
-    const h = DatabaseHelper.instance;
+    const h = testApp().db;
     await h.insertFuelEntry(entry());
     const second = await h.insertFuelEntry(entry());
     await h.deleteFuelEntry(second);
@@ -146,27 +147,27 @@ function reopen(): void {
 describe('the shared connection', () => {
   it('is opened once for callers that arrive together', async () => {
     const opens = countOpens();
-    const all = await Promise.all([1, 2, 3, 4, 5].map(() => DatabaseHelper.instance.database));
+    const all = await Promise.all([1, 2, 3, 4, 5].map(() => testApp().db.database));
     expect(opens.count).toBe(1);
     expect(new Set(all).size).toBe(1);
-    expect(await DatabaseHelper.instance.database).toBe(all[0]);
-    expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance);
+    expect(await testApp().db.database).toBe(all[0]);
+    expect(testApp().db).toBe(testApp().db);
   });
 
   it('is closed by a reset, and the next use opens a new one', async () => {
-    const before = await DatabaseHelper.instance.database;
+    const before = await testApp().db.database;
     reopen();
     await expect(before.query('SELECT 1')).rejects.toThrow('closed');
-    const after = await DatabaseHelper.instance.database;
+    const after = await testApp().db.database;
     expect(after).not.toBe(before);
     expect(await after.query('PRAGMA user_version')).toEqual([{ user_version: 18 }]);
   });
 
   it('is not kept when a reset comes while it is being opened', async () => {
-    const opening = DatabaseHelper.instance.database;
+    const opening = testApp().db.database;
     reopen();
     await expect(opening).rejects.toThrow('closed while it was being opened');
-    const db = await DatabaseHelper.instance.database;
+    const db = await testApp().db.database;
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 18 }]);
   });
 });
@@ -177,19 +178,17 @@ describe('a file that cannot be opened', () => {
     const before = snapshot(t.dir);
     const opens = countOpens();
 
-    const failure = await DatabaseHelper.instance.database.catch((e: unknown) => e);
+    const failure = await testApp().db.database.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DatabaseOpenException);
     expect(String(failure)).toBe(
       'Exception: Could not open the local database: file is not a database',
     );
-    await expect(DatabaseHelper.instance.getIncompleteDraftCount()).rejects.toThrow(
-      'file is not a database',
-    );
+    await expect(testApp().db.getIncompleteDraftCount()).rejects.toThrow('file is not a database');
     expect(snapshot(t.dir)).toEqual(before);
     expect(opens.count).toBe(2);
 
     fs.rmSync(t.databasePath);
-    expect(await DatabaseHelper.instance.getIncompleteDraftCount()).toBe(0);
+    expect(await testApp().db.getIncompleteDraftCount()).toBe(0);
     expect(opens.count).toBe(3);
   });
 
@@ -199,13 +198,13 @@ describe('a file that cannot be opened', () => {
     installPlatform({ databasePath: path.join(blocker, 'torvane.db') });
     const before = snapshot(t.dir);
 
-    await expect(DatabaseHelper.instance.database).rejects.toThrow(
+    await expect(testApp().db.database).rejects.toThrow(
       'Could not open the local database: unable to open database file',
     );
     expect(snapshot(t.dir)).toEqual(before);
 
     installPlatform({ databasePath: t.databasePath });
-    expect(await DatabaseHelper.instance.getPendingSyncCount()).toBe(0);
+    expect(await testApp().db.getPendingSyncCount()).toBe(0);
   });
 
   // Tests may run as root, whom the system lets write any file: the open then goes by the
@@ -216,7 +215,7 @@ describe('a file that cannot be opened', () => {
   ] as const)(
     'in a read-only %s fails the open, changes nothing, and opens once writable again',
     async (_what, target, mode, text) => {
-      await DatabaseHelper.instance.insertFuelEntry(entry());
+      await testApp().db.insertFuelEntry(entry());
       reopen();
       // The closed connection's last checkpoint removes the write-ahead log files.
       await flushMicrotasks();
@@ -224,18 +223,18 @@ describe('a file that cannot be opened', () => {
       fs.chmodSync(target(), mode);
       try {
         const before = snapshot(t.dir);
-        const failure = await DatabaseHelper.instance.database.catch((e: unknown) => e);
+        const failure = await testApp().db.database.catch((e: unknown) => e);
         expect(failure).toBeInstanceOf(DatabaseOpenException);
         expect(String(failure)).toBe(
           `Exception: Could not open the local database: ${text} (${target()})`,
         );
-        await expect(DatabaseHelper.instance.insertFuelEntry(entry())).rejects.toThrow(text);
+        await expect(testApp().db.insertFuelEntry(entry())).rejects.toThrow(text);
         expect(snapshot(t.dir)).toEqual(before);
       } finally {
         fs.chmodSync(target(), restore);
       }
-      expect(await DatabaseHelper.instance.insertFuelEntry(entry())).toBe(2);
-      expect(await DatabaseHelper.instance.getPendingSyncCount()).toBe(2);
+      expect(await testApp().db.insertFuelEntry(entry())).toBe(2);
+      expect(await testApp().db.getPendingSyncCount()).toBe(2);
     },
   );
 
@@ -243,7 +242,7 @@ describe('a file that cannot be opened', () => {
     await withRawDatabase(t.databasePath, (db) =>
       db.execute('CREATE TABLE clients (id TEXT PRIMARY KEY, name TEXT, code TEXT)'),
     );
-    await expect(DatabaseHelper.instance.database).rejects.toThrow('table clients already exists');
+    await expect(testApp().db.database).rejects.toThrow('table clients already exists');
     await withRawDatabase(t.databasePath, async (db) => {
       expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
         { name: 'clients' },

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../platform/sqlite/driver';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-import { DatabaseHelper } from './database-helper';
+
 import { _extractServerFuelId } from './database-upgrade';
 import {
   FRESH_TABLE_ORDER,
@@ -15,6 +15,7 @@ import {
   type ColumnInfo,
   type LegacyRow,
 } from './testdata/legacy-database';
+import { testApp } from '../../../test-support/app-services';
 
 const dup = (column: string) =>
   `Column ${column} might already exist: SqliteError: duplicate column name: ${column}`;
@@ -57,11 +58,11 @@ beforeEach(() => {
 
 async function open(version: number, rows: LegacyRow[] = [], opts = {}) {
   await createLegacyDatabase(t.databasePath, version, rows, opts);
-  return DatabaseHelper.instance.database;
+  return testApp().db.database;
 }
 
 async function tableInfo(table: string): Promise<ColumnSpec[]> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testApp().db.database;
   const rows = await db.query<ColumnInfo>(`PRAGMA table_info(${table})`);
   return rows.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]);
 }
@@ -69,7 +70,7 @@ async function tableInfo(table: string): Promise<ColumnSpec[]> {
 const byName = (a: ColumnSpec, b: ColumnSpec) => a[0].localeCompare(b[0]);
 
 async function fuelRows(columns: string): Promise<Record<string, unknown>[]> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testApp().db.database;
   return db.query(`SELECT ${columns} FROM fuel_entries ORDER BY id`);
 }
 
@@ -293,7 +294,7 @@ describe('a file of a later version', () => {
       }));
     const before = await read();
 
-    const db = await DatabaseHelper.instance.database;
+    const db = await testApp().db.database;
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 18 }]);
     expect(await read()).toEqual(before);
     expect(t.log.lines).toEqual([]);
@@ -314,7 +315,7 @@ describe('an upgrade step that fails for another reason than an existing column'
       }));
     const before = await read();
 
-    await expect(DatabaseHelper.instance.database).rejects.toThrow(
+    await expect(testApp().db.database).rejects.toThrow(
       'Could not open the local database: no such table: assets',
     );
     expect(await read()).toEqual(before);
@@ -323,7 +324,7 @@ describe('an upgrade step that fails for another reason than an existing column'
     await withRawDatabase(t.databasePath, (db) =>
       db.execute('CREATE TABLE assets (id TEXT PRIMARY KEY, assetCode TEXT, fuelTypeId TEXT)'),
     );
-    const db = await DatabaseHelper.instance.database;
+    const db = await testApp().db.database;
     expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 18 }]);
     expect(t.log.lines).toContain(dup('fuelTypeId'));
   });

@@ -4,10 +4,9 @@ import { closedPort, pieces, useFleetTestPlatform } from '../../../test-support/
 import { statusFault, type Fault } from '../../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
 import { AppException, errorText } from '../../utils/errors';
-import { ConnectivityService } from '../fleet-api/connectivity-service';
+
 import { HttpResponse } from '../fleet-api/http-client-service';
-import { EventBus } from '../event-bus';
-import { DatabaseHelper } from '../store/database-helper';
+
 import { FuelSyncService, extractErrorMessage, type DayTotalRefresher } from './fuel-sync-service';
 import { SyncException } from './sync-exception';
 import {
@@ -34,6 +33,7 @@ import {
   type CountingHost,
   type RedirectTargets,
 } from '../../../test-support/upload-answers';
+import { testApp } from '../../../test-support/app-services';
 
 const UPLOAD = 'POST /fuel';
 
@@ -61,7 +61,7 @@ const fleetTest = signedInFleetTest.extend<{
     await use(new RecordingTotals());
   },
   sync: async ({ totals }, use) => {
-    await use(new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals));
+    await use(new FuelSyncService({ ...testApp(), fuelTotals: totals }));
   },
   stored: async ({ fleetService }, use) => {
     await use(() => fleetService.env('production').fuel.all());
@@ -72,7 +72,7 @@ const fleetTest = signedInFleetTest.extend<{
         settings: { productionBaseUrl: `http://127.0.0.1:${port}/v2` },
       });
       await t.secureStore.write('auth_token', token);
-      return new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, totals);
+      return new FuelSyncService({ ...testApp(), fuelTotals: totals });
     });
   },
 });
@@ -81,7 +81,7 @@ fleetTest.beforeEach(({ fleetService }) => {
   fleetService.env('production').fuel.clear();
 });
 
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 const row = async (id: number | null) => (await db().getFuelEntry(id!))!;
 
 async function failureOf(p: Promise<unknown>): Promise<unknown> {
@@ -301,8 +301,11 @@ describe('success', () => {
     'a failing photo step or day total never turns the upload into a failure',
     async ({ fleetService }) => {
       await storeAsset();
-      const failing = new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, {
-        refreshFromServer: () => Promise.reject(new Error('total broke')),
+      const failing = new FuelSyncService({
+        ...testApp(),
+        fuelTotals: {
+          refreshFromServer: () => Promise.reject(new Error('total broke')),
+        },
       });
       const [path] = await writePhotos('a.jpg');
       const entry = await claimedEntry(fixtureEntry({ photosJson: photosJson([path]) }));
@@ -675,11 +678,7 @@ describe('transport failures of the background upload', () => {
     async ({ totals }) => {
       await storeAsset(fixtureAsset());
       const entry = await claimedEntry();
-      const broken = new FuelSyncService(
-        ConnectivityService.instance,
-        DatabaseHelper.instance,
-        totals,
-      );
+      const broken = new FuelSyncService({ ...testApp(), fuelTotals: totals });
       const d = await db().database;
       await d.run('UPDATE assets SET createdAt = NULL WHERE id = ?', [IDS.asset]);
       const e = (await failureOf(broken.syncSingleEntry(entry))) as SyncException;
@@ -821,7 +820,7 @@ describe('upload after saving', () => {
     async ({ fleetService, t, sync }) => {
       await storeAsset();
       const heard: string[] = [];
-      EventBus.instance.on('sync_result_recorded', () => void heard.push('recorded'));
+      testApp().bus.on('sync_result_recorded', () => void heard.push('recorded'));
       const accepted = await storeEntry();
       await sync.uploadAfterSave(accepted).completed;
       expect(heard).toEqual(['recorded']);
@@ -933,11 +932,7 @@ describe('upload after saving', () => {
           return new Promise<boolean>((r) => (release = r));
         },
       };
-      const sync = new FuelSyncService(
-        ConnectivityService.instance,
-        DatabaseHelper.instance,
-        slowTotals,
-      );
+      const sync = new FuelSyncService({ ...testApp(), fuelTotals: slowTotals });
       const upload = sync.uploadAfterSave(entry);
       let settled = false;
       void upload.returned.then(() => (settled = true));

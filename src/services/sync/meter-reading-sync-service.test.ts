@@ -8,8 +8,7 @@ import {
   type MeterReadingEntryInit,
 } from '../../models/meter-reading-entry';
 import { ReadingBounds } from '../../models/reading-bounds';
-import { ConnectivityService } from '../fleet-api/connectivity-service';
-import { DatabaseHelper } from '../store/database-helper';
+
 import { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
 import { signedInFleetTest } from '../../../test-support/fleet-test';
@@ -22,6 +21,7 @@ import {
   startCountingHost,
   type CountingHost,
 } from '../../../test-support/upload-answers';
+import { testApp } from '../../../test-support/app-services';
 
 const UPLOAD = 'POST /asset-meter-reading';
 const BOUNDS = 'GET /asset-meter-reading/verify-reading-in-time/:assetId/:meterId/:date';
@@ -29,7 +29,7 @@ const BOUNDS = 'GET /asset-meter-reading/verify-reading-in-time/:assetId/:meterI
 /** The signed-in fleet fixtures and a meter reading sync service over the test's platform. */
 const fleetTest = signedInFleetTest.extend<{ svc: MeterReadingSyncService }>({
   svc: async ({ signedIn: _signedIn }, use) => {
-    await use(new MeterReadingSyncService(ConnectivityService.instance, DatabaseHelper.instance));
+    await use(testApp().meterReadings);
   },
 });
 
@@ -39,14 +39,14 @@ fleetTest.beforeEach(({ fleetService }) => {
 
 /** A stored and claimed reading, as the sync batch hands it over. */
 async function claimed(fields: Partial<MeterReadingEntryInit> = {}): Promise<MeterReadingEntry> {
-  const db = DatabaseHelper.instance;
+  const db = testApp().db;
   const id = await db.insertMeterReading(fixtureReading(fields));
   expect(await db.lockMeterReadingForSync(id)).toBe(true);
   return (await db.getMeterReadingById(id))!;
 }
 
 async function rowOf(id: number | null) {
-  return (await DatabaseHelper.instance.getMeterReadingById(id!))!;
+  return (await testApp().db.getMeterReadingById(id!))!;
 }
 
 async function failure(p: Promise<unknown>): Promise<SyncException> {
@@ -288,7 +288,7 @@ describe('MeterReadingSyncService.submitReading', () => {
     'fails permanently on a stored date that does not read instead of sending the current time',
     async ({ fleetService, svc }) => {
       const entry = await claimed();
-      const conn = await DatabaseHelper.instance.database;
+      const conn = await testApp().db.database;
       await conn.run('UPDATE meter_readings SET readingDate = ? WHERE id = ?', [
         '04/03/2024 08:00',
         entry.id,
@@ -369,7 +369,7 @@ describe('MeterReadingSyncService.submitReading', () => {
       t.connectivity.set('none');
       const e = await failure(svc.submitReading(fixtureReading()));
       expect(e.message).toBe('No internet connection');
-      expect(await DatabaseHelper.instance.getAllMeterReadings()).toEqual([]);
+      expect(await testApp().db.getAllMeterReadings()).toEqual([]);
     },
   );
 });

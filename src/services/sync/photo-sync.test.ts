@@ -6,8 +6,7 @@ import { ImageSyncStatus, SyncStatus, type FuelEntry } from '../../models/fuel-e
 import { platform } from '../../platform/platform';
 import type { MemoryDocumentsFolder } from '../../platform/testing';
 import { formatLocalDateTime } from '../../utils/dates';
-import { ConnectivityService } from '../fleet-api/connectivity-service';
-import { DatabaseHelper } from '../store/database-helper';
+
 import { FuelSyncService } from './fuel-sync-service';
 import { SyncException } from './sync-exception';
 import {
@@ -18,6 +17,7 @@ import {
   writePhotos,
 } from '../../../test-support/fuel-upload-fixtures';
 import { signedInFleetTest } from '../../../test-support/fleet-test';
+import { testApp } from '../../../test-support/app-services';
 
 const COUNT = 'GET /fuel/:id';
 const UPLOAD = 'POST /fuel/upload-files-in-background';
@@ -26,8 +26,11 @@ const UPLOAD = 'POST /fuel/upload-files-in-background';
 const fleetTest = signedInFleetTest.extend<{ sync: FuelSyncService }>({
   sync: async ({ signedIn: _signedIn }, use) => {
     await use(
-      new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, {
-        refreshFromServer: async () => false,
+      new FuelSyncService({
+        ...testApp(),
+        fuelTotals: {
+          refreshFromServer: async () => false,
+        },
       }),
     );
   },
@@ -39,7 +42,7 @@ fleetTest.beforeEach(({ fleetService }) => {
 
 const fuel = (service: FleetService) => service.env('production').fuel;
 const files = () => platform('files') as MemoryDocumentsFolder;
-const row = async (id: number | null) => (await DatabaseHelper.instance.getFuelEntry(id!))!;
+const row = async (id: number | null) => (await testApp().db.getFuelEntry(id!))!;
 
 /** A fuel record on the service holding `held` attachments. */
 function serverRecord(service: FleetService, held = 0): string {
@@ -494,16 +497,16 @@ describe('photo state and back-off', () => {
           expect(r.imageSyncStatus).toBe(ImageSyncStatus.failed);
           waits.push((r.imageNextRetryTime!.getTime() - t.clock.now().getTime()) / 1000);
           await t.clock.advance(r.imageNextRetryTime!.getTime() - t.clock.now().getTime());
-          expect(
-            (await DatabaseHelper.instance.getPendingImageSyncEntries(5)).map((e) => e.id),
-          ).toEqual([entry.id]);
+          expect((await testApp().db.getPendingImageSyncEntries(5)).map((e) => e.id)).toEqual([
+            entry.id,
+          ]);
         } else {
           expect(r.imageSyncStatus).toBe(ImageSyncStatus.needsReview);
           expect(r.imageNextRetryTime).toBeNull();
         }
       }
       expect(waits).toEqual([30, 60, 120, 240, 480, 960, 1920, 1920, 1920]);
-      expect(await DatabaseHelper.instance.getPendingImageSyncEntries(5)).toEqual([]);
+      expect(await testApp().db.getPendingImageSyncEntries(5)).toEqual([]);
     },
   );
 

@@ -16,14 +16,12 @@ import { createNodeHttpTransport } from '../../platform/http/node';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import type { SqlValue } from '../../platform/sqlite/driver';
 import { formatLocalDateTime } from '../../utils/dates';
-import { ApiConfigService } from '../fleet-api/api-config-service';
-import { AuthService } from '../fleet-api/auth-service';
-import { EventBus } from '../event-bus';
-import { DatabaseHelper } from '../store/database-helper';
+
 import { FuelSyncService } from './fuel-sync-service';
 import { SyncService } from './sync-service';
 import { signedInFleetTest as fleetTest } from '../../../test-support/fleet-test';
 import type { TestPlatform } from '../../platform/testing';
+import { testApp } from '../../../test-support/app-services';
 
 const FUEL = 'POST /fuel';
 const OTHER_LOCATION = '64f1a0c2b7e4d93a1c000102';
@@ -54,7 +52,7 @@ fleetTest.afterEach(({ fleetService }) => {
   resetPlatform();
 });
 
-const db = () => DatabaseHelper.instance;
+const db = () => testApp().db;
 
 /** The service that `started` answered last, and the batches it started since. */
 let current: { service: SyncService; batches: number } | null = null;
@@ -63,7 +61,7 @@ beforeEach(() => {
 });
 
 async function started(): Promise<SyncService> {
-  const s = SyncService.instance;
+  const s = testApp().sync();
   if (current?.service !== s) {
     const counted = { service: s, batches: 0 };
     s.batchStarts.on(() => counted.batches++);
@@ -209,7 +207,7 @@ describe('start-up', () => {
         answerAfter: new Promise<void>((resolve) => (answer = resolve)),
         times: 1,
       });
-      const upload = new FuelSyncService().uploadAfterSave((await db().getFuelEntry(id))!);
+      const upload = testApp().fuelSync.uploadAfterSave((await db().getFuelEntry(id))!);
       await expect.poll(() => env.fuel.all().length).toBe(1);
       // The form has long stopped waiting; the request has no time limit and is still out.
       await t.clock.advance(400_000);
@@ -465,7 +463,9 @@ describe('switching the environment', () => {
       onSent = (what) => {
         // The sign-in screen's switch: the environment flips, then the token is discarded.
         if (what === FUEL) {
-          void ApiConfigService.toggleEnvironment().then(() => new AuthService().clearToken());
+          void testApp()
+            .api.environment.toggleEnvironment()
+            .then(() => testApp().auth.clearToken());
         }
       };
       const s = await started();
@@ -599,7 +599,7 @@ describe('the batch', () => {
     async ({ t }) => {
       const heard: Array<string | undefined> = [];
       const uploaded = await storeFuelEntry({ tag: 'a', date: nextDate() });
-      EventBus.instance.on('sync_result_recorded', async () => {
+      testApp().bus.on('sync_result_recorded', async () => {
         heard.push((await db().getFuelEntry(uploaded))?.syncStatus.name);
       });
       const s = await started();
@@ -756,7 +756,7 @@ describe('the batch', () => {
       const id = await storeFuelEntry({ tag: 's', date: nextDate() });
       const claim = db().claimEntryForUpload.bind(db());
       vi.spyOn(db(), 'claimEntryForUpload').mockImplementationOnce(async (...args) => {
-        await new AuthService().clearToken();
+        await testApp().auth.clearToken();
         return claim(...args);
       });
       const s = await started();

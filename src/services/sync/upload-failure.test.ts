@@ -9,9 +9,7 @@ import {
   HttpTimeoutError,
   HttpTlsError,
 } from '../../platform/http/http';
-import { ConnectivityService } from '../fleet-api/connectivity-service';
-import { HttpClientService } from '../fleet-api/http-client-service';
-import { DatabaseHelper } from '../store/database-helper';
+
 import { FuelSyncService } from './fuel-sync-service';
 import { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
@@ -20,6 +18,7 @@ import type { FleetService } from '../../../fleet-service/testing';
 import type { TestPlatform } from '../../platform/testing';
 import { claimedEntry, storeAsset, storeEntry } from '../../../test-support/fuel-upload-fixtures';
 import { fixtureReading } from '../../../test-support/meter-reading-fixtures';
+import { testApp } from '../../../test-support/app-services';
 
 /*
  * Whether a failure that is not an answer's status moves the record out of the retry queue,
@@ -33,13 +32,16 @@ const fleetTest = signedInFleetTest.extend<{
 }>({
   fuel: async ({ signedIn: _signedIn }, use) => {
     await use(
-      new FuelSyncService(ConnectivityService.instance, DatabaseHelper.instance, {
-        refreshFromServer: async () => false,
+      new FuelSyncService({
+        ...testApp(),
+        fuelTotals: {
+          refreshFromServer: async () => false,
+        },
       }),
     );
   },
   meter: async ({ signedIn: _signedIn }, use) => {
-    await use(new MeterReadingSyncService(ConnectivityService.instance, DatabaseHelper.instance));
+    await use(testApp().meterReadings);
   },
 });
 
@@ -133,13 +135,13 @@ async function fuelPermanence(
     const outcome = await upload.completed;
     expect(outcome.kind).toBe('failed');
   }
-  const row = (await DatabaseHelper.instance.getFuelEntry(id))!;
+  const row = (await testApp().db.getFuelEntry(id))!;
   expect([SyncStatus.failed, SyncStatus.permanentError]).toContain(row.syncStatus);
   return row.syncStatus === SyncStatus.permanentError;
 }
 
 async function readingPermanence(meter: MeterReadingSyncService): Promise<boolean> {
-  const db = DatabaseHelper.instance;
+  const db = testApp().db;
   const id = await db.insertMeterReading(fixtureReading());
   expect(await db.lockMeterReadingForSync(id)).toBe(true);
   const entry = (await db.getMeterReadingById(id))!;
@@ -155,7 +157,7 @@ async function readingPermanence(meter: MeterReadingSyncService): Promise<boolea
 describe('a failure that is no answer: permanent or retried', () => {
   fleetTest.for(thrown)('%s', async ([, make, expected], { fuel, meter }) => {
     await storeAsset();
-    vi.spyOn(HttpClientService.client, 'post').mockImplementation(() => Promise.reject(make()));
+    vi.spyOn(testApp().api.http, 'post').mockImplementation(() => Promise.reject(make()));
     const seen: Permanence = {
       background: await fuelPermanence(fuel, 'background'),
       afterSave: await fuelPermanence(fuel, 'afterSave'),
