@@ -62,7 +62,7 @@ export interface TestPlatform {
 
 /**
  * A fresh platform for one test: real SQLite in a new temporary directory, in-memory
- * preferences, a fake clock and a captured log. Every singleton is reset first.
+ * preferences, a fake clock and a captured log. What was made over the last one is dropped first.
  */
 export function useTestPlatform(
   opts: { clock?: ManualClock; settings?: Record<string, string> } = {},

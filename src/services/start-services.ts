@@ -52,7 +52,7 @@ export function createStartServices(): StartServices {
   const availability = new DatabaseAvailability();
   const db = new DatabaseHelper(availability);
   const connectivity = new ConnectivityService();
-  const api = new FleetApi(new ApiConfigService(), new HttpClient(platform('http')));
+  const api = new FleetApi(new ApiConfigService(), () => new HttpClient(platform('http')));
   const auth = new AuthService({ db, api });
   const bus = new EventBus();
   const pageSettings = new PageSettingsService(auth, api);

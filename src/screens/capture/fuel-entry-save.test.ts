@@ -16,6 +16,7 @@ import {
   type FormRig,
 } from '../../../test-support/fuel-form-rig';
 import { FIELD, type FuelEntryScreenState } from './fuel-entry-state';
+import { useTestPlatform } from '../../platform/testing';
 import { testApp } from '../../../test-support/app-services';
 
 afterEach(() => resetPlatform());
@@ -407,6 +408,7 @@ describe('after the entry is stored', () => {
   });
 
   it('a store failure shows "Error saving: " and keeps the form', async () => {
+    const t = useTestPlatform();
     const failing = Object.create(testApp().db, {
       insertFuelEntry: {
         value: async () => {
@@ -415,6 +417,7 @@ describe('after the entry is stored', () => {
       },
     }) as DatabaseHelper;
     const rig = await openForm({
+      platform: t,
       services: { db: failing },
       prepare: (r) => void r.fleet.meters.set(EX.id, [[HOURS]]),
     });

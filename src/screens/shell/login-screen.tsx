@@ -43,7 +43,9 @@ export interface LoginServices {
   /** Runs the reference-data download right after signing in. */
   readonly assets: Pick<AssetService, 'testFetchAssets'>;
   /** The environment that requests go to, and its switch. */
-  readonly api: { readonly environment: Pick<ApiConfigService, 'initialize' | 'isDemo' | 'toggleEnvironment'> };
+  readonly api: {
+    readonly environment: Pick<ApiConfigService, 'initialize' | 'isDemo' | 'toggleEnvironment'>;
+  };
 }
 
 /**

@@ -55,13 +55,21 @@ export class ApiConfigService {
 
 /**
  * How the app reaches the fleet service: the chosen environment (read when each request is
- * built, so a switch applies to the next request) and the one HTTP client.
+ * built, so a switch applies to the next request) and the one HTTP client, made on its first
+ * request.
  */
 export class FleetApi {
+  private _http: HttpClient | null = null;
+
   constructor(
     readonly environment: ApiConfigService,
-    readonly http: HttpClient,
+    private readonly _makeHttp: () => HttpClient,
   ) {}
+
+  get http(): HttpClient {
+    this._http ??= this._makeHttp();
+    return this._http;
+  }
 
   get baseUrl(): string {
     return this.environment.baseUrl;

@@ -143,10 +143,9 @@ export class AssetService {
 
     try {
       report('Downloading asset list…');
-      const response = await this._api.http.get(
-        `${this._api.baseUrl}/asset/asset-all`,
-        { headers: headerSet('A', token) },
-      );
+      const response = await this._api.http.get(`${this._api.baseUrl}/asset/asset-all`, {
+        headers: headerSet('A', token),
+      });
       if (response.status !== 200) {
         log(`ERROR: Failed to fetch assets: ${response.status}`);
         log(`Response body: ${loggableBody(response)}`);
@@ -254,10 +253,10 @@ export class AssetService {
   /** The equipment models of the fleet service; an empty list on any failure (logged). */
   async fetchAssetModels(token: string): Promise<AssetModel[]> {
     try {
-      const response = await this._api.http.get(
-        `${this._api.baseUrl}/asset-model`,
-        { headers: headerSet('S', token), timeoutMs: MODELS_TIMEOUT_MS },
-      );
+      const response = await this._api.http.get(`${this._api.baseUrl}/asset-model`, {
+        headers: headerSet('S', token),
+        timeoutMs: MODELS_TIMEOUT_MS,
+      });
       log(`Asset model API response status: ${response.status}`);
       if (response.status !== 200) {
         log(`ERROR: Failed to fetch asset models: ${response.status}`);
@@ -339,10 +338,10 @@ export class AssetService {
   /** Asset type id to whether it is a bowser type; null when the lookup fails. */
   private async _fetchAssetTypeIsBowser(token: string): Promise<Map<string, boolean> | null> {
     try {
-      const response = await this._api.http.get(
-        `${this._api.baseUrl}/asset-type`,
-        { headers: headerSet('A', token), timeoutMs: TYPES_TIMEOUT_MS },
-      );
+      const response = await this._api.http.get(`${this._api.baseUrl}/asset-type`, {
+        headers: headerSet('A', token),
+        timeoutMs: TYPES_TIMEOUT_MS,
+      });
       if (response.status !== 200) {
         log(`asset-type failed: ${response.status}`);
         return null;
@@ -361,10 +360,10 @@ export class AssetService {
   /** Equipment sub-type id to asset type id; null when the lookup fails. */
   private async _fetchSubTypeToAssetTypeId(token: string): Promise<Map<string, string> | null> {
     try {
-      const response = await this._api.http.get(
-        `${this._api.baseUrl}/equipment-sub-type`,
-        { headers: headerSet('A', token), timeoutMs: TYPES_TIMEOUT_MS },
-      );
+      const response = await this._api.http.get(`${this._api.baseUrl}/equipment-sub-type`, {
+        headers: headerSet('A', token),
+        timeoutMs: TYPES_TIMEOUT_MS,
+      });
       if (response.status !== 200) {
         log(`equipment-sub-type failed: ${response.status}`);
         return null;

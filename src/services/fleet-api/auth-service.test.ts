@@ -16,7 +16,7 @@ const db = () => testApp().db;
 
 const OPERATOR = { email: 'operator@torvane.test', password: 'Fuel-2024!', org: 'TORVANE' };
 
-const auth = testApp().auth;
+const auth = () => testApp().auth;
 
 interface SignInFixtures {
   /** The sign-in stages reported through `signIn`, in order. */
@@ -31,7 +31,7 @@ const fleetTest = baseTest.extend<SignInFixtures>({
   },
   signIn: async ({ progress }, use) => {
     await use((who = OPERATOR) =>
-      auth.login(who.email, who.password, who.org, (stage) => progress.push(stage)),
+      auth().login(who.email, who.password, who.org, (stage) => progress.push(stage)),
     );
   },
 });
@@ -51,9 +51,9 @@ describe('AuthService.login', () => {
     async ({ t, progress, signIn }) => {
       const token = await signIn();
       expect(token).toMatch(/^pr\./);
-      expect(await auth.getStoredToken()).toBe(token);
-      expect(await auth.getUserName()).toBe('Asha Varma');
-      expect(await auth.getCompanyName()).toBe('Torvane Haulage Ltd');
+      expect(await auth().getStoredToken()).toBe(token);
+      expect(await auth().getUserName()).toBe('Asha Varma');
+      expect(await auth().getCompanyName()).toBe('Torvane Haulage Ltd');
       expect((await db().getLocations()).map((l) => [l.id, l.name, l.code])).toEqual([
         ['64f1a0c2b7e4d93a1c000101', 'North Quarry', 'NQ'],
         ['64f1a0c2b7e4d93a1c000102', 'Harbour Depot', 'HD'],
@@ -88,7 +88,7 @@ describe('AuthService.login', () => {
 
   fleetTest('keeps accented names intact (UTF-8 JSON)', async ({ signIn }) => {
     await signIn({ email: 'zoe@torvane.test', password: 'Bowser#7', org: 'torvane' });
-    expect(await auth.getUserName()).toBe('Zoë Núñez-Ødegård');
+    expect(await auth().getUserName()).toBe('Zoë Núñez-Ødegård');
   });
 
   fleetTest(
@@ -96,8 +96,8 @@ describe('AuthService.login', () => {
     async ({ fleetService, signIn }) => {
       await testApp().api.environment.toggleEnvironment();
       await expect(failure(signIn())).resolves.toMatchObject({ message: 'Login failed: 401' });
-      await auth.login('demo@torvane.test', 'demo1234', 'DEMO', () => undefined);
-      expect(await auth.getCompanyName()).toBe('Torvane Demo Fleet');
+      await auth().login('demo@torvane.test', 'demo1234', 'DEMO', () => undefined);
+      expect(await auth().getCompanyName()).toBe('Torvane Demo Fleet');
       expect(fleetService.requestsTo('POST /auth/login', 'demo')).toHaveLength(2);
       expect(fleetService.requestsTo('POST /auth/login', 'production')).toHaveLength(0);
     },
@@ -112,8 +112,8 @@ describe('AuthService.login', () => {
       });
       const e = await failure(signIn());
       expect(errorText(e)).toBe(`Exception: Login failed: ${status}`);
-      expect(await auth.getStoredToken()).toBeNull();
-      expect(await auth.getUserName()).toBeNull();
+      expect(await auth().getStoredToken()).toBeNull();
+      expect(await auth().getUserName()).toBeNull();
       expect(fleetService.requestsTo('GET /auth/user')).toHaveLength(0);
     },
   );
@@ -128,7 +128,7 @@ describe('AuthService.login', () => {
       fleetService.faults.set('POST /auth/login', { status: 201, body });
       const e = await failure(signIn());
       expect(e).toBeInstanceOf(TypeError);
-      expect(await auth.getStoredToken()).toBeNull();
+      expect(await auth().getStoredToken()).toBeNull();
       expect(t.log.has('Error during login process: TypeError')).toBe(true);
     },
   );
@@ -139,7 +139,7 @@ describe('AuthService.login', () => {
       fleetService.faults.set('POST /auth/login', { status: 201, malformed: 'text' });
       const e = await failure(signIn());
       expect(errorText(e)).toMatch(/^FormatException: /);
-      expect(await auth.getStoredToken()).toBeNull();
+      expect(await auth().getStoredToken()).toBeNull();
     },
   );
 
@@ -150,9 +150,9 @@ describe('AuthService.login', () => {
       fleetService.faults.set('GET /auth/user', { status });
       const e = await failure(signIn());
       expect(errorText(e)).toBe(`Exception: Failed to get user data: ${status}`);
-      expect(await auth.getStoredToken()).toBeNull();
+      expect(await auth().getStoredToken()).toBeNull();
       expect(t.secureStore.map.size).toBe(0);
-      expect(await auth.getUserName()).toBeNull();
+      expect(await auth().getUserName()).toBeNull();
       expect(t.log.has('Sign-in did not complete: stored token removed')).toBe(true);
     },
   );
@@ -163,7 +163,7 @@ describe('AuthService.login', () => {
       fleetService.faults.set('GET /auth/user', { drop: 'before' });
       const e = await failure(signIn());
       expect(errorText(e)).toBe(`Exception: ${NETWORK_FAILURE_MESSAGE}`);
-      expect(await auth.getStoredToken()).toBeNull();
+      expect(await auth().getStoredToken()).toBeNull();
     },
   );
 
@@ -179,7 +179,7 @@ describe('AuthService.login', () => {
       expect(await settledYet(p)).toBe(false);
       await t.clock.advance(1);
       expect(errorText(await p)).toBe(`Exception: ${NETWORK_FAILURE_MESSAGE}`);
-      expect(await auth.getStoredToken()).toBeNull();
+      expect(await auth().getStoredToken()).toBeNull();
       release();
     },
   );
@@ -214,7 +214,7 @@ describe('AuthService.login', () => {
         'Exception: Network Error: Unable to connect to server. Please check your internet connection.',
       );
       expect(again.log.lines.some((l) => l.startsWith('Network error: '))).toBe(true);
-      expect(await auth.getStoredToken()).toBeNull();
+      expect(await auth().getStoredToken()).toBeNull();
     },
   );
 
@@ -299,8 +299,8 @@ describe('AuthService.login', () => {
         const e = await failure(signIn());
         expect(e).toBeInstanceOf(TypeError);
         expect(await stored()).toEqual({ locations: ['OY'], clients: ['OC'] });
-        expect(await auth.getStoredToken()).toBeNull();
-        expect(await auth.getUserName()).toBe('Earlier User');
+        expect(await auth().getStoredToken()).toBeNull();
+        expect(await auth().getUserName()).toBe('Earlier User');
         expect(t.log.lines.some((l) => l.startsWith('Error storing user data: '))).toBe(true);
       },
     );
@@ -321,7 +321,7 @@ describe('AuthService.login', () => {
     ])('%s fails the sign-in', async ([_name, profile], { signIn, fleetService }) => {
       withProfile(fleetService, profile);
       expect(await failure(signIn())).toBeInstanceOf(TypeError);
-      expect(await auth.getStoredToken()).toBeNull();
+      expect(await auth().getStoredToken()).toBeNull();
     });
 
     fleetTest.for([
@@ -333,7 +333,7 @@ describe('AuthService.login', () => {
     ])('%s', async ([_name, profile, company], { signIn, fleetService }) => {
       withProfile(fleetService, profile);
       await signIn();
-      expect(await auth.getCompanyName()).toBe(company);
+      expect(await auth().getCompanyName()).toBe(company);
     });
 
     fleetTest.for([
@@ -343,7 +343,7 @@ describe('AuthService.login', () => {
     ])('%s', async ([_name, profile, user], { signIn, fleetService }) => {
       withProfile(fleetService, profile);
       await signIn();
-      expect(await auth.getUserName()).toBe(user);
+      expect(await auth().getUserName()).toBe(user);
     });
 
     fleetTest('logs the locations and clients it stores', async ({ t, signIn, fleetService }) => {
@@ -422,20 +422,20 @@ describe('stored sign-in state', () => {
   fleetTest(
     'getStoredToken answers null when signed out and logs only the length',
     async ({ t }) => {
-      expect(await auth.getStoredToken()).toBeNull();
+      expect(await auth().getStoredToken()).toBeNull();
       expect(t.log.lines).toEqual([]);
       await t.secureStore.write('auth_token', 'abcdefgh');
-      expect(await auth.getStoredToken()).toBe('abcdefgh');
+      expect(await auth().getStoredToken()).toBe('abcdefgh');
       expect(t.log.lines).toEqual(['Retrieved token of length: 8']);
     },
   );
 
   fleetTest('clearToken removes only the token', async ({ t, signIn }) => {
     await signIn();
-    await auth.clearToken();
-    expect(await auth.getStoredToken()).toBeNull();
-    expect(await auth.getUserName()).toBe('Asha Varma');
-    expect(await auth.getCompanyName()).toBe('Torvane Haulage Ltd');
+    await auth().clearToken();
+    expect(await auth().getStoredToken()).toBeNull();
+    expect(await auth().getUserName()).toBe('Asha Varma');
+    expect(await auth().getCompanyName()).toBe('Torvane Haulage Ltd');
     expect(t.log.lines).toContain('Auth token cleared');
   });
 
@@ -443,13 +443,13 @@ describe('stored sign-in state', () => {
     'logout removes the token and the names but keeps onboarding, environment and tables',
     async ({ t }) => {
       await testApp().api.environment.toggleEnvironment();
-      await auth.login('demo@torvane.test', 'demo1234', 'DEMO', () => undefined);
-      await auth.setOnboardingCompleted();
-      await auth.logout();
-      expect(await auth.getStoredToken()).toBeNull();
-      expect(await auth.getUserName()).toBeNull();
-      expect(await auth.getCompanyName()).toBeNull();
-      expect(await auth.hasCompletedOnboarding()).toBe(true);
+      await auth().login('demo@torvane.test', 'demo1234', 'DEMO', () => undefined);
+      await auth().setOnboardingCompleted();
+      await auth().logout();
+      expect(await auth().getStoredToken()).toBeNull();
+      expect(await auth().getUserName()).toBeNull();
+      expect(await auth().getCompanyName()).toBeNull();
+      expect(await auth().hasCompletedOnboarding()).toBe(true);
       expect(await t.preferences.getString('api_environment')).toBe('demo');
       expect(await db().getLocations()).toHaveLength(2);
     },
@@ -457,17 +457,17 @@ describe('stored sign-in state', () => {
 
   fleetTest('a failure of logout reaches the caller', async ({ t }) => {
     t.secureStore.failNext('delete', new Error('keystore gone'));
-    await expect(auth.logout()).rejects.toThrow('keystore gone');
+    await expect(auth().logout()).rejects.toThrow('keystore gone');
   });
 
   fleetTest('onboarding is not complete on a fresh installation, and stays once set', async () => {
-    expect(await auth.hasCompletedOnboarding()).toBe(false);
-    await auth.setOnboardingCompleted();
-    expect(await testApp().auth.hasCompletedOnboarding()).toBe(true);
+    expect(await auth().hasCompletedOnboarding()).toBe(false);
+    await auth().setOnboardingCompleted();
+    expect(await new AuthService(testApp()).hasCompletedOnboarding()).toBe(true);
   });
 
   fleetTest('every AuthService sees the same state', async ({ signIn }) => {
     await signIn();
-    expect(await testApp().auth.getStoredToken()).toBe(await auth.getStoredToken());
+    expect(await new AuthService(testApp()).getStoredToken()).toBe(await auth().getStoredToken());
   });
 });

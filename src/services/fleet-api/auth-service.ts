@@ -7,12 +7,7 @@ import { log } from '../../utils/log';
 import { isJsonObject, textForm } from '../../utils/text-form';
 import type { FleetApi } from './api-config-service';
 import type { DatabaseHelper } from '../store/database-helper';
-import {
-  headerSet,
-  loggableBody,
-  maskedJson,
-  parseJson,
-} from './http-client-service';
+import { headerSet, loggableBody, maskedJson, parseJson } from './http-client-service';
 
 const TOKEN_KEY = 'auth_token';
 const USER_NAME_KEY = 'user_name';

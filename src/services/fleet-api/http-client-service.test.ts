@@ -336,7 +336,7 @@ describe('the shared client', () => {
     expect(testApp().api.http).toBe(testApp().api.http);
   });
 
-  fleetTest('is made anew after the singletons are reset', ({ fleetService }) => {
+  fleetTest('is made anew for a new start of the app', ({ fleetService }) => {
     const first = testApp().api.http;
     resetPlatform();
     useFleetTestPlatform(fleetService);

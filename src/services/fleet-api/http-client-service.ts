@@ -189,7 +189,6 @@ export class HttpClient {
   }
 }
 
-
 export { LOGGED_BODY_CHARS, STORED_RESPONSE_BYTES, bodyForLog, maskSecrets, responseForStorage };
 
 /** A response body as it may be logged: masked and cut, or a note when it cannot be decoded. */

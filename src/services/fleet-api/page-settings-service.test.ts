@@ -209,7 +209,7 @@ describe('fetchAndCache over HTTP', () => {
   fleetTest('the cache survives a restart', async ({ fleetService, t }) => {
     await settingsService().fetchAndCache();
     const cached = t.preferences.map.get(CACHE)!;
-    // A new process: fresh singletons, the preference store as it was left.
+    // A new process: fresh services, the preference store as it was left.
     useFleetTestPlatform(fleetService).preferences.map.set(CACHE, cached);
     const s = settingsService();
     expect(s.isHidden('rate')).toBe(true);

@@ -59,10 +59,10 @@ export class PageSettingsService extends ChangeNotifier {
         log('PageSettingsService: no token, skipping fetch');
         return;
       }
-      const response = await this._api.http.get(
-        `${this._api.baseUrl}${SETTINGS_PATH}`,
-        { headers: headerSet('J', token), timeoutMs: FETCH_TIMEOUT_MS },
-      );
+      const response = await this._api.http.get(`${this._api.baseUrl}${SETTINGS_PATH}`, {
+        headers: headerSet('J', token),
+        timeoutMs: FETCH_TIMEOUT_MS,
+      });
       if (response.status !== 200) {
         log(`PageSettingsService: fetch failed (${response.status}) — keeping cached settings`);
         return;

@@ -87,16 +87,18 @@ function causeMessage(e: unknown): string {
 export class DatabaseHelper {
   private _database: SqliteConnection | null = null;
   private _opening: Promise<SqliteConnection> | null = null;
-  /** Moves on at each close, so that an open still running then is not kept. */
+  /** Moves on at the close, so that an open still running then is not kept. */
   private _generation = 0;
+  private _closed = false;
 
   constructor(private readonly _availability: DatabaseAvailability) {}
 
   /**
-   * Drops and closes the connection (an open still running is closed when it ends); the
-   * next use opens the file again.
+   * Closes the connection for good, as the end of the app does (an open still running is
+   * closed when it ends); every later use fails.
    */
   async close(): Promise<void> {
+    this._closed = true;
     const db = this._database;
     this._database = null;
     this._opening = null;
@@ -109,6 +111,7 @@ export class DatabaseHelper {
    * open leaves nothing behind, so the next use tries again.
    */
   get database(): Promise<SqliteConnection> {
+    if (this._closed) return Promise.reject(new Error('The local database was closed'));
     const open = this._database;
     if (open) return Promise.resolve(open);
     if (this._opening) return this._opening;

@@ -122,11 +122,10 @@ export class MeterReadingSyncService {
 
     let response: HttpResponse;
     try {
-      response = await this.api.http.post(
-        `${this.api.baseUrl}/asset-meter-reading`,
-        body,
-        { headers: headerSet('S', token), timeoutMs: REQUEST_TIMEOUT_MS },
-      );
+      response = await this.api.http.post(`${this.api.baseUrl}/asset-meter-reading`, body, {
+        headers: headerSet('S', token),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
     } catch (e) {
       if (e instanceof HttpTimeoutError) throw new SyncException('Request timed out', false);
       throw e;

@@ -49,6 +49,8 @@ fleetTest.beforeEach(async ({ fleetService, t }) => {
 fleetTest.afterEach(({ fleetService }) => {
   Reflect.deleteProperty(fleetService.faults, 'take');
   vi.restoreAllMocks();
+  restarted?.stop();
+  restarted = null;
   resetPlatform();
 });
 
@@ -60,8 +62,17 @@ beforeEach(() => {
   current = null;
 });
 
+/** The scheduler of a start after the current one stopped (a sign-out and sign-in, say). */
+let restarted: SyncService | null = null;
+
+/** Stops the running scheduler and makes a new one over the same services. */
+function startAgain(): void {
+  (restarted ?? testApp().sync()).stop();
+  restarted = new SyncService(testApp());
+}
+
 async function started(): Promise<SyncService> {
-  const s = testApp().sync();
+  const s = restarted ?? testApp().sync();
   if (current?.service !== s) {
     const counted = { service: s, batches: 0 };
     s.batchStarts.on(() => counted.batches++);
@@ -214,7 +225,7 @@ describe('start-up', () => {
 
       // The scheduler is stopped and a new one starts in the same process (as after a
       // sign-out and a sign-in): it resets no claim this process still holds.
-      (SyncService as unknown as { _reset(): void })._reset();
+      startAgain();
       const again = await started();
       expect((await db().getFuelEntry(id))?.syncStatus).toBe(SyncStatus.syncing);
       // (Run without driving the clock: the held request keeps the network busy.)
@@ -232,13 +243,13 @@ describe('start-up', () => {
       expect(fleetService.requestsTo(FUEL)).toHaveLength(1);
 
       // Once recorded, the claim is no longer held: a later start has nothing to keep.
-      (SyncService as unknown as { _reset(): void })._reset();
+      startAgain();
       await started();
       expect((await db().getFuelEntry(id))?.syncStatus).toBe(SyncStatus.synced);
     },
   );
 
-  fleetTest('stops its listener and timers when the singletons are dropped', async ({ t }) => {
+  fleetTest('stops its listener and timers when the services of the app end', async ({ t }) => {
     await started();
     expect(t.clock.pendingTimers).toBeGreaterThan(0);
     expect(t.connectivity.listenerCount).toBe(1);
