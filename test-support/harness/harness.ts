@@ -102,7 +102,7 @@ async function prepareUploadBench(
  * bring is the storing's cost, not the upload's. (No-op under the other journal.)
  */
 async function checkpointWriteAheadLog(): Promise<void> {
-  const db = await DatabaseHelper.instance.database;
+  const db = await testApp().db.database;
   await db.query('PRAGMA wal_checkpoint(TRUNCATE)');
 }
 
