@@ -78,23 +78,6 @@ export class AssetService {
     this._pageSettings = deps.pageSettings;
   }
 
-  /**
-   * Call before signing out: every download running now stores nothing more and starts no
-   * follow-up job (it fails with `SIGNED_OUT_MESSAGE`). Resolves once the writes already
-   * under way have ended, so that tables cleared afterwards stay clear.
-   */
-  cancelDownloadsForSignOut(): Promise<void> {
-    return this._fence.cancelForSignOut();
-  }
-
-  /**
-   * Resolves once every follow-up job started so far (and any that those runs start) has
-   * ended and logged its outcome. It never rejects: the jobs' failures are only logged.
-   */
-  followUpJobsSettled(): Promise<void> {
-    return this._fence.followUpsSettled();
-  }
-
   /** Runs one write of the download started in `generation`; refused after a sign-out. */
   private _store<T>(generation: number | undefined, write: () => Promise<T>): Promise<T> {
     return this._fence.store(generation, write);
@@ -176,7 +159,7 @@ export class AssetService {
 
   /**
    * Starts the meters, bowser and field-settings jobs one after the other without waiting
-   * for any; each logs its own end or failure (`followUpJobsSettled` waits for them).
+   * for any; each logs its own end or failure (the fence's `followUpsSettled` waits for them).
    */
   private _startFollowUpJobs(assets: readonly Asset[], token: string, generation: number): void {
     const jobs: Array<{ run: () => Promise<void>; done: string; failed: string }> = [
