@@ -19,25 +19,25 @@ import { UploadClaims } from './sync/upload-claims';
  * set of claims.
  */
 export function createShellServices(start: StartServices): ShellServices {
-  const { db, connectivity, auth, api, bus } = start;
-  const liveAssets = new LiveAssetService(auth, connectivity, db, api);
-  const fuelTotals = new FuelTotalService(db, connectivity, auth, api);
+  const { db, connectivity, api, bus } = start;
+  const liveAssets = new LiveAssetService(start);
+  const fuelTotals = new FuelTotalService(start);
   const uploadClaims = new UploadClaims();
   const fuelSync = new FuelSyncService({ connectivity, db, fuelTotals, uploadClaims, api, bus });
-  const meterReadings = new MeterReadingSyncService(connectivity, db, auth, api);
+  const meterReadings = new MeterReadingSyncService(start);
   let sync: SyncService | null = null;
   return {
     draftCount: new DraftCountService(db),
     liveAssets,
     fuelSync,
     uploadClaims,
-    assetLookups: new AssetLookups({ connectivity, db, auth, api }),
+    assetLookups: new AssetLookups(start),
     bowserLookups: new BowserLookups(api),
     meterReadings,
     fuelTotals,
     homeSummary: new HomeSummaryService(db, liveAssets),
     captureForms: new CaptureForms(),
     imagePicker: new PhotoCapture(start.photoWrites, new GeolocationService()),
-    sync: () => (sync ??= new SyncService({ db, fuelSync, meterReadings, auth, api, bus })),
+    sync: () => (sync ??= new SyncService({ ...start, fuelSync, meterReadings })),
   };
 }

@@ -7,9 +7,7 @@ import { log } from '../../utils/log';
 import { kindOf } from '../../utils/map-reader';
 import { isJsonObject } from '../../utils/text-form';
 import type { FleetApi } from './api-config-service';
-import type { AuthService } from './auth-service';
-import type { ConnectivityService } from './connectivity-service';
-import type { DatabaseHelper } from '../store/database-helper';
+import type { FleetContext } from './fleet-context';
 import { activeMeters } from './fleet-answers';
 import {
   encodePathSegment,
@@ -19,13 +17,7 @@ import {
   parseJson,
 } from './http-client-service';
 
-/** What the lookups use: the connection, the stored token, the fleet service and the local store. */
-export interface LookupContext {
-  readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
-  readonly db: DatabaseHelper;
-  readonly auth: Pick<AuthService, 'getStoredToken'>;
-  readonly api: FleetApi;
-}
+type LookupContext = FleetContext;
 
 const QUERY_TIMEOUT_MS = 30_000;
 

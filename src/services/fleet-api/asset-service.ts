@@ -11,6 +11,7 @@ import { isJsonObject, textForm } from '../../utils/text-form';
 import type { FleetApi } from './api-config-service';
 import { assetMetersEndpoint } from './asset-lookups';
 import type { AuthService } from './auth-service';
+import type { FleetContext } from './fleet-context';
 import { OFFLINE_MESSAGE, type ConnectivityService } from './connectivity-service';
 import type { DatabaseHelper } from '../store/database-helper';
 import { AppEvents, type EventBus } from '../event-bus';
@@ -34,13 +35,9 @@ import type { PageSettingsService } from './page-settings-service';
 export { SIGNED_OUT_MESSAGE } from './download-fence';
 
 /** What the catalogue download uses. */
-export interface AssetServiceDeps {
-  readonly auth: Pick<AuthService, 'getStoredToken'>;
-  readonly db: DatabaseHelper;
-  readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
+export interface AssetServiceDeps extends FleetContext {
   /** The sign-out fence of every download of the app. */
   readonly downloads: DownloadFence;
-  readonly api: FleetApi;
   readonly bus: Pick<EventBus, 'emit'>;
   readonly pageSettings: Pick<PageSettingsService, 'fetchAndCache'>;
 }

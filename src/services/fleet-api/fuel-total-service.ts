@@ -9,6 +9,7 @@ import { isJsonObject } from '../../utils/text-form';
 import type { FleetApi } from './api-config-service';
 import type { AuthService } from './auth-service';
 import type { ConnectivityService } from './connectivity-service';
+import type { FleetContext } from './fleet-context';
 import type { DatabaseHelper } from '../store/database-helper';
 import { headerSet, parseJson } from './http-client-service';
 
@@ -19,12 +20,17 @@ const REFRESH_TIMEOUT_MS = 20_000;
  * fleet service's total, fetched and cached, plus the device's entries not uploaded yet.
  */
 export class FuelTotalService {
-  constructor(
-    private readonly _db: DatabaseHelper,
-    private readonly _connectivity: Pick<ConnectivityService, 'isConnected'>,
-    private readonly _auth: Pick<AuthService, 'getStoredToken'>,
-    private readonly _api: FleetApi,
-  ) {}
+  private readonly _db: DatabaseHelper;
+  private readonly _connectivity: Pick<ConnectivityService, 'isConnected'>;
+  private readonly _auth: Pick<AuthService, 'getStoredToken'>;
+  private readonly _api: FleetApi;
+
+  constructor(deps: FleetContext) {
+    this._db = deps.db;
+    this._connectivity = deps.connectivity;
+    this._auth = deps.auth;
+    this._api = deps.api;
+  }
 
   /** The base URL followed by "/fuel/total-fuel-quantity". */
   _endpoint(): string {

@@ -371,17 +371,15 @@ describe('getLiveCardData', () => {
       expect([card.status, card.fuelLitres]).toEqual(['waiting', 42]);
       expect(card.fetchedAt!.getHours()).toBe(9);
 
-      const broken = new LiveAssetService(
-        testApp().auth,
-        testApp().connectivity,
-        {
+      const broken = new LiveAssetService({
+        ...testApp(),
+        db: {
           ...db(),
           getLiveTelemetry: async () => {
             throw new Error('disk gone');
           },
         } as unknown as DatabaseHelper,
-        testApp().api,
-      );
+      });
       expect(await failureOf(broken.getLiveCardData(a))).toBe('Error: disk gone');
     },
   );

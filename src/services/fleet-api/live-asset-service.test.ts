@@ -36,7 +36,7 @@ function store(rows: Row[]): LiveAssetStore {
 }
 
 function service(rows: Row[]): LiveAssetService {
-  return new LiveAssetService(testApp().auth, testApp().connectivity, store(rows), testApp().api);
+  return new LiveAssetService({ ...testApp(), db: store(rows) });
 }
 
 const parent = (id: string, extra: Row = {}): Row => ({

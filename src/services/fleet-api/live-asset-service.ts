@@ -12,6 +12,7 @@ import { isJsonObject, textForm } from '../../utils/text-form';
 import type { FleetApi } from './api-config-service';
 import type { AuthService } from './auth-service';
 import type { ConnectivityService } from './connectivity-service';
+import type { FleetContext } from './fleet-context';
 import type { DatabaseHelper } from '../store/database-helper';
 import {
   encodePathSegment,
@@ -111,12 +112,17 @@ function lookup<T>(map: ReadonlyMap<string, T>, key: string | null): T | undefin
  * stored on the device, with no request, so it is there offline once assets were downloaded.
  */
 export class LiveAssetService {
-  constructor(
-    readonly auth: Pick<AuthService, 'getStoredToken'>,
-    readonly connectivity: Pick<ConnectivityService, 'isConnected'>,
-    private readonly _db: LiveAssetStore,
-    private readonly _api: FleetApi,
-  ) {}
+  readonly auth: Pick<AuthService, 'getStoredToken'>;
+  readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
+  private readonly _db: LiveAssetStore;
+  private readonly _api: FleetApi;
+
+  constructor(deps: FleetContext<LiveAssetStore>) {
+    this.auth = deps.auth;
+    this.connectivity = deps.connectivity;
+    this._db = deps.db;
+    this._api = deps.api;
+  }
 
   /**
    * Every parent asset with a GPS device, sorted by display name ignoring case. All stored

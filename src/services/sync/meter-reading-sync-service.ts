@@ -9,6 +9,7 @@ import { isObjectId } from '../../utils/object-id';
 import type { FleetApi } from '../fleet-api/api-config-service';
 import type { AuthService } from '../fleet-api/auth-service';
 import type { ConnectivityService } from '../fleet-api/connectivity-service';
+import type { FleetContext } from '../fleet-api/fleet-context';
 import type { DatabaseHelper } from '../store/database-helper';
 import {
   encodePathSegment,
@@ -50,12 +51,17 @@ function idText(value: unknown): string | null {
  * and the reading bounds of a meter around a date. It keeps nothing between calls.
  */
 export class MeterReadingSyncService {
-  constructor(
-    private readonly connectivity: Pick<ConnectivityService, 'isConnected'>,
-    private readonly db: DatabaseHelper,
-    private readonly auth: Pick<AuthService, 'getStoredToken'>,
-    private readonly api: FleetApi,
-  ) {}
+  private readonly connectivity: Pick<ConnectivityService, 'isConnected'>;
+  private readonly db: DatabaseHelper;
+  private readonly auth: Pick<AuthService, 'getStoredToken'>;
+  private readonly api: FleetApi;
+
+  constructor(deps: FleetContext) {
+    this.connectivity = deps.connectivity;
+    this.db = deps.db;
+    this.auth = deps.auth;
+    this.api = deps.api;
+  }
 
   /** The upload address, as the log block names it. */
   get endpoint(): string {
