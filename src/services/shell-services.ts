@@ -19,11 +19,11 @@ import { UploadClaims } from './sync/upload-claims';
  * set of claims.
  */
 export function createShellServices(start: StartServices): ShellServices {
-  const { db, connectivity, api, bus } = start;
+  const { db, api } = start;
   const liveAssets = new LiveAssetService(start);
   const fuelTotals = new FuelTotalService(start);
   const uploadClaims = new UploadClaims();
-  const fuelSync = new FuelSyncService({ connectivity, db, fuelTotals, uploadClaims, api, bus });
+  const fuelSync = new FuelSyncService({ ...start, fuelTotals, uploadClaims });
   const meterReadings = new MeterReadingSyncService(start);
   let sync: SyncService | null = null;
   return {

@@ -54,24 +54,21 @@ export function createStartServices(): StartServices {
   const connectivity = new ConnectivityService();
   const api = new FleetApi(new ApiConfigService(), () => new HttpClient(platform('http')));
   const auth = new AuthService({ db, api });
-  const bus = new EventBus();
-  const pageSettings = new PageSettingsService(auth, api);
-  const downloads = new DownloadFence();
-  return {
+  const made = {
     db,
     connectivity,
     availability,
     theme: new ThemeService(),
     api,
     auth,
-    bus,
+    bus: new EventBus(),
     preferences: new PreferencesService(),
-    pageSettings,
-    downloads,
-    assets: assetsMadeOnUse({ auth, db, connectivity, downloads, api, bus, pageSettings }),
+    pageSettings: new PageSettingsService(auth, api),
+    downloads: new DownloadFence(),
     onboardingPermissions: new OnboardingPermissionService(),
     photoWrites: new PhotoWrites(),
   };
+  return { ...made, assets: assetsMadeOnUse(made) };
 }
 
 /** The app's services, made once at start-up; the signed-in app adds its own when it loads. */
