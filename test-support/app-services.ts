@@ -1,4 +1,4 @@
-import { onPlatformReset } from '../src/platform/platform';
+import { hasPlatform, onPlatformReset } from '../src/platform/platform';
 import {
   AppServiceRegistry,
   type AppServices,
@@ -18,6 +18,8 @@ let current: { services: AppServices; sync: () => ReturnType<AppServices['sync']
  */
 export function testApp(): AppServices {
   if (!current) {
+    // Services made over no platform would be dropped, unseen, by the platform's install.
+    if (!hasPlatform('sqlite')) throw new Error('testApp() needs a platform installed first');
     const start = createStartServices();
     const shell = createShellServices(start);
     let made: ReturnType<AppServices['sync']> | null = null;

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ImageType } from '../../models/fuel-entry';
 import { FuelTotalSummary } from '../../models/fuel-total-summary';
 import { resetPlatform } from '../../platform/platform';
-
 import { DatabaseHelper } from '../../services/store/database-helper';
 import { TextController } from '../../ui/field-controllers';
 import type { DatePickerOptions, DialogOptions } from '../../ui/screen-host';
@@ -23,6 +22,7 @@ import {
 import { LOCATION_ID } from '../../../test-support/stored-records';
 import type { FuelTotalView } from './fuel-entry-dialogs';
 import { dayLine, fuelTotalView } from './fuel-day-total';
+import { useTestPlatform } from '../../platform/testing';
 import { testApp } from '../../../test-support/app-services';
 
 afterEach(() => resetPlatform());
@@ -83,10 +83,11 @@ describe('start-up', () => {
   });
 
   it('a failed asset read says so and shows the fields', async () => {
+    const t = useTestPlatform();
     const failing = Object.create(testApp().db, {
       getAllAssets: { value: () => Promise.reject(new Error('disk I/O error')) },
     }) as DatabaseHelper;
-    const rig = await openForm({ services: { db: failing } });
+    const rig = await openForm({ platform: t, services: { db: failing } });
     expect(rig.host.messages).toEqual([
       { text: 'Error loading assets: Error: disk I/O error', kind: 'error' },
     ]);

@@ -8,7 +8,6 @@ import type { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncResult } from '../../models/sync-result';
 import { createNodeHttpTransport } from '../../platform/http/node';
 import { installPlatform, resetPlatform } from '../../platform/platform';
-
 import { AppException } from '../../utils/errors';
 import { MeterReadingPage } from '../capture/meter-reading-page';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
@@ -405,12 +404,12 @@ describe('manual sync', () => {
 });
 
 describe('fuel entry cards', () => {
-  const { state } = {
-    state: new ViewAllFuelEntriesScreenState(
+  // The card rules read nothing stored: a state over the case's services, never mounted.
+  const cards = () =>
+    new ViewAllFuelEntriesScreenState(
       new FakeScreenHost(),
       testServices({ sync: () => fakeSync() }),
-    ),
-  };
+    );
 
   it.each([
     [
@@ -475,7 +474,7 @@ describe('fuel entry cards', () => {
     ['failed for good', { status: SyncStatus.permanentError }, false, 'Failed', 'error', 'red'],
   ] as const)('chip of %s', (_name, fields, syncedTab, label, icon, color) => {
     const entry = makeEntry({ date: at(6), ...fields });
-    expect(state._entryStatusMeta(entry, syncedTab)).toEqual({ label, icon, color });
+    expect(cards()._entryStatusMeta(entry, syncedTab)).toEqual({ label, icon, color });
   });
 
   it.each([
@@ -511,14 +510,14 @@ describe('fuel entry cards', () => {
     ],
   ] as const)('actions of %s', (_name, fields, syncedTab, actions) => {
     const entry = makeEntry({ date: at(6), ...fields });
-    expect(state._entryActions(entry, syncedTab)).toEqual({ ...actions, edit: false });
+    expect(cards()._entryActions(entry, syncedTab)).toEqual({ ...actions, edit: false });
   });
 
   it('shows the last upload error only in the pending tab', () => {
     const entry = makeEntry({ date: at(6), status: SyncStatus.synced, syncError: 'HTTP 500' });
-    expect(state._entryShowsError(entry, true)).toBe(false);
-    expect(state._entryShowsError(entry, false)).toBe(true);
-    expect(state._entryShowsError(makeEntry({ date: at(6), syncError: '' }), false)).toBe(false);
+    expect(cards()._entryShowsError(entry, true)).toBe(false);
+    expect(cards()._entryShowsError(entry, false)).toBe(true);
+    expect(cards()._entryShowsError(makeEntry({ date: at(6), syncError: '' }), false)).toBe(false);
   });
 
   it('reads each card asset once per build; a missing asset reads as none', async () => {
