@@ -9,7 +9,6 @@ import { useNodePlatform } from '../src/platform/node';
 import { installPlatform, platform, resetPlatform } from '../src/platform/platform';
 import { Location } from '../src/models/location';
 import { AssetService } from '../src/services/fleet-api/asset-service';
-
 import { testApp } from '../test-support/app-services';
 
 /**

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTestPlatform, type TestPlatform } from './platform/testing';
-
 import { startUp } from './start-up';
 import { testApp } from '../test-support/app-services';
 

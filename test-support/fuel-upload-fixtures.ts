@@ -7,7 +7,6 @@ import {
   type FuelEntryInit,
 } from '../src/models/fuel-entry';
 import { platform } from '../src/platform/platform';
-
 import { testApp } from './app-services';
 
 /** Ids of the fixture records (24 hexadecimal digits, as the fleet service gives them). */

@@ -7,7 +7,6 @@ import {
 } from '../src/models/fuel-entry';
 import { MeterReadingEntry } from '../src/models/meter-reading-entry';
 import type { SqlValue } from '../src/platform/sqlite/driver';
-
 import { ASSET_ID, storeTestAsset } from './stored-records';
 import { testApp } from './app-services';
 

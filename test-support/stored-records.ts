@@ -2,7 +2,6 @@ import { Asset } from '../src/models/asset';
 import { FuelEntry, SyncStatus } from '../src/models/fuel-entry';
 import { MeterReadingEntry } from '../src/models/meter-reading-entry';
 import { platform } from '../src/platform/platform';
-
 import { jsonEncode } from '../src/utils/json';
 import { testApp } from './app-services';
 

@@ -17,9 +17,7 @@ import { installPlatform, resetPlatform } from '../src/platform/platform';
 import { MemoryPreferenceStore } from '../src/platform/preferences/testing';
 import { MemorySecureStore } from '../src/platform/secure-store/testing';
 import { NodeSqliteDriver } from '../src/platform/sqlite/node';
-
 import { FuelSyncService } from '../src/services/sync/fuel-sync-service';
-
 import { errorText } from '../src/utils/errors';
 import { log } from '../src/utils/log';
 import {

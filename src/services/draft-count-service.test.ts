@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FuelEntry } from '../models/fuel-entry';
 import { SyncStatus } from '../models/sync-status';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
-
 import { DraftCountService } from './draft-count-service';
 import { testApp } from '../../test-support/app-services';
 

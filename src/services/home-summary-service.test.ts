@@ -3,7 +3,6 @@ import { FuelEntry, SyncStatus } from '../models/fuel-entry';
 import { LiveAsset } from '../models/live-asset';
 import { useTestPlatform, type TestPlatform } from '../platform/testing';
 import { AppException } from '../utils/errors';
-
 import { HomeSummaryService } from './home-summary-service';
 import { NO_ASSETS_SYNCED_MESSAGE } from './fleet-api/live-asset-service';
 import { testApp } from '../../test-support/app-services';

@@ -1,6 +1,5 @@
 import { describe, expect, vi } from 'vitest';
 import { signedInFleetTest } from '../../test-support/fleet-test';
-
 import { createStartServices } from './start-services';
 import { testApp } from '../../test-support/app-services';
 

@@ -1,5 +1,4 @@
 import { FuelEntry, ImageSyncStatus, MileageEntry, SyncStatus } from '../../src/models/fuel-entry';
-
 import { testApp } from '../app-services';
 
 /**

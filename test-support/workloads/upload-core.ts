@@ -1,5 +1,4 @@
 import { storeFuelEntry, storeTestAsset } from '../stored-records';
-
 import { headerSet } from '../../src/services/fleet-api/http-client-service';
 import { platform } from '../../src/platform/platform';
 import type { CountingSqliteDriver } from './counting-sqlite';

@@ -7,7 +7,6 @@ import {
   SyncStatus,
 } from '../../models/fuel-entry';
 import { resetPlatform } from '../../platform/platform';
-
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { setColumns } from '../../../test-support/review-fixtures';
 import {

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { SyncStatus } from '../../models/sync-status';
 import { resetPlatform } from '../../platform/platform';
-
 import { objectId } from '../../../test-support/assets';
 import {
   BW,

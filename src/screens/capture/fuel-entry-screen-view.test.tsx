@@ -4,7 +4,6 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { setupIonicReact } from '@ionic/react';
 import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-
 import { AssetLookups } from '../../services/fleet-api/asset-lookups';
 import {
   EX,

@@ -1,6 +1,5 @@
 import { describe, expect } from 'vitest';
 import { SyncStatus } from '../../models/fuel-entry';
-
 import { signedInFleetTest } from '../../../test-support/fleet-test';
 import { EX, choose, meter, openForm, storedEntries } from '../../../test-support/fuel-form-rig';
 import { testApp } from '../../../test-support/app-services';

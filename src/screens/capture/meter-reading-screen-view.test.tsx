@@ -7,7 +7,6 @@ import { Location } from '../../models/location';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-
 import { makeAsset, objectId } from '../../../test-support/assets';
 import { LOCATION_ID } from '../../../test-support/stored-records';
 import { MeterReadingPage } from './meter-reading-page';

@@ -6,7 +6,6 @@ import { SyncResult } from '../../models/sync-result';
 import { SyncStatus } from '../../models/sync-status';
 import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { makeAsset, objectId } from '../../../test-support/assets';
 import { LOCATION_ID } from '../../../test-support/stored-records';

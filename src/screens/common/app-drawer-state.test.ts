@@ -7,9 +7,7 @@ import { Location } from '../../models/location';
 import { MeterReadingEntry } from '../../models/meter-reading-entry';
 import { flushMicrotasks, type TestPlatform } from '../../platform/testing';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
-
 import { AssetService } from '../../services/fleet-api/asset-service';
-
 import { AppException } from '../../utils/errors';
 import { ASSET_ID, testAsset } from '../../../test-support/stored-records';
 import {

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
 import { SyncStatus, type FuelEntry } from '../../models/fuel-entry';
 import { resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-
 import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { FuelEntryDetailScreenState, type DetailServices } from './fuel-entry-detail-screen';

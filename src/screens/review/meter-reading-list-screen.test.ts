@@ -3,11 +3,9 @@ import { SyncStatus } from '../../models/sync-status';
 import { SyncResult } from '../../models/sync-result';
 import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { resetPlatform } from '../../platform/platform';
-
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { AppException } from '../../utils/errors';
 import { at, setColumns, storeReading } from '../../../test-support/review-fixtures';
-
 import {
   MeterReadingListScreenState,
   RETRY_RELOAD_DELAY_MS,

@@ -6,7 +6,6 @@ import {
   type MemoryDocumentsFolder,
   type TestPlatform,
 } from '../../platform/testing';
-
 import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { definePage } from '../../ui/navigation/page';
@@ -16,7 +15,6 @@ import {
   type DraftsServices,
 } from './pending-entries-screen';
 import { at, storeEntry, storedEntry, storeTestAsset } from '../../../test-support/review-fixtures';
-
 import { captureFormsWith, testServices } from '../../../test-support/app-services';
 import { testApp } from '../../../test-support/app-services';
 

@@ -5,7 +5,6 @@ import { setupIonicReact } from '@ionic/react';
 import { SyncStatus } from '../../models/fuel-entry';
 import { platform, resetPlatform } from '../../platform/platform';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-
 import { FuelEntryDetailPage } from './fuel-entry-detail-page';
 import { PendingEntriesPage } from './pending-entries-page';
 import {

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Client } from '../../models/client';
 import { Location } from '../../models/location';
 import { useTestPlatform } from '../../platform/testing';
-
 import { AccessListScreenState, avatarText, type AccessListStore } from './access-list-screen';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { testApp } from '../../../test-support/app-services';

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-
 import { ConfigurationScreenState, onOffText } from './configuration-screen';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import { testServices } from '../../../test-support/app-services';

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks, useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { AssetService } from '../../services/fleet-api/asset-service';
-
 import type { HomeSummary } from '../../services/home-summary-service';
 import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';

@@ -4,9 +4,7 @@ import { closedPort, useFleetTestPlatform } from '../../../test-support/fleet-pl
 import { platformFleetTest as it } from '../../../test-support/fleet-test';
 import { Location } from '../../models/location';
 import { flushMicrotasks, type TestPlatform } from '../../platform/testing';
-
 import { NETWORK_FAILURE_MESSAGE } from '../../services/fleet-api/auth-service';
-
 import { AppException } from '../../utils/errors';
 import { FakeScreenHost } from '../../ui/fake-screen-host';
 import type { MessageHandle } from '../../ui/screen-host';

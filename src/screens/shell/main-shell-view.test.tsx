@@ -4,7 +4,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { FuelEntry, SyncStatus } from '../../models/fuel-entry';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-
 import { IonicScreenHost } from '../../ui/ionic-screen-host';
 import { NavigatorView } from '../../ui/navigator-view';
 import { mainShellPage } from './main-shell';

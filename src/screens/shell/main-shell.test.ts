@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FuelEntry, SyncStatus } from '../../models/fuel-entry';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-
 import { CaptureForms } from '../../services/capture-forms';
 import { IonicRouteHost, type HostEnvironment } from '../../ui/ionic-route-host';
 import { MessageQueue } from '../../ui/message-queue';

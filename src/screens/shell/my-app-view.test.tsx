@@ -8,7 +8,6 @@ import { BOOT_SPLASH_ID } from './boot-splash';
 import { MyApp, startPages, type StartRuleAuth } from './my-app';
 import { AppServicesProvider } from '../../ui/app-services-context';
 import { AppServiceRegistry } from '../../services/app-services';
-
 import { createStartServices } from '../../services/start-services';
 import { testApp } from '../../../test-support/app-services';
 

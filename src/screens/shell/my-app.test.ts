@@ -6,7 +6,6 @@ import {
   type TestPlatform,
 } from '../../platform/testing';
 import { ChangeNotifier } from '../../services/change-notifier';
-
 import { testServices } from '../../../test-support/app-services';
 import { definePage, type Page } from '../../ui/navigation/page';
 import {

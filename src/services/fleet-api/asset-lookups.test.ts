@@ -3,7 +3,6 @@ import type { Fault } from '../../../fleet-service/faults';
 import type { MeterJson } from '../../../fleet-service/seed';
 import { AssetFuelRange } from '../../models/asset-fuel-range';
 import { AssetMeter } from '../../models/asset-meter';
-
 import { AssetLookups } from './asset-lookups';
 import type { FleetService } from '../../../fleet-service/testing';
 import { signedInFleetTest } from '../../../test-support/fleet-test';

@@ -3,7 +3,6 @@ import type { FleetService } from '../../../fleet-service/testing';
 import { Location } from '../../models/location';
 import { errorText } from '../../utils/errors';
 import { AssetService, SIGNED_OUT_MESSAGE } from './asset-service';
-
 import { OPERATOR_EMAIL } from '../../../test-support/fleet-fixture';
 import { signedInFleetTest } from '../../../test-support/fleet-test';
 import { testApp } from '../../../test-support/app-services';

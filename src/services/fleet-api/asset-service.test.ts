@@ -6,7 +6,6 @@ import { Location } from '../../models/location';
 import type { TestPlatform } from '../../platform/testing';
 import { errorText } from '../../utils/errors';
 import { AssetService } from './asset-service';
-
 import { OPERATOR_EMAIL as OPERATOR } from '../../../test-support/fleet-fixture';
 import { signedInFleetTest } from '../../../test-support/fleet-test';
 import { testApp } from '../../../test-support/app-services';

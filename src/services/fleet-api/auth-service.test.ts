@@ -4,9 +4,7 @@ import { closedPort, pieces, useFleetTestPlatform } from '../../../test-support/
 import { Client } from '../../models/client';
 import { Location } from '../../models/location';
 import { errorText } from '../../utils/errors';
-
 import { AuthService, NETWORK_FAILURE_MESSAGE } from './auth-service';
-
 import { fleetTest as baseTest } from '../../../test-support/fleet-test';
 import { startCountingHost } from '../../../test-support/upload-answers';
 import { settledYet } from '../../../test-support/promises';

@@ -2,7 +2,6 @@ import { describe, expect } from 'vitest';
 import type { Fault } from '../../../fleet-service/faults';
 import type { FleetService } from '../../../fleet-service/testing';
 import { BowserLookups } from './bowser-lookups';
-
 import { fleetTest } from '../../../test-support/fleet-test';
 import { held } from '../../../test-support/promises';
 import { testApp } from '../../../test-support/app-services';

@@ -2,7 +2,6 @@ import { describe, expect } from 'vitest';
 import type { Fault } from '../../../fleet-service/faults';
 import { Asset } from '../../models/asset';
 import { FuelEntry, SyncStatus } from '../../models/fuel-entry';
-
 import type { FleetService } from '../../../fleet-service/testing';
 import { signedInFleetTest as fleetTest } from '../../../test-support/fleet-test';
 import { held } from '../../../test-support/promises';

@@ -5,7 +5,6 @@ import { Client } from '../../models/client';
 import { Location } from '../../models/location';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
 import { errorText } from '../../utils/errors';
-
 import {
   LiveAssetService,
   NO_ASSETS_SYNCED_MESSAGE,

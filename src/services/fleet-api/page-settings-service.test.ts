@@ -1,7 +1,6 @@
 import { describe, expect } from 'vitest';
 import { installPlatform } from '../../platform/platform';
 import { MemoryPreferenceStore } from '../../platform/preferences/testing';
-
 import { PageSettingsService } from './page-settings-service';
 import { useFleetTestPlatform } from '../../../test-support/fleet-platform';
 import type { TestPlatform } from '../../platform/testing';

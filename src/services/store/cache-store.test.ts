@@ -9,7 +9,6 @@ import {
   upsertLiveTelemetry,
   type LiveTelemetryValues,
 } from './cache-store';
-
 import { testApp } from '../../../test-support/app-services';
 
 let t: TestPlatform;

@@ -31,7 +31,6 @@ import {
   syncAssetModels,
   syncAssets,
 } from './catalogue-store';
-
 import { createLegacyDatabase } from './testdata/legacy-database';
 import { testApp } from '../../../test-support/app-services';
 

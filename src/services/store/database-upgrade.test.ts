@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../platform/sqlite/driver';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-
 import { _extractServerFuelId } from './database-upgrade';
 import {
   FRESH_TABLE_ORDER,

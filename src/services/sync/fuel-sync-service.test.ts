@@ -4,9 +4,7 @@ import { closedPort, pieces, useFleetTestPlatform } from '../../../test-support/
 import { statusFault, type Fault } from '../../../fleet-service/faults';
 import { ImageSyncStatus, SyncStatus } from '../../models/fuel-entry';
 import { AppException, errorText } from '../../utils/errors';
-
 import { HttpResponse } from '../fleet-api/http-client-service';
-
 import { FuelSyncService, extractErrorMessage, type DayTotalRefresher } from './fuel-sync-service';
 import { SyncException } from './sync-exception';
 import {

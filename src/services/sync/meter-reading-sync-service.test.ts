@@ -8,7 +8,6 @@ import {
   type MeterReadingEntryInit,
 } from '../../models/meter-reading-entry';
 import { ReadingBounds } from '../../models/reading-bounds';
-
 import { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
 import { signedInFleetTest } from '../../../test-support/fleet-test';

@@ -6,7 +6,6 @@ import { ImageSyncStatus, SyncStatus, type FuelEntry } from '../../models/fuel-e
 import { platform } from '../../platform/platform';
 import type { MemoryDocumentsFolder } from '../../platform/testing';
 import { formatLocalDateTime } from '../../utils/dates';
-
 import { FuelSyncService } from './fuel-sync-service';
 import { SyncException } from './sync-exception';
 import {

@@ -16,7 +16,6 @@ import { createNodeHttpTransport } from '../../platform/http/node';
 import { installPlatform, resetPlatform } from '../../platform/platform';
 import type { SqlValue } from '../../platform/sqlite/driver';
 import { formatLocalDateTime } from '../../utils/dates';
-
 import { FuelSyncService } from './fuel-sync-service';
 import { SyncService } from './sync-service';
 import { signedInFleetTest as fleetTest } from '../../../test-support/fleet-test';

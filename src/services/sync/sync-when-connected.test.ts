@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncResult } from '../../models/sync-result';
 import { useTestPlatform, type TestPlatform } from '../../platform/testing';
-
 import { syncWhenConnected } from './sync-when-connected';
 import { testApp } from '../../../test-support/app-services';
 

@@ -9,7 +9,6 @@ import {
   HttpTimeoutError,
   HttpTlsError,
 } from '../../platform/http/http';
-
 import { FuelSyncService } from './fuel-sync-service';
 import { MeterReadingSyncService } from './meter-reading-sync-service';
 import { SyncException } from './sync-exception';
